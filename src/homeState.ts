@@ -1,0 +1,65 @@
+import { PrefKeys } from './platform/preferences';
+import type { CoreServices } from './platform/services';
+import { BackGroundServiceF } from './services/backGroundService';
+import { StateStore } from './tools/stateStore';
+
+export interface HomeRoutes {
+  openHub(userId: string): void;
+  openOnBoarding(): void;
+}
+
+/** State of the first screen: starts the maintenance run and decides the first route. */
+export class HomeState extends StateStore<Record<string, never>> {
+  readonly background: BackGroundServiceF;
+  /** Settles when the maintenance run has settled (tests wait for it; the screen does not). */
+  maintenance: Promise<void> = Promise.resolve();
+  private started = false;
+
+  constructor(
+    private readonly services: CoreServices,
+    private readonly routes: HomeRoutes,
+    background?: BackGroundServiceF,
+  ) {
+    super();
+    this.background = background ?? new BackGroundServiceF(services);
+  }
+
+  protected snapshot() {
+    return {};
+  }
+
+  /** Runs once, when the first screen is first set up; waits for neither step. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.maintenance = this.background.resetGroupCode().catch(() => undefined);
+    void this._logininit();
+  }
+
+  async _logininit(): Promise<void> {
+    const { prefs, session, log } = this.services;
+    let flag: string | null;
+    let userId: string | null = null;
+    try {
+      flag = await prefs.get(PrefKeys.isloggedin);
+      log(flag === null ? 'null' : flag);
+      if (flag === 'true') userId = await prefs.get(PrefKeys.userId);
+    } catch {
+      return; // the preference store cannot be read: stay on the waiting screen
+    }
+    if (this.disposed) return;
+    if (flag !== 'true') return this.routes.openOnBoarding();
+    // Signed in only when the stored user is also the one Firebase restored.
+    let restored: string | null = null;
+    if (userId) {
+      try {
+        restored = await session.restored();
+      } catch {
+        restored = null;
+      }
+    }
+    if (this.disposed) return;
+    if (userId && restored === userId) this.routes.openHub(userId);
+    else this.routes.openOnBoarding();
+  }
+}

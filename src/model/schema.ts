@@ -1,0 +1,84 @@
+// Collection, subcollection and field names of the shared document layout.
+// Every device reads and writes these letter for letter.
+
+export const Collections = {
+  User: 'User',
+  GroupList: 'GroupList',
+  tokens: 'tokens',
+  Group: 'Group',
+  /** Messages of a group: lower case, under `Group`/{id}. */
+  groupChats: 'chats',
+  Chats: 'Chats',
+  /** Messages of a one-to-one room: capital C, under `Chats`/{room id}. */
+  roomChats: 'Chats',
+} as const;
+
+export const UserFields = {
+  name: 'name',
+  phone: 'phone',
+  register_time: 'register_time',
+  user_id: 'user_id',
+  user_is_active: 'user_is_active',
+} as const;
+
+export const MembershipFields = {
+  is_active_in_group: 'is_active_in_group',
+  time_of_left: 'time_of_left',
+  code_used: 'code_used',
+  joined_time: 'joined_time',
+  group_id: 'group_id',
+  is_join_code_updated: 'is_join_code_updated',
+} as const;
+
+export const TokenFields = {
+  token: 'token',
+  createdAt: 'createdAt',
+  platform: 'platform',
+} as const;
+
+export const GroupFields = {
+  group_id: 'group_id',
+  group_name: 'group_name',
+  group_owner_id: 'group_owner_id',
+  group_code: 'group_code',
+  group_is_active: 'group_is_active',
+  group_created_time: 'group_created_time',
+  group_last_code_created_time: 'group_last_code_created_time',
+  group_temp_code: 'group_temp_code',
+  group_temp_code_isactive: 'group_temp_code_isactive',
+  group_reset_code_time: 'group_reset_code_time',
+  group_auto_exit_time: 'group_auto_exit_time',
+  group_auto_exit_made_last_time: 'group_auto_exit_made_last_time',
+  group_member: 'group_member',
+  is_join_code_updated: 'is_join_code_updated',
+} as const;
+
+export const MessageFields = {
+  sendBy: 'sendBy',
+  message: 'message',
+  time: 'time',
+  message_time: 'message_time',
+} as const;
+
+export const RoomFields = {
+  chatRoomId: 'chatRoomId',
+  is_active: 'is_active',
+  chat_start_time: 'chat_start_time',
+  from_where: 'from_where',
+  users: 'users',
+} as const;
+
+/** "group_temp_code" holds this text while no temporary join code is pending. */
+export const NO_TEMP_CODE = '0';
+
+/** Document paths, as segment lists (ids are never split on "/"). */
+export const Paths = {
+  user: (userId: string) => [Collections.User, userId],
+  membership: (userId: string, groupId: string) => [Collections.User, userId, Collections.GroupList, groupId],
+  memberships: (userId: string) => [Collections.User, userId, Collections.GroupList],
+  token: (userId: string, token: string) => [Collections.User, userId, Collections.tokens, token],
+  group: (groupId: string) => [Collections.Group, groupId],
+  groupMessages: (groupId: string) => [Collections.Group, groupId, Collections.groupChats],
+  room: (roomId: string) => [Collections.Chats, roomId],
+  roomMessages: (roomId: string) => [Collections.Chats, roomId, Collections.roomChats],
+};

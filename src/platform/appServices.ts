@@ -1,0 +1,24 @@
+import { firestoreStore } from './firestoreStore';
+import { firebaseSettingsFrom } from './firebaseConfig';
+import { startFirebase, type FirebaseHandles } from './firebase';
+import { capacitorPreferences } from './preferences';
+import type { AppServices } from './services';
+import { firebaseSession } from './session';
+import { consoleLines, cryptoRandom, systemClock } from './system';
+
+/** The production services: Firebase from the build's settings and the device plugins. */
+export function createAppServices(env: Record<string, string | boolean | undefined>): {
+  services: AppServices;
+  firebase: FirebaseHandles;
+} {
+  const firebase = startFirebase(firebaseSettingsFrom(env), { persistent: true });
+  const services: AppServices = {
+    store: firestoreStore(firebase.db),
+    prefs: capacitorPreferences,
+    session: firebaseSession(firebase.auth),
+    clock: systemClock,
+    random: cryptoRandom,
+    log: consoleLines,
+  };
+  return { services, firebase };
+}

@@ -1,0 +1,74 @@
+// The document store as the app relies on it: read, one-off query, live query,
+// whole writes, field updates, additions and the three special field values.
+// Addresses are lists of path segments; a segment never contains "/", so an id
+// that comes from outside can never point at another document.
+
+export type DocPath = readonly string[];
+
+/** Opaque special field value (list union, list removal, server time). */
+export interface SpecialValue {
+  readonly __special: unique symbol;
+}
+
+export type FieldValue = string | number | boolean | null | readonly string[] | SpecialValue;
+export type Fields = Record<string, FieldValue>;
+
+export interface StoredDoc {
+  id: string;
+  /** A document that does not exist comes back with `exists` false and no fields. */
+  exists: boolean;
+  data: Readonly<Record<string, unknown>>;
+}
+
+export type Condition =
+  | { field: string; op: '=='; value: string | number | boolean }
+  | { field: string; op: 'array-contains'; value: string };
+
+export type Unsubscribe = () => void;
+
+/** Reads and writes inside one transaction: every read comes before the writes. */
+export interface StoreTransaction {
+  read(path: DocPath): Promise<StoredDoc>;
+  update(path: DocPath, fields: Fields): void;
+}
+
+export interface DocumentStore {
+  read(path: DocPath): Promise<StoredDoc>;
+  query(collection: DocPath, condition?: Condition): Promise<StoredDoc[]>;
+  /** Live query ordered by one field descending; delivers the whole result after every change. */
+  live(
+    collection: DocPath,
+    orderByDesc: string,
+    onNext: (docs: StoredDoc[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  write(path: DocPath, fields: Fields): Promise<void>;
+  update(path: DocPath, fields: Fields): Promise<void>;
+  /** Adds a document with a generated id; resolves with that id once the store has it. */
+  add(collection: DocPath, fields: Fields): Promise<string>;
+  /**
+   * Like `add`, but also hands back the generated id at once, before the store
+   * accepts the document (the write still waits in the local cache while offline).
+   */
+  addNow(collection: DocPath, fields: Fields): { id: string; done: Promise<void> };
+  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  listUnion(values: readonly string[]): SpecialValue;
+  listRemoval(values: readonly string[]): SpecialValue;
+  serverTime(): SpecialValue;
+}
+
+export class InvalidPathError extends Error {
+  constructor(path: DocPath) {
+    super(`invalid document path: ${JSON.stringify(path)}`);
+    this.name = 'InvalidPathError';
+  }
+}
+
+export function checkPath(path: DocPath, wantDocument: boolean): string[] {
+  const ok =
+    path.length > 0 &&
+    path.length % 2 === (wantDocument ? 0 : 1) &&
+    path.every((s) => typeof s === 'string' && s.length > 0 && !s.includes('/') && s !== '.' && s !== '..' && !/^__.*__$/.test(s));
+  if (!ok) throw new InvalidPathError(path);
+  return [...path];
+}

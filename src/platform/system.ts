@@ -1,0 +1,29 @@
+import type { RandomSource } from '../model/values';
+
+/** The device clock. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** Where console lines go: plain text, one line per call. */
+export type LineSink = (line: string) => void;
+
+export const consoleLines: LineSink = (line) => console.log(line);
+
+/**
+ * Web Crypto draws without modulo bias: 32-bit values at or above the largest
+ * multiple of `n` are drawn again.
+ */
+export const cryptoRandom: RandomSource = {
+  below(n: number): number {
+    if (!Number.isInteger(n) || n <= 0 || n > 2 ** 32) throw new RangeError(`bad range ${n}`);
+    const limit = 2 ** 32 - (2 ** 32 % n);
+    const buf = new Uint32Array(1);
+    for (;;) {
+      crypto.getRandomValues(buf);
+      if (buf[0] < limit) return buf[0] % n;
+    }
+  },
+};

@@ -1,0 +1,131 @@
+// Test access to the real emulators: one Firebase app per simulated device,
+// each with its own signed-in user, in a project of its own per test file.
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
+import { firestoreStore } from '../../src/platform/firestoreStore';
+import type { DocumentStore } from '../../src/platform/documentStore';
+import type { AuthSession } from '../../src/platform/session';
+import { memoryPreferences } from '../../src/platform/preferences';
+import type { CoreServices } from '../../src/platform/services';
+import type { Clock } from '../../src/platform/system';
+import type { RandomSource } from '../../src/model/values';
+
+export const HOST = '127.0.0.1';
+export const FIRESTORE_PORT = 8080;
+export const AUTH_PORT = 9099;
+const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+
+let appCounter = 0;
+
+export interface Device {
+  store: DocumentStore;
+  db: Firestore;
+  close(): Promise<void>;
+}
+
+/**
+ * A project of the emulator for one test file: its own data, loaded with the
+ * project's firestore.rules. `uid` null gives a device with nobody signed in;
+ * `'owner'` bypasses the rules (seeding and checking).
+ */
+export class TestProject {
+  private devices: Device[] = [];
+  constructor(readonly projectId: string) {}
+
+  static async create(name: string): Promise<TestProject> {
+    const p = new TestProject(`demo-brisko-${name}`);
+    await p.loadRules();
+    await p.clear();
+    return p;
+  }
+
+  async loadRules(): Promise<void> {
+    const res = await fetch(`http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${this.projectId}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: RULES }] } }),
+    });
+    if (!res.ok) throw new Error(`rules: ${res.status} ${await res.text()}`);
+  }
+
+  async clear(): Promise<void> {
+    const res = await fetch(
+      `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    if (!res.ok) throw new Error(`clear: ${res.status}`);
+  }
+
+  device(uid: string | null): Device {
+    const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    connectFirestoreEmulator(db, HOST, FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
+    const device: Device = {
+      store: firestoreStore(db),
+      db,
+      close: async () => {
+        await terminate(db);
+        await deleteApp(app);
+      },
+    };
+    this.devices.push(device);
+    return device;
+  }
+
+  admin(): DocumentStore {
+    return this.device('owner').store;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.devices.splice(0).map((d) => d.close()));
+  }
+}
+
+/** A session stand-in for a device whose sign-in state is already known. */
+export const fixedSession = (uid: string | null): AuthSession => ({
+  restored: async () => uid,
+  currentUserId: () => uid,
+  signOut: async () => undefined,
+});
+
+export const fixedClock = (date: Date): Clock & { set(d: Date): void } => {
+  let now = date;
+  return { now: () => now, set: (d) => (now = d) };
+};
+
+/** Draws the given numbers in turn, then keeps drawing the last one. */
+export const scriptedRandom = (...draws: number[]): RandomSource => {
+  let i = 0;
+  return { below: (n) => draws[Math.min(i++, draws.length - 1)] % n };
+};
+
+/** Console lines printed by the code under test. */
+export const lineRecorder = () => {
+  const lines: string[] = [];
+  return Object.assign((line: string) => void lines.push(line), { lines });
+};
+
+/** Core services of one simulated device. */
+export function coreServices(device: Device, uid: string | null, extra: Partial<CoreServices> = {}) {
+  const log = lineRecorder();
+  const services: CoreServices = {
+    store: device.store,
+    prefs: memoryPreferences(),
+    session: fixedSession(uid),
+    clock: fixedClock(new Date()),
+    random: { below: (n) => Math.floor(Math.random() * n) },
+    log,
+    ...extra,
+  };
+  return { services, lines: log.lines };
+}
+
+/** Waits until `check` holds (live feeds and unawaited writes land later). */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,0 +1,2 @@
+// Shared test set-up: nothing global beyond what each file asks for.
+export {};
