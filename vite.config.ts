@@ -7,5 +7,5 @@ export default defineConfig({
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173 },
-  build: { outDir: process.env.BRISKO_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 2000 },
+  build: { outDir: process.env.BRISKO_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 4000 },
 });

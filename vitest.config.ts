@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     exclude: ['tests/e2e/**', 'node_modules/**'],
     environment: 'node',
+    // A zone away from UTC, with a half-hour offset, so local-time mistakes show.
+    env: { TZ: 'Asia/Kolkata' },
     testTimeout: 30_000,
     hookTimeout: 60_000,
     setupFiles: ['tests/support/setup.ts'],

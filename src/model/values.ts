@@ -39,19 +39,20 @@ export function parseStoredTime(text: unknown): Micros {
   const m = STORED_TIME.exec(text);
   if (!m) throw new ValueFormError(`not a stored time: ${text}`);
   const [year, month, day, hour, minute, second, milli] = m.slice(1, 8).map(Number);
-  const d = new Date(year, month - 1, day, hour, minute, second, milli);
-  if (
-    d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day ||
-    d.getHours() !== hour || d.getMinutes() !== minute
-  ) {
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new ValueFormError(`not a stored time: ${text}`);
   }
+  // A wall-clock time inside a daylight-saving gap of this device's zone is
+  // resolved by the platform (moved forward), as any local time reader does.
+  const d = new Date(year, month - 1, day, hour, minute, second, milli);
+  d.setFullYear(year); // years below 100 are not shifted to 19xx
   return d.getTime() * 1000 + (m[8] ? Number(m[8]) : 0);
 }
 
 /** Whole minutes from `from` to `to`, truncated toward zero. */
 export function wholeMinutesBetween(from: Micros, to: Micros): number {
-  return Math.trunc((to - from) / 60_000_000);
+  return Math.trunc((to - from) / 60_000_000) || 0; // never -0
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * A stack of screens. Every screen change opens the new screen object on top;
@@ -24,6 +24,54 @@ interface Entry {
   screen: ReactNode;
 }
 
+/** The stack itself, an external store for the component that draws it. */
+class ScreenStack implements Navigator {
+  private entries: Entry[];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+
+  constructor(root: ReactNode) {
+    this.entries = [{ key: 0, screen: root }];
+  }
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getSnapshot = () => this.entries;
+
+  private set(entries: Entry[]) {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+
+  isTop(key: number): boolean {
+    return this.entries[this.entries.length - 1]?.key === key;
+  }
+
+  push(screen: ReactNode) {
+    this.set([...this.entries, { key: this.nextKey++, screen }]);
+    window.history.pushState({ brisko: this.entries.length - 1 }, '');
+  }
+
+  pop() {
+    if (this.entries.length > 1) window.history.back();
+  }
+
+  replaceTop(screen: ReactNode) {
+    this.set([...this.entries.slice(0, -1), { key: this.nextKey++, screen }]);
+  }
+
+  depth() {
+    return this.entries.length;
+  }
+
+  /** The browser went back (or forward) to the history entry of screen `index`. */
+  showIndex(index: number) {
+    if (this.entries.length > index + 1) this.set(this.entries.slice(0, Math.max(1, index + 1)));
+  }
+}
+
 interface ScreenPlace {
   /** True while this screen is the topmost one. */
   isTop(): boolean;
@@ -41,53 +89,24 @@ export function useNavigator(): Navigator {
 export const useScreenPlace = (): ScreenPlace => useContext(PlaceContext);
 
 export function StackNavigator({ root }: { root: ReactNode }) {
-  const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: root }]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
-
-  const truncate = useCallback((depth: number) => {
-    setStack((s) => (s.length > depth ? s.slice(0, Math.max(1, depth)) : s));
-  }, []);
+  const [stack] = useState(() => new ScreenStack(root));
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {
     // The bottom screen owns history entry 0.
     window.history.replaceState({ brisko: 0 }, '');
     const onPop = (ev: PopStateEvent) => {
-      const depth = typeof ev.state?.brisko === 'number' ? ev.state.brisko : 0;
-      truncate(depth + 1);
+      const index = typeof ev.state?.brisko === 'number' ? ev.state.brisko : 0;
+      stack.showIndex(index);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [truncate]);
-
-  const nav = useMemo<Navigator>(
-    () => ({
-      push(screen) {
-        const entry = { key: nextKey.current++, screen };
-        const next = [...stackRef.current, entry];
-        stackRef.current = next;
-        setStack(next);
-        window.history.pushState({ brisko: next.length - 1 }, '');
-      },
-      pop() {
-        if (stackRef.current.length > 1) window.history.back();
-      },
-      replaceTop(screen) {
-        const s = stackRef.current;
-        const next = [...s.slice(0, -1), { key: nextKey.current++, screen }];
-        stackRef.current = next;
-        setStack(next);
-      },
-      depth: () => stackRef.current.length,
-    }),
-    [],
-  );
+  }, [stack]);
 
   return (
-    <NavContext.Provider value={nav}>
-      {stack.map((entry, i) => (
-        <ScreenSlot key={entry.key} visible={i === stack.length - 1} entryKey={entry.key} stackRef={stackRef}>
+    <NavContext.Provider value={stack}>
+      {entries.map((entry, i) => (
+        <ScreenSlot key={entry.key} visible={i === entries.length - 1} entryKey={entry.key} stack={stack}>
           {entry.screen}
         </ScreenSlot>
       ))}
@@ -95,21 +114,8 @@ export function StackNavigator({ root }: { root: ReactNode }) {
   );
 }
 
-function ScreenSlot({
-  visible,
-  entryKey,
-  stackRef,
-  children,
-}: {
-  visible: boolean;
-  entryKey: number;
-  stackRef: { current: Entry[] };
-  children: ReactNode;
-}) {
-  const place = useMemo<ScreenPlace>(
-    () => ({ isTop: () => stackRef.current[stackRef.current.length - 1]?.key === entryKey }),
-    [stackRef, entryKey],
-  );
+function ScreenSlot({ visible, entryKey, stack, children }: { visible: boolean; entryKey: number; stack: ScreenStack; children: ReactNode }) {
+  const place = useMemo<ScreenPlace>(() => ({ isTop: () => stack.isTop(entryKey) }), [stack, entryKey]);
   return (
     <PlaceContext.Provider value={place}>
       <div className="brisko-screen" style={{ display: visible ? 'block' : 'none' }} aria-hidden={!visible}>

@@ -1,2 +1,4 @@
-// Shared test set-up: nothing global beyond what each file asks for.
-export {};
+import { setLogLevel } from 'firebase/app';
+
+// The SDK logs every refused write and stream retry; tests check outcomes instead.
+setLogLevel('silent');

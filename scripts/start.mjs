@@ -1,0 +1,41 @@
+// npm start: installs what is missing, starts both emulators (or reuses
+// running ones) and the app's dev server, prints the address, and stops what
+// it started on Ctrl+C.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled(ROOT);
+const { startEmulators } = await import('./emulators.mjs');
+
+let emulators;
+try {
+  emulators = await startEmulators();
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+const vite = spawn(join(ROOT, 'node_modules', '.bin', 'vite'), ['--port', '5173', '--strictPort', '--clearScreen', 'false'], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+let announced = false;
+vite.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (!announced && /ready in/i.test(String(chunk))) {
+    announced = true;
+    console.log('\nBrisko is running at http://localhost:5173/ (Ctrl+C stops the app and the emulators)\n');
+  }
+});
+const stop = async (code) => {
+  if (vite.exitCode === null && vite.pid) {
+    try { process.kill(vite.pid, 'SIGTERM'); } catch { /* gone */ }
+  }
+  await emulators.stop();
+  process.exit(code);
+};
+vite.on('exit', (code) => void stop(code ?? 0));
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
