@@ -5,6 +5,9 @@ import { capacitorPreferences } from './preferences';
 import type { AppServices } from './services';
 import { firebaseSession } from './session';
 import { consoleLines, cryptoRandom, systemClock } from './system';
+import { phoneVerifierFor } from './phoneAuth';
+import { firebasePushMessaging, localPushMessaging } from './messaging';
+import { capacitorDevice } from './device';
 
 /** The production services: Firebase from the build's settings and the device plugins. */
 export function createAppServices(env: Record<string, string | boolean | undefined>): {
@@ -19,6 +22,11 @@ export function createAppServices(env: Record<string, string | boolean | undefin
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
+    phoneAuth: phoneVerifierFor(firebase.auth, { emulator: !!firebase.settings.emulators }),
+    messaging: firebase.settings.emulators
+      ? localPushMessaging(capacitorPreferences, cryptoRandom)
+      : firebasePushMessaging({ vapidKey: firebase.settings.vapidKey }),
+    device: capacitorDevice,
   };
   return { services, firebase };
 }
