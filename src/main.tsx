@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MainHomePage } from './home';
 import { createAppServices } from './platform/appServices';
+import { installBackButton } from './platform/backButton';
 import type { AppServices } from './platform/services';
 import { StackNavigator } from './tools/navigator';
 import { ServicesContext } from './tools/services';
@@ -25,5 +26,6 @@ export function MyApp({ services }: { services: AppServices }) {
 document.title = 'Brisko';
 document.documentElement.lang = 'en-US';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
+installBackButton();
 const { services } = createAppServices(import.meta.env);
 createRoot(document.getElementById('root')!).render(<MyApp services={services} />);
