@@ -1,4 +1,4 @@
-import { setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 
 // The SDK logs every refused write and stream retry; tests check outcomes instead.
 setLogLevel('silent');
