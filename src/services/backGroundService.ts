@@ -1,19 +1,302 @@
+// The code maintenance run. Every start of the app on any device goes over all
+// groups once: in the last minutes of a code period it makes a temporary join
+// code, at the end of the period it makes that code the group code and removes
+// the members who did not re-confirm it, and it cuts a group back to its owner
+// when the automatic-exit interval has passed.
+//
+// Devices do not coordinate, so every change of a group's code state is a
+// transaction that re-reads the group and writes only while the group is still
+// in the state this run saw; a device that loses the race writes nothing, and
+// only the device whose rotation committed removes members.
+import type { DocumentStore, StoredDoc } from '../platform/documentStore';
 import type { CoreServices } from '../platform/services';
+import { lastCodeUsed, readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/documents';
+import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
+import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
 
-/** Companion of the maintenance run: the code generator and the code changes. */
+/** A temporary join code is made in the last this many minutes of a code period. */
+export const TEMP_CODE_WINDOW_MINUTES = 15;
+
+/** Draws of a new code that clash with another group's code before the group is left for the next run. */
+const MAX_CODE_DRAWS = 50;
+
+/** The code-reset interval in minutes minus the whole minutes since the current code period began. */
+export function remainingMinutes(group: GroupSchedule, now: Micros): number {
+  return group.resetHours * 60 - wholeMinutesBetween(group.lastCodeCreated.micros, now);
+}
+
+/** Whole minutes since the last automatic exit. */
+export function minutesSinceExit(group: GroupSchedule, now: Micros): number {
+  return wholeMinutesBetween(group.autoExitMadeLast.micros, now);
+}
+
+/** The group document still holds the code state (and code period) that `seen` was read from. */
+function sameCodeState(fresh: StoredDoc, seen: GroupSchedule): boolean {
+  let now: GroupSchedule;
+  try {
+    now = readGroupSchedule(fresh);
+  } catch {
+    return false;
+  }
+  return (
+    now.lastCodeCreated.text === seen.lastCodeCreated.text &&
+    now.resetHours === seen.resetHours &&
+    now.tempCodeIsActive === seen.tempCodeIsActive &&
+    now.tempCode === seen.tempCode
+  );
+}
+
+const exitMomentOf = (doc: StoredDoc): unknown => (doc.exists ? doc.data[GroupFields.group_auto_exit_made_last_time] : undefined);
+
+/** Takes one member off a group's member list (every element equal to the id leaves it). */
+export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
+  await store.update(Paths.group(groupId), { [GroupFields.group_member]: store.listRemoval([memberId]) });
+}
+
+/** Companion of the maintenance run: the code generator and the code changes. Holds nothing. */
 export class HelperGroundServices {
   constructor(protected readonly services: CoreServices) {}
+
+  /** A new six-digit code: 100000 plus a uniform draw below 900000. */
+  getGroupCode(): string {
+    return newCode(this.services.random);
+  }
+
+  /**
+   * A new code that no group holds as "group_code" or "group_temp_code": codes
+   * in `taken` are drawn again without asking, every other candidate is looked
+   * up with two queries. Null when every draw clashed.
+   */
+  async getFreeGroupCode(taken: Set<string> = new Set()): Promise<string | null> {
+    const { store } = this.services;
+    const groups = [Collections.Group];
+    for (let i = 0; i < MAX_CODE_DRAWS; i++) {
+      const code = this.getGroupCode();
+      if (taken.has(code)) continue;
+      taken.add(code);
+      const [asCode, asTemp] = await Promise.all([
+        store.query(groups, { field: GroupFields.group_code, op: '==', value: code }),
+        store.query(groups, { field: GroupFields.group_temp_code, op: '==', value: code }),
+      ]);
+      if (asCode.length === 0 && asTemp.length === 0) return code;
+    }
+    return null;
+  }
+
+  /** The group's "group_temp_code", read afresh. */
+  async getTheTempGroupCode(groupId: string): Promise<string> {
+    return readGroupSchedule(await this.services.store.read(Paths.group(groupId))).tempCode;
+  }
+
+  /** The group as it is stored now, when the caller has not read it. */
+  private async current(groupId: string, seen?: GroupSchedule): Promise<GroupSchedule> {
+    return seen ?? readGroupSchedule(await this.services.store.read(Paths.group(groupId)));
+  }
+
+  /**
+   * Quiet to pending: stores a new temporary join code, only while the group is
+   * still quiet in the code period `seen` was read in. Resolves with the code
+   * written, or null when another device got there first.
+   */
+  async makeTheTempGroupCode(groupId: string, seen?: GroupSchedule, taken?: Set<string>): Promise<string | null> {
+    const before = await this.current(groupId, seen);
+    if (before.tempCodeIsActive) return null;
+    const code = await this.getFreeGroupCode(taken);
+    if (code === null) return this.noFreeCode(groupId);
+    return this.services.store.transaction(async (tx) => {
+      const path = Paths.group(groupId);
+      if (!sameCodeState(await tx.read(path), before)) return null;
+      tx.update(path, {
+        [GroupFields.group_temp_code]: code,
+        [GroupFields.group_temp_code_isactive]: true,
+      });
+      return code;
+    });
+  }
+
+  /**
+   * Rotation to the pending temporary code: it becomes the group code and a new
+   * code period starts now. Writes only while the same code is still pending in
+   * the same period; resolves with the code installed, or null when nothing was
+   * written.
+   */
+  async changeTheStatusOfTempGroupCode(groupId: string, seen?: GroupSchedule): Promise<string | null> {
+    const before = await this.current(groupId, seen);
+    if (!before.tempCodeIsActive) return null;
+    return this.rotate(groupId, before, before.tempCode);
+  }
+
+  /**
+   * Rotation without a temporary code: a fresh group code and a new code period
+   * from now. Writes only while the group is still quiet in the same period;
+   * resolves with the code installed, or null when nothing was written.
+   */
+  async changeTheStatusAndCodeBothOfGroup(groupId: string, seen?: GroupSchedule, taken?: Set<string>): Promise<string | null> {
+    const before = await this.current(groupId, seen);
+    if (before.tempCodeIsActive) return null;
+    const code = await this.getFreeGroupCode(taken);
+    if (code === null) return this.noFreeCode(groupId);
+    return this.rotate(groupId, before, code);
+  }
+
+  private rotate(groupId: string, before: GroupSchedule, code: string): Promise<string | null> {
+    const { store, clock } = this.services;
+    return store.transaction(async (tx) => {
+      const path = Paths.group(groupId);
+      if (!sameCodeState(await tx.read(path), before)) return null;
+      tx.update(path, {
+        [GroupFields.group_temp_code_isactive]: false,
+        [GroupFields.group_code]: code,
+        [GroupFields.group_temp_code]: NO_TEMP_CODE,
+        [GroupFields.group_last_code_created_time]: formatStoredTime(clock.now()),
+      });
+      return code;
+    });
+  }
+
+  private noFreeCode(groupId: string): null {
+    this.services.log(`no free code found for group ${groupId}; left for the next run`);
+    return null;
+  }
 }
 
 /** The code maintenance run over every group, started at each start of the app. */
 export class BackGroundServiceF {
+  /** The groups as the last run's query found them. */
+  groups: StoredDoc[] = [];
+
   constructor(
     protected readonly services: CoreServices,
     readonly helper: HelperGroundServices = new HelperGroundServices(services),
   ) {}
 
-  /** Settles when every piece of work that the run started has settled. */
+  /**
+   * One pass over every group. Nothing in the pass waits for the writes it
+   * starts; the promise settles when every piece of work it started has settled
+   * (the first screen does not wait for it).
+   */
   async resetGroupCode(): Promise<void> {
-    this.services.log('Running backgroud serviceF...');
+    const { log, session, store, clock } = this.services;
+    log('Running backgroud serviceF...');
+    // The rules admit only signed-in users, so the query waits for the restored sign-in.
+    let user: string | null;
+    try {
+      user = await session.restored();
+      if (user === null) return;
+      this.groups = await store.query([Collections.Group]);
+    } catch {
+      return;
+    }
+    const now = microsOf(clock.now());
+    // Codes that groups hold already; new codes are drawn again when they hit one.
+    const taken = new Set<string>();
+    for (const doc of this.groups) {
+      for (const f of [GroupFields.group_code, GroupFields.group_temp_code]) {
+        const v = doc.data[f];
+        if (typeof v === 'string') taken.add(v);
+      }
+    }
+
+    const work: Promise<unknown>[] = [];
+    for (const doc of this.groups) {
+      let group: GroupSchedule;
+      try {
+        group = readGroupSchedule(doc);
+      } catch (e) {
+        log(`skipping group ${doc.id}: ${e instanceof Error ? e.message : String(e)}`);
+        continue;
+      }
+      const remaining = remainingMinutes(group, now);
+      const exitDue = minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0;
+      log('total time diffrence:');
+      log(String(remaining));
+
+      let step: Promise<unknown> = Promise.resolve();
+      if (remaining <= 0) {
+        log('changes the grp code');
+        step = group.tempCodeIsActive
+          ? this.rotateAndRemove(group)
+          : this.helper.changeTheStatusAndCodeBothOfGroup(group.groupId, group, taken);
+      } else if (remaining > TEMP_CODE_WINDOW_MINUTES) {
+        log('No Need to changes the grp code');
+      } else {
+        log('changes the grp code');
+        if (!group.tempCodeIsActive) step = this.helper.makeTheTempGroupCode(group.groupId, group, taken);
+      }
+      if (exitDue) {
+        log('make auto exit from group');
+        // After the removals, so the owner always stays.
+        const code = step;
+        step = code.catch(() => undefined).then(() => this.autoExitFromGroup(group.groupId, group.ownerId, group));
+      }
+      work.push(step);
+    }
+    await Promise.allSettled(work);
+  }
+
+  /** Rotation to the pending code; the device whose rotation committed removes who did not re-confirm it. */
+  private async rotateAndRemove(group: GroupSchedule): Promise<void> {
+    const installed = await this.helper.changeTheStatusOfTempGroupCode(group.groupId, group);
+    if (installed !== null) await this.removeUserIfCodeNotUpdated(group.groupId, installed, group);
+  }
+
+  /**
+   * Removes every member whose last used code for the group is not `tempCode`
+   * (a member without an entry or without codes cannot have re-confirmed). The
+   * entries are read one after the other; the removals are started without
+   * waiting, and the promise settles when they have. With `seen` (the run's view
+   * of the group), the owner is not removed once an automatic exit has landed
+   * since then: that exit leaves the owner in the group.
+   */
+  async removeUserIfCodeNotUpdated(groupId: string, tempCode: string, seen?: GroupSchedule): Promise<void> {
+    const { log, store } = this.services;
+    log('remove user if code not updated...');
+    const groupDoc = await store.read(Paths.group(groupId));
+    const members = readGroupMembers(groupDoc);
+    const ownerId = groupDoc.data[GroupFields.group_owner_id];
+    const exitSeen = seen ? seen.autoExitMadeLast.text : exitMomentOf(groupDoc);
+    const removals: Promise<void>[] = [];
+    try {
+      for (const memberId of members) {
+        const entry = await store.read(Paths.membership(memberId, groupId));
+        if (lastCodeUsed(entry) === tempCode) continue;
+        log('remove user');
+        removals.push(
+          memberId === ownerId
+            ? this.removeOwnerUnlessExited(groupId, memberId, exitSeen)
+            : removeUserFromGroup(store, groupId, memberId),
+        );
+      }
+    } finally {
+      await Promise.allSettled(removals);
+    }
+  }
+
+  private removeOwnerUnlessExited(groupId: string, ownerId: string, exitSeen: unknown): Promise<void> {
+    const { store } = this.services;
+    return store.transaction(async (tx) => {
+      const path = Paths.group(groupId);
+      if (exitMomentOf(await tx.read(path)) !== exitSeen) return;
+      tx.update(path, { [GroupFields.group_member]: store.listRemoval([ownerId]) });
+    });
+  }
+
+  /**
+   * Cuts the member list back to the owner alone and records the moment, which
+   * starts the next automatic-exit interval. With `seen`, only while no other
+   * exit has been recorded since the run read the group.
+   */
+  async autoExitFromGroup(groupId: string, ownerId: string, seen?: GroupSchedule): Promise<void> {
+    const { store, clock } = this.services;
+    const path = Paths.group(groupId);
+    const fields = () => ({
+      [GroupFields.group_member]: [ownerId],
+      [GroupFields.group_auto_exit_made_last_time]: formatStoredTime(clock.now()),
+    });
+    if (!seen) return store.update(path, fields());
+    await store.transaction(async (tx) => {
+      if (exitMomentOf(await tx.read(path)) !== seen.autoExitMadeLast.text) return;
+      tx.update(path, fields());
+    });
   }
 }
