@@ -1,0 +1,424 @@
+import { Collections, UserFields } from './model/schema';
+import { AuthError, INVALID_VERIFICATION_CODE, toAuthError, type PhoneCredential, type PhoneVerifier, type SignedInUser } from './platform/phoneAuth';
+import { PrefKeys } from './platform/preferences';
+import type { CoreServices } from './platform/services';
+import { StateStore } from './tools/stateStore';
+
+/** The country prefix sent before the typed number. */
+export const COUNTRY_PREFIX = '+91';
+/** Seconds of the resend countdown and of automatic code retrieval. */
+export const RESEND_SECONDS = 60;
+export const PHONE_LENGTH = 10;
+export const CODE_LENGTH = 6;
+const TICK_MS = 200;
+
+/**
+ * The resend countdown: `total` seconds that run from the start to the end.
+ * It can be started (from where it stands), reset to the start (stopped) and
+ * released. Listeners hear every change of the remaining whole seconds.
+ */
+export class Countdown extends StateStore<{ remaining: number; running: boolean }> {
+  private remainingMs: number;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastTick = 0;
+  private endListeners = new Set<() => void>();
+
+  constructor(readonly total: number = RESEND_SECONDS) {
+    super();
+    this.remainingMs = total * 1000;
+    this.own(() => this.stopTimer());
+  }
+
+  protected snapshot() {
+    return { remaining: this.remaining, running: this.timer !== null };
+  }
+
+  /** Remaining whole seconds (rounded up, so it reads 60 at the start and 0 only at the end). */
+  get remaining(): number {
+    return Math.ceil(this.remainingMs / 1000);
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Called each time the countdown reaches its end. */
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => void this.endListeners.delete(listener);
+  }
+
+  /** Runs from the current value; does nothing while running or once at the end. */
+  start(): void {
+    if (this.disposed || this.timer !== null || this.remainingMs <= 0) return;
+    this.lastTick = Date.now();
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.notify();
+  }
+
+  /** Back to the start, stopped. */
+  reset(): void {
+    this.stopTimer();
+    this.remainingMs = this.total * 1000;
+    this.notify();
+  }
+
+  /** Back to the start and running. */
+  restart(): void {
+    this.reset();
+    this.start();
+  }
+
+  private tick(): void {
+    const now = Date.now();
+    const before = this.remaining;
+    this.remainingMs = Math.max(0, this.remainingMs - (now - this.lastTick));
+    this.lastTick = now;
+    if (this.remainingMs <= 0) {
+      this.stopTimer();
+      this.notify();
+      for (const l of [...this.endListeners]) l();
+    } else if (this.remaining !== before) {
+      this.notify();
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** What the countdown display shows: remaining seconds modulo 60, two digits. */
+export const countdownText = (remaining: number): string => String(remaining % 60).padStart(2, '0');
+
+export interface LoginRoutes {
+  openHub(userId: string): void;
+  openProfileName(userId: string, phone: string): void;
+}
+
+export type LoginAction =
+  | { kind: 'progress'; text: ' Validating...  ' | 'Sending Otp ... ' | 'Auto Detecting Otp ... ' }
+  | { kind: 'button'; text: ' Continue ' | 'Continue'; pale: boolean };
+
+export interface LoginView {
+  phone: string;
+  smsCode: string;
+  errorMessage: string;
+  codeEntryShown: boolean;
+  inputReady: boolean;
+  codeReady: boolean;
+  sendingCode: boolean;
+  validatingCode: boolean;
+  autoDetecting: boolean;
+  resending: boolean;
+  resendEnabled: boolean;
+  /** Shown under the phone input whenever its text is not 10 characters long. */
+  phoneInvalid: boolean;
+  action: LoginAction;
+  /** Grows each time the keyboard should close (the component blurs the focused input). */
+  keyboardDismissals: number;
+}
+
+/** State of the sign-in screen: phone number, one-time code, resend countdown, routing. */
+export class LoginState extends StateStore<LoginView> {
+  phone = '';
+  verificationId = '';
+  smsCode = '';
+  errorMessage = '';
+  codeEntryShown = false;
+  inputReady = false;
+  codeReady = false;
+  sendingCode = false;
+  validatingCode = false;
+  autoDetecting = false;
+  resending = false;
+  resendEnabled = false;
+  readonly countdown = new Countdown(RESEND_SECONDS);
+  private readonly auth: PhoneVerifier;
+  private keyboardDismissals = 0;
+  /** Set by the first completed sign-in that opens a screen; later completions are ignored. */
+  private routing = false;
+
+  constructor(
+    private readonly services: CoreServices & { phoneAuth: PhoneVerifier },
+    private readonly routes: LoginRoutes,
+  ) {
+    super();
+    this.auth = services.phoneAuth;
+    this.own(
+      this.countdown.onEnd(() => {
+        this.resendEnabled = true;
+        this.notify();
+      }),
+    );
+    this.own(() => this.countdown.dispose());
+  }
+
+  protected snapshot(): LoginView {
+    return {
+      phone: this.phone,
+      smsCode: this.smsCode,
+      errorMessage: this.errorMessage,
+      codeEntryShown: this.codeEntryShown,
+      inputReady: this.inputReady,
+      codeReady: this.codeReady,
+      sendingCode: this.sendingCode,
+      validatingCode: this.validatingCode,
+      autoDetecting: this.autoDetecting,
+      resending: this.resending,
+      resendEnabled: this.resendEnabled,
+      phoneInvalid: this.phone.length !== PHONE_LENGTH,
+      action: this.action(),
+      keyboardDismissals: this.keyboardDismissals,
+    };
+  }
+
+  private action(): LoginAction {
+    if (this.inputReady && this.codeReady) {
+      return this.validatingCode
+        ? { kind: 'progress', text: ' Validating...  ' }
+        : { kind: 'button', text: ' Continue ', pale: false };
+    }
+    if (this.inputReady) {
+      return this.sendingCode
+        ? { kind: 'progress', text: 'Sending Otp ... ' }
+        : { kind: 'button', text: 'Continue', pale: false };
+    }
+    return this.autoDetecting
+      ? { kind: 'progress', text: 'Auto Detecting Otp ... ' }
+      : { kind: 'button', text: 'Continue', pale: true };
+  }
+
+  private get log() {
+    return this.services.log;
+  }
+
+  /** The phone input changed. */
+  phoneChanged(text: string): void {
+    this.phone = text;
+    this.validate();
+  }
+
+  validate(): void {
+    const length = this.phone.length;
+    this.log(`in validate : ${length}`);
+    if (length === PHONE_LENGTH) {
+      this.inputReady = true;
+      this.sendingCode = false;
+    } else {
+      this.inputReady = false;
+    }
+    this.notify();
+  }
+
+  /** A tap on the action area. */
+  actionPressed(): void {
+    const action = this.action();
+    if (action.kind === 'progress') return;
+    if (action.pale) {
+      this.log('enter correct data');
+      return;
+    }
+    if (action.text === ' Continue ') {
+      this.validatingCode = true;
+      this.notify();
+      void this.verifyOtp(this.smsCode, this.verificationId);
+      return;
+    }
+    if (this.phone.length !== PHONE_LENGTH) return; // the form's own check
+    this.sendingCode = true;
+    this.notify();
+    this.countdown.start();
+    this.loginUser();
+  }
+
+  /** A tap on the resend line. */
+  resendPressed(): void {
+    if (this.resending) return;
+    if (!this.resendEnabled) {
+      this.log('wait for a sec..');
+      return;
+    }
+    this.resending = true;
+    this.countdown.reset();
+    this.notify();
+    this.loginUser();
+  }
+
+  /** Starts the phone number verification with the kept phone text. */
+  loginUser(): void {
+    const number = COUNTRY_PREFIX + this.phone;
+    this.log(number);
+    const asResend = this.resending;
+    this.errorMessage = '';
+    this.notify();
+    try {
+      this.auth.verifyPhoneNumber(number, RESEND_SECONDS, {
+        codeSent: (verificationId) => this.codeSent(verificationId),
+        verificationFailed: (error) => {
+          this.log(`verificationFailed ${error.message}`);
+          this.requestRejected(error, asResend);
+        },
+        verificationCompleted: (credential) => void this.autoCompleted(credential),
+      });
+    } catch (e) {
+      const error = toAuthError(e);
+      this.handleError(error);
+      this.requestRejected(error, asResend);
+    }
+  }
+
+  /** A rejected request shows its message and gives back the stage from before it. */
+  private requestRejected(error: AuthError, asResend: boolean): void {
+    if (this.disposed) return;
+    this.errorMessage = error.message;
+    if (asResend) this.resending = false;
+    else this.sendingCode = false;
+    this.notify();
+  }
+
+  private codeSent(verificationId: string): void {
+    if (this.disposed) return;
+    if (this.resending) {
+      this.resending = false;
+      this.countdown.restart();
+    } else {
+      this.autoDetecting = true;
+      this.verificationId = verificationId;
+      this.codeEntryShown = true;
+      this.inputReady = false;
+    }
+    this.notify();
+  }
+
+  /** Firebase Authentication read the code by itself. */
+  private async autoCompleted(credential: PhoneCredential): Promise<void> {
+    try {
+      await this.auth.signInWithCredential(credential);
+      const user = await this.auth.currentUser();
+      if (!user?.uid) {
+        this.log('Error');
+        return;
+      }
+      await this.isNewUserFound(user);
+    } catch (e) {
+      this.log(String(toAuthError(e)));
+    }
+  }
+
+  /** Every change in the six boxes. */
+  codeChanged(code: string): void {
+    this.smsCode = code;
+    this.validateOtpLength();
+  }
+
+  /** All six boxes are filled. */
+  codeCompleted(code: string): void {
+    // A one-time code is a secret: the console only learns that it was entered.
+    this.log(`Completed: ${'*'.repeat(CODE_LENGTH)}`);
+    this.smsCode = code;
+    this.notify();
+  }
+
+  validateOtpLength(): void {
+    if (this.smsCode.length !== CODE_LENGTH) {
+      this.codeReady = false;
+      this.inputReady = false;
+      this.notify();
+      return;
+    }
+    this.codeReady = true;
+    this.inputReady = true;
+    this.validatingCode = true;
+    this.notify();
+    void this.verifyOtp(this.smsCode, this.verificationId);
+  }
+
+  /** Signs in with a typed code. */
+  async verifyOtp(code: string, verificationId: string): Promise<void> {
+    try {
+      const credential = this.auth.credential(verificationId, code);
+      await this.auth.signInWithCredential(credential);
+      const user = await this.auth.currentUser();
+      if (!user?.uid) throw new AuthError('ERROR_NO_CURRENT_USER', 'Sign-in did not complete, try again');
+      await this.isNewUserFound(user);
+    } catch (e) {
+      this.handleError(toAuthError(e));
+    }
+  }
+
+  handleError(error: AuthError): void {
+    this.log(String(error));
+    if (this.disposed) return;
+    if (error.code === INVALID_VERIFICATION_CODE) {
+      this.keyboardDismissals++;
+      this.inputReady = true;
+      this.codeReady = true;
+      this.validatingCode = false;
+      this.errorMessage = 'Invalid Code';
+    } else {
+      // The message is shown and " Continue " offered again (instead of a spinner that never ends).
+      this.errorMessage = error.message;
+      this.validatingCode = false;
+    }
+    this.notify();
+  }
+
+  /**
+   * Routes a signed-in user: the hub for a known user, the display-name screen
+   * for anyone else. Only the first completed sign-in opens a screen. A failed
+   * lookup rejects; nothing is stored and no screen opens.
+   */
+  async isNewUserFound(user: SignedInUser): Promise<void> {
+    if (this.routing || this.disposed) return;
+    const userId = user.uid ?? '';
+    this.routing = true;
+    let found: number;
+    try {
+      const docs = await this.services.store.query([Collections.User], { field: UserFields.user_id, op: '==', value: userId });
+      found = docs.length;
+    } catch (e) {
+      this.routing = false;
+      throw e;
+    }
+    if (this.disposed) return;
+    void this.savepref(userId);
+    if (found > 0) {
+      this.log('user allready exist!');
+      this.routes.openHub(userId);
+      this.log(`Current user id ${userId}`);
+    } else {
+      this.log('save user details');
+      this.routes.openProfileName(userId, this.phone);
+    }
+  }
+
+  /**
+   * Stores the sign-in on the device. "userId" and "phone" go first, so a
+   * stored "isloggedin" "true" always comes with its user.
+   */
+  async savepref(userId: string): Promise<void> {
+    this.log('saving user details by sharedprefrences:');
+    const { prefs } = this.services;
+    try {
+      await prefs.set(PrefKeys.userId, userId);
+      await prefs.set(PrefKeys.phone, this.phone);
+      await prefs.set(PrefKeys.isloggedin, 'true');
+    } catch {
+      // the remaining writes are skipped; the next screen is open already
+    }
+  }
+
+  /** The back arrow of the code stage. */
+  back(): void {
+    this.codeEntryShown = false;
+    this.codeReady = false;
+    this.inputReady = true;
+    this.countdown.reset();
+    this.sendingCode = false;
+    this.errorMessage = '';
+    this.resendEnabled = false;
+    this.notify();
+  }
+}

@@ -1,0 +1,116 @@
+// Signing a phone in through the real screens, with the one-time code read
+// from the Auth emulator (it sends no SMS; it lists the codes it would send).
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { randomPhoneNumber, type Phone } from './phones';
+
+const PROJECT_ID = 'demo-brisko';
+const CODES_URL = `http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+export const COUNTRY_PREFIX = '+91';
+
+const fullNumber = (phoneNumber: string) => (phoneNumber.startsWith('+') ? phoneNumber : COUNTRY_PREFIX + phoneNumber);
+
+/** Every code the Auth emulator has sent to the number (ten digits or "+91..."), oldest first. */
+export async function smsCodes(phoneNumber: string): Promise<string[]> {
+  const res = await fetch(CODES_URL);
+  if (!res.ok) throw new Error(`verification codes: ${res.status}`);
+  const body = (await res.json()) as { verificationCodes?: Array<{ phoneNumber: string; code: string }> };
+  const wanted = fullNumber(phoneNumber);
+  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === wanted).map((c) => c.code);
+}
+
+/**
+ * The latest code sent to the number, waiting until more than `known` codes
+ * have been sent to it (pass the count seen before a resend to get the new one).
+ */
+export async function readSmsCode(phoneNumber: string, known = 0, timeoutMs = 20_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = await smsCodes(phoneNumber);
+    if (codes.length > known) return codes[codes.length - 1];
+    if (Date.now() > until) throw new Error(`no code sent to ${fullNumber(phoneNumber)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** One preference entry of the app in this browser context (null when absent). */
+export function readPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Waits until the hub is the shown screen. */
+export async function waitForHub(page: Page): Promise<void> {
+  await page.locator('.brisko-screen[aria-hidden="false"] ion-title', { hasText: 'Brisko' }).first().waitFor({ state: 'visible' });
+}
+
+/** The top screen's locator root. */
+export const topScreen = (page: Page) => page.locator('.brisko-screen[aria-hidden="false"]');
+
+/** Types a code into the six boxes of the code stage. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const boxes = topScreen(page).locator('ion-input-otp input');
+  await boxes.first().waitFor({ state: 'visible' });
+  await boxes.first().click();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+/** From the introduction pages: "Skip", the number, "Continue"; waits for the code stage. */
+export async function requestCode(phone: Phone, phoneNumber: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  const input = topScreen(page).getByLabel('Your Phone Number');
+  await input.waitFor({ state: 'visible' });
+  await input.fill(phoneNumber);
+  await topScreen(page).getByRole('button', { name: 'Continue', exact: true }).click();
+  await topScreen(page).getByText('Enter 6 digits verification code').waitFor({ state: 'visible' });
+}
+
+/**
+ * Signs in from the introduction pages with the code the emulator sent. The
+ * next screen (hub or display name) is left to the caller.
+ */
+export async function signInWithNumber(phone: Phone, phoneNumber: string): Promise<void> {
+  const known = (await smsCodes(phoneNumber)).length;
+  await requestCode(phone, phoneNumber);
+  await typeCode(phone.page, await readSmsCode(phoneNumber, known));
+}
+
+/** On the display-name screen: types the name and presses "Continue". */
+export async function chooseName(phone: Phone, name: string): Promise<void> {
+  const { page } = phone;
+  await topScreen(page).getByText('Your Display Name please!').waitFor({ state: 'visible' });
+  await topScreen(page).getByLabel('Your Display Name').fill(name);
+  await topScreen(page).getByRole('button', { name: 'Continue', exact: true }).click();
+}
+
+/** The signed-in user id stored on the phone, once the sign-in has stored it. */
+export async function storedUserId(page: Page): Promise<string> {
+  await expect.poll(() => readPref(page, 'isloggedin'), { timeout: 10_000 }).toBe('true');
+  const userId = await readPref(page, 'userId');
+  if (!userId) throw new Error('no stored user id');
+  return userId;
+}
+
+/**
+ * A new person on a fresh phone: introduction pages, "Skip", a new number (or
+ * the given one), the emulator's code, the display name, and the hub.
+ */
+export async function signInNewUser(
+  phone: Phone,
+  name: string,
+  phoneNumber: string = randomPhoneNumber(),
+): Promise<{ userId: string; phoneNumber: string }> {
+  await signInWithNumber(phone, phoneNumber);
+  await chooseName(phone, name);
+  await waitForHub(phone.page);
+  return { userId: await storedUserId(phone.page), phoneNumber };
+}
+
+/** A person who already has a user document signs in on this phone and reaches the hub. */
+export async function signInKnownUser(phone: Phone, phoneNumber: string): Promise<{ userId: string }> {
+  await signInWithNumber(phone, phoneNumber);
+  await waitForHub(phone.page);
+  return { userId: await storedUserId(phone.page) };
+}
+
