@@ -1,0 +1,146 @@
+import { Paths, TokenFields, UserFields } from './model/schema';
+import type { DeviceInfo } from './platform/device';
+import type { PushMessaging } from './platform/messaging';
+import { PrefKeys } from './platform/preferences';
+import type { CoreServices } from './platform/services';
+import { StateStore } from './tools/stateStore';
+
+/** What the settings page needs beyond the core services. */
+export type SettingsServices = CoreServices & { messaging: PushMessaging; device: DeviceInfo };
+
+export interface SettingsRoutes {
+  /** Opens the group creation screen for the hub's user. */
+  openCreateGroup(): void;
+}
+
+export interface SettingsView {
+  /** The own display name; null until it has been read. */
+  name: string | null;
+  /** The logout dialog is shown. */
+  logoutDialogShown: boolean;
+}
+
+/** Only a push token's start goes to the console. */
+export const tokenPreview = (token: string | null): string => (token === null ? 'null' : token.slice(0, 8));
+
+/**
+ * The hub's settings page: the own display name, "Create Group", the logout
+ * with its dialog, and the storing of the device's push token. The hub makes
+ * one per hub and starts `getuserById` and `startPushToken` in its start sequence.
+ */
+export class SettingsState extends StateStore<SettingsView> {
+  name: string | null = null;
+  logoutDialogShown = false;
+  /** Settles when the last logout's preference changes and sign-out have settled (tests wait for it). */
+  loggingOut: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: SettingsServices,
+    readonly userId: string,
+    private readonly routes: SettingsRoutes,
+  ) {
+    super();
+  }
+
+  protected snapshot(): SettingsView {
+    return { name: this.name, logoutDialogShown: this.logoutDialogShown };
+  }
+
+  /** Reads a user's document; for the hub's own user its "name" becomes the own display name. */
+  async getuserById(userId: string): Promise<void> {
+    let name: unknown;
+    try {
+      const doc = await this.services.store.read(Paths.user(userId));
+      if (!doc.exists) return; // the name stays absent
+      name = doc.data[UserFields.name];
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    if (userId === this.userId && name !== undefined && name !== null) this.name = String(name);
+    this.notify();
+  }
+
+  /** "Create Group". */
+  createGroupPressed(): void {
+    this.routes.openCreateGroup();
+  }
+
+  /** "Logout": shows the logout dialog (it is not closed by a tap outside it). */
+  loguotDialog(): void {
+    this.logoutDialogShown = true;
+    this.notify();
+  }
+
+  /** "No" in the logout dialog. */
+  logoutDeclined(): void {
+    this.logoutDialogShown = false;
+    this.notify();
+  }
+
+  /**
+   * "Yes" in the logout dialog: starts `_removepref` without waiting, then the
+   * sign-in screen takes the dialog's place.
+   */
+  logoutConfirmed(openLogin: () => void): void {
+    if (!this.logoutDialogShown) return;
+    this.logoutDialogShown = false;
+    this.loggingOut = this._removepref();
+    this.notify();
+    openLogin();
+  }
+
+  /**
+   * Marks the device as signed out: "isloggedin" "false", "phone" removed
+   * ("userId" stays), and Firebase Authentication signed out, so the device
+   * keeps no live credentials.
+   */
+  async _removepref(): Promise<void> {
+    const { prefs, session } = this.services;
+    try {
+      await prefs.set(PrefKeys.isloggedin, 'false');
+      await prefs.remove(PrefKeys.phone);
+    } catch {
+      // not shown; the sign-in screen is shown all the same
+    } finally {
+      await session.signOut().catch(() => undefined);
+    }
+  }
+
+  /**
+   * The hub start's push step: on iOS the notification permission request
+   * (sound, alert, badge, not provisional), after subscribing to the
+   * settings-registered event; elsewhere `_saveDeviceToken`.
+   */
+  startPushToken(): Promise<void> {
+    const { messaging, device } = this.services;
+    if (device.isIOS()) {
+      this.own(messaging.onSettingsRegistered(() => undefined));
+      return messaging.requestPermission({ sound: true, alert: true, badge: true, provisional: false }).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return this._saveDeviceToken();
+  }
+
+  /**
+   * Stores the device's push token under the user's document, its id the token
+   * itself. Nothing is shown and nothing retried when it fails.
+   */
+  async _saveDeviceToken(userId: string = this.userId): Promise<void> {
+    const { messaging, store, device, log } = this.services;
+    try {
+      const token = await messaging.getToken();
+      log(`fcm tokens is ${tokenPreview(token)}`);
+      if (!token) return;
+      await store.write(Paths.token(userId, token), {
+        [TokenFields.token]: token,
+        [TokenFields.createdAt]: store.serverTime(),
+        [TokenFields.platform]: device.platform(),
+      });
+    } catch {
+      // no token, or the store refused it
+    }
+  }
+}
