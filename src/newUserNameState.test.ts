@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProfileNameState } from './newUserNameState';
+import { coreServices, eventually, fixedClock, TestProject, type Device } from '../tests/support/emulator';
+
+describe('ProfileNameState', () => {
+  let project: TestProject;
+  let alice: Device;
+  let mallory: Device;
+
+  beforeAll(async () => {
+    project = await TestProject.create('profile-name');
+    alice = project.device('alice');
+    mallory = project.device('mallory');
+  });
+  afterAll(() => project.close());
+
+  function setup(device: Device, uid = 'alice') {
+    const clock = fixedClock(new Date(2021, 4, 4, 13, 45, 12, 345));
+    const { services, lines } = coreServices(device, uid, { clock });
+    const routes: string[] = [];
+    const state = new ProfileNameState(services, 'alice', '9876543210', { openHub: (id) => routes.push(`hub:${id}`) });
+    return { state, lines, routes, view: () => state.getSnapshot() };
+  }
+
+  it.each([
+    ['', false, 'Continue !'],
+    ['ab', false, 'Continue !'],
+    ['abc', true, 'Continue'],
+    ['   ', true, 'Continue'],
+  ])('name %j: ready %s, action %j', (name, ready, text) => {
+    const s = setup(alice);
+    s.state.nameChanged(name);
+    expect(s.view().nameReady).toBe(ready);
+    expect(s.view().nameInvalid).toBe(!ready);
+    expect(s.view().action.text).toBe(text);
+    expect(s.lines).toEqual([`in validate : ${name.length}`]);
+  });
+
+  it('an empty input shows the hint at once; the pale button only prints "enter correct data"', async () => {
+    const s = setup(alice);
+    expect(s.view().nameInvalid).toBe(true);
+    await s.state.actionPressed();
+    expect(s.lines).toEqual(['enter correct data']);
+    expect(s.routes).toEqual([]);
+  });
+
+  it('writes the five fields, the name as typed, and opens the hub once the store has accepted them', async () => {
+    const s = setup(alice);
+    s.state.nameChanged('  Asha ');
+    const done = s.state.actionPressed();
+    expect(s.view().action.text).toBe('Creating Account... ');
+    expect(s.view().keyboardDismissals).toBe(1);
+    expect(s.routes).toEqual([]);
+    await done;
+    expect(s.routes).toEqual(['hub:alice']);
+    const doc = await project.admin().read(['User', 'alice']);
+    expect(doc.data).toEqual({
+      name: '  Asha ',
+      phone: '9876543210',
+      register_time: '2021-05-04 13:45:12.345',
+      user_id: 'alice',
+      user_is_active: true,
+    });
+  });
+
+  it('a refused write shows the error under the button and offers "Continue" again; no hub opens', async () => {
+    const s = setup(mallory, 'mallory'); // signed in as someone else
+    s.state.nameChanged('Asha');
+    await s.state.actionPressed();
+    expect(s.routes).toEqual([]);
+    expect(s.view().errorMessage).toMatch(/permission/i);
+    expect(s.view().action.text).toBe('Continue');
+    expect(s.lines).toContain(s.view().errorMessage); // the data access line
+  });
+
+  it('shortening the name while creating brings back the pale button; the started creation still opens one hub', async () => {
+    const s = setup(alice);
+    s.state.nameChanged('Asha');
+    const first = s.state.actionPressed();
+    s.state.nameChanged('As');
+    expect(s.view().action.text).toBe('Continue !');
+    s.state.nameChanged('Asha B');
+    const second = s.state.actionPressed();
+    await Promise.all([first, second]);
+    await eventually(() => s.routes.length > 0);
+    expect(s.routes).toEqual(['hub:alice']);
+  });
+});
