@@ -2,7 +2,7 @@
 // at the boundary, and a document that is not in the layout's form is refused
 // with a ValueFormError that names the field (never a code's value).
 import type { StoredDoc } from '../platform/documentStore';
-import { GroupFields, MembershipFields, NO_TEMP_CODE } from './schema';
+import { GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, UserFields } from './schema';
 import { isSixDigitCode, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
 
 const has = (doc: StoredDoc, field: string) => Object.prototype.hasOwnProperty.call(doc.data, field);
@@ -111,3 +111,81 @@ export function lastCodeUsed(entry: StoredDoc): string | null {
   const last: unknown = codes[codes.length - 1];
   return typeof last === 'string' ? last : null;
 }
+
+/** What a join reads of the group found by its code. */
+export interface JoinTarget {
+  groupId: string;
+  groupName: string;
+  /** "group_reset_code_time" as a number of hours. */
+  resetHours: number;
+}
+
+export function readJoinTarget(doc: StoredDoc): JoinTarget {
+  return {
+    groupId: text(doc, GroupFields.group_id),
+    groupName: text(doc, GroupFields.group_name),
+    resetHours: hours(doc, GroupFields.group_reset_code_time),
+  };
+}
+
+export const readGroupId = (doc: StoredDoc): string => text(doc, GroupFields.group_id);
+export const readGroupName = (doc: StoredDoc): string => text(doc, GroupFields.group_name);
+
+/** "is_active_in_group" of a membership entry; an entry without a true-or-false value is refused. */
+export function readActiveInGroup(entry: StoredDoc): boolean {
+  return bool(entry, MembershipFields.is_active_in_group);
+}
+
+/** A one-to-one room as the chats page lists it: its id and the first two users. */
+export function readRoomListing(doc: StoredDoc): { roomId: string; first: unknown; second: unknown } {
+  const roomId = text(doc, RoomFields.chatRoomId);
+  const users = field(doc, RoomFields.users);
+  if (!Array.isArray(users)) throw new ValueFormError(`"${RoomFields.users}" is not a list`);
+  return { roomId, first: users[0], second: users[1] };
+}
+
+/** The display name of a user document. */
+export function readUserName(doc: StoredDoc): string {
+  return text(doc, UserFields.name);
+}
+
+/** "sendBy" taken apart: the display name and the sender's user id. */
+export interface Sender {
+  name: string;
+  userId: string;
+}
+
+/**
+ * Splits "sendBy" at its last "/": user ids hold no "/", so a display name
+ * that contains one stays whole. Text without any "/" is all name, with no id.
+ */
+export function splitSendBy(sendBy: string): Sender {
+  const i = sendBy.lastIndexOf('/');
+  return i < 0 ? { name: sendBy, userId: '' } : { name: sendBy.slice(0, i), userId: sendBy.slice(i + 1) };
+}
+
+/** A message of a group or a one-to-one room. */
+export interface MessageRecord {
+  id: string;
+  sender: Sender;
+  message: string;
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+  /** Display text, e.g. "5/4/2021 1:45 PM". */
+  messageTime: string;
+}
+
+export function readMessage(doc: StoredDoc): MessageRecord {
+  const time = field(doc, MessageFields.time);
+  if (typeof time !== 'number') throw new ValueFormError(`"${MessageFields.time}" is not a number`);
+  return {
+    id: doc.id,
+    sender: splitSendBy(text(doc, MessageFields.sendBy)),
+    message: text(doc, MessageFields.message),
+    time,
+    messageTime: text(doc, MessageFields.message_time),
+  };
+}
+
+/** A group's "group_temp_code": "0" while no temporary join code is pending. */
+export const readTempCode = (doc: StoredDoc): string => text(doc, GroupFields.group_temp_code);

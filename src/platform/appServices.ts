@@ -8,6 +8,9 @@ import { consoleLines, cryptoRandom, systemClock } from './system';
 import { phoneVerifierFor } from './phoneAuth';
 import { firebasePushMessaging, localPushMessaging } from './messaging';
 import { capacitorDevice } from './device';
+import { capacitorNetwork } from './network';
+import { capacitorNotifications } from './notifications';
+import { capacitorScanner } from './scanner';
 
 /** The production services: Firebase from the build's settings and the device plugins. */
 export function createAppServices(env: Record<string, string | boolean | undefined>): {
@@ -27,6 +30,9 @@ export function createAppServices(env: Record<string, string | boolean | undefin
       ? localPushMessaging(capacitorPreferences, cryptoRandom)
       : firebasePushMessaging({ vapidKey: firebase.settings.vapidKey }),
     device: capacitorDevice,
+    network: capacitorNetwork,
+    notifications: capacitorNotifications(),
+    scanner: capacitorScanner,
   };
   return { services, firebase };
 }

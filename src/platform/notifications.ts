@@ -1,0 +1,199 @@
+// The device's local notification facility: notifications shown now or at a
+// local date and time, each with a payload text handed back when it is tapped.
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+
+export interface AndroidInitSettings {
+  /** Default small icon resource, e.g. "@mipmap/ic_launcher". */
+  defaultIcon: string;
+}
+
+export interface ForegroundNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  payload: string | null;
+}
+
+export interface IOSInitSettings {
+  requestAlertPermission: boolean;
+  requestSoundPermission: boolean;
+  requestBadgePermission: boolean;
+  /** Presentation of a notification that arrives while the app is in front. */
+  presentAlert: boolean;
+  presentSound: boolean;
+  presentBadge: boolean;
+  /** A notification arrived while the app was in front (iOS versions that report it). */
+  onForegroundNotification(notification: ForegroundNotification): void;
+}
+
+export interface InitSettings {
+  android: AndroidInitSettings;
+  ios: IOSInitSettings;
+}
+
+/** Colours are ARGB numbers, e.g. 0xFFFF0000 for opaque red. */
+export interface AndroidDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** 0 (none) to 5 (maximum); 3 is the default importance. */
+  importance: number;
+  /** -2 (minimum) to 2 (maximum); 0 is the default priority. */
+  priority: number;
+  smallIcon?: string;
+  largeIcon?: string;
+  playSound: boolean;
+  enableVibration: boolean;
+  vibrationPattern?: readonly number[];
+  enableLights: boolean;
+  ledColor?: number;
+  ledOnMs?: number;
+  ledOffMs?: number;
+  color?: number;
+  ticker?: string;
+  autoCancel: boolean;
+  showWhen: boolean;
+  channelShowBadge: boolean;
+  createChannelIfAbsent: boolean;
+}
+
+export interface IOSDetails {
+  /** Sound file in the app bundle; absent for the default. */
+  sound?: string;
+}
+
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  android: AndroidDetails;
+  ios: IOSDetails;
+}
+
+export interface LaunchDetails {
+  launchedByNotification: boolean;
+  payload: string | null;
+}
+
+export interface IOSPermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface NotificationFacility {
+  /** How the app was launched, when a notification launched it. */
+  launchDetails(): Promise<LaunchDetails | null>;
+  /** Sets the facility up; `onTap` receives the payload of each tapped notification (it replaces any earlier one). */
+  initialize(settings: InitSettings, onTap: (payload: string | null) => void): Promise<void>;
+  /** The iOS part, absent on other platforms. */
+  readonly ios: { requestPermissions(request: IOSPermissionRequest): Promise<boolean> } | null;
+  show(notice: LocalNotice): Promise<void>;
+  schedule(notice: LocalNotice, at: Date): Promise<void>;
+}
+
+declare module './services' {
+  interface AppServices {
+    notifications: NotificationFacility;
+  }
+}
+
+/** "#RRGGBB" of an ARGB number (the alpha is dropped). */
+export const rgbText = (argb: number): string => '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+
+/** The plugin names resources without their folder: "@mipmap/ic_launcher" is "ic_launcher". */
+const resourceName = (resource: string | undefined) => resource?.replace(/^@[a-z]+\//, '');
+
+const payloadOf = (n: LocalNotificationSchema | undefined): string | null => {
+  const extra: unknown = n?.extra;
+  if (typeof extra === 'object' && extra !== null && 'payload' in extra) {
+    const p = (extra as { payload: unknown }).payload;
+    return typeof p === 'string' ? p : null;
+  }
+  return null;
+};
+
+/**
+ * `@capacitor/local-notifications`. On Android each notice's channel is
+ * created first (importance, vibration and lights belong to the channel
+ * there; the channel plays the default sound). Values the plugin has no setting for (vibration pattern,
+ * light timing, priority, ticker, time shown, channel badge) are left to the
+ * channel's defaults. In a browser the plugin shows web notifications, which
+ * need the page's notification permission.
+ */
+export function capacitorNotifications(): NotificationFacility {
+  const platform = Capacitor.getPlatform();
+  let tapHandler: ((payload: string | null) => void) | null = null;
+  let foreground: ((n: ForegroundNotification) => void) | null = null;
+  let listening: Promise<unknown> | null = null;
+
+  const listen = () =>
+    (listening ??= Promise.all([
+      LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        tapHandler?.(payloadOf(action.notification));
+      }),
+      LocalNotifications.addListener('localNotificationReceived', (n) => {
+        if (platform === 'ios') foreground?.({ id: n.id, title: n.title ?? null, body: n.body ?? null, payload: payloadOf(n) });
+      }),
+    ]));
+
+  const toSchema = async (notice: LocalNotice, at: Date | null): Promise<LocalNotificationSchema> => {
+    const a = notice.android;
+    if (platform === 'android' && a.createChannelIfAbsent) {
+      await LocalNotifications.createChannel({
+        id: a.channelId,
+        name: a.channelName,
+        description: a.channelDescription,
+        importance: Math.max(0, Math.min(5, a.importance)) as 0 | 1 | 2 | 3 | 4 | 5,
+        vibration: a.enableVibration,
+        lights: a.enableLights,
+        ...(a.enableLights && a.ledColor !== undefined ? { lightColor: rgbText(a.ledColor) } : {}),
+      });
+    }
+    return {
+      id: notice.id,
+      title: notice.title,
+      body: notice.body,
+      extra: { payload: notice.payload },
+      channelId: a.channelId,
+      smallIcon: resourceName(a.smallIcon),
+      largeIcon: resourceName(a.largeIcon),
+      ...(a.color !== undefined ? { iconColor: rgbText(a.color) } : {}),
+      autoCancel: a.autoCancel,
+      ...(platform === 'ios' && notice.ios.sound ? { sound: notice.ios.sound } : {}),
+      ...(at ? { schedule: { at, allowWhileIdle: true } } : {}),
+    };
+  };
+
+  return {
+    async launchDetails() {
+      // The plugin hands a launching tap to the tap listener once it is added.
+      return null;
+    },
+    async initialize(settings, onTap) {
+      tapHandler = onTap;
+      foreground = settings.ios.onForegroundNotification;
+      await listen();
+      if (platform === 'web' && 'Notification' in window && Notification.permission === 'default') {
+        void LocalNotifications.requestPermissions().catch(() => undefined);
+      }
+    },
+    ios:
+      platform === 'ios'
+        ? {
+            async requestPermissions() {
+              // The plugin asks for alert, badge and sound together.
+              return (await LocalNotifications.requestPermissions()).display === 'granted';
+            },
+          }
+        : null,
+    async show(notice) {
+      await LocalNotifications.schedule({ notifications: [await toSchema(notice, null)] });
+    },
+    async schedule(notice, at) {
+      await LocalNotifications.schedule({ notifications: [await toSchema(notice, at)] });
+    },
+  };
+}
