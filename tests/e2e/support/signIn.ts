@@ -114,3 +114,41 @@ export async function signInKnownUser(phone: Phone, phoneNumber: string): Promis
   return { userId: await storedUserId(phone.page) };
 }
 
+
+const DOCS_URL = `http://127.0.0.1:8080/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+
+type RestValue =
+  | { stringValue: string }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { nullValue: null }
+  | { timestampValue: string }
+  | { arrayValue: { values?: RestValue[] } };
+
+function plain(v: RestValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return new Date(v.timestampValue);
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(plain);
+  return v;
+}
+
+const restFields = (fields: Record<string, RestValue> = {}) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)]));
+
+/** A document of the emulator's store, read past the rules; null when it does not exist. */
+export async function readStoredDoc(path: string[]): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${DOCS_URL}/${path.map(encodeURIComponent).join('/')}`, { headers: { Authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`read ${path.join('/')}: ${res.status}`);
+  return restFields(((await res.json()) as { fields?: Record<string, RestValue> }).fields);
+}
+
+/** The documents of a collection of the emulator's store, read past the rules, by id. */
+export async function listStoredDocs(path: string[]): Promise<Record<string, Record<string, unknown>>> {
+  const res = await fetch(`${DOCS_URL}/${path.map(encodeURIComponent).join('/')}?pageSize=300`, { headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`list ${path.join('/')}: ${res.status}`);
+  const body = (await res.json()) as { documents?: Array<{ name: string; fields?: Record<string, RestValue> }> };
+  return Object.fromEntries((body.documents ?? []).map((d) => [decodeURIComponent(d.name.split('/').pop()!), restFields(d.fields)]));
+}
