@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { SettingsPage } from './settingsPage';
+import { SettingsState, type SettingsServices } from './settingsState';
+import { fixedDevice } from './platform/device';
+import { localPushMessaging } from './platform/messaging';
+import { memoryPreferences } from './platform/preferences';
+import type { AppServices } from './platform/services';
+import type { StoredDoc } from './platform/documentStore';
+import { StackNavigator } from './tools/navigator';
+import { ServicesContext } from './tools/services';
+
+const fixedDraw = { below: () => 1 };
+
+function mount() {
+  const prefs = memoryPreferences({ isloggedin: 'true', phone: '9000000001', userId: 'alice' });
+  let signOuts = 0;
+  const userDoc: StoredDoc = { id: 'alice', exists: true, data: { name: 'Alice' } };
+  const services = {
+    store: { read: async () => userDoc },
+    prefs,
+    session: { restored: async () => 'alice', currentUserId: () => 'alice', signOut: async () => void signOuts++ },
+    clock: { now: () => new Date() },
+    random: fixedDraw,
+    log: () => undefined,
+    messaging: localPushMessaging(prefs, fixedDraw),
+    device: fixedDevice('web'),
+    phoneAuth: { verifyPhoneNumber: () => undefined },
+  } as unknown as SettingsServices & AppServices;
+  const routes: string[] = [];
+  const state = new SettingsState(services, 'alice', { openCreateGroup: () => routes.push('createGroup') });
+  render(
+    <ServicesContext.Provider value={services}>
+      <StackNavigator root={<SettingsPage state={state} />} />
+    </ServicesContext.Provider>,
+  );
+  return { state, prefs, routes, signOuts: () => signOuts };
+}
+
+describe('SettingsPage', () => {
+  afterEach(cleanup);
+
+  it('shows "user" until the name is read, then the name; "Create Group" opens group creation', async () => {
+    const m = mount();
+    expect(screen.getByText('user')).toBeTruthy();
+    await act(() => m.state.getuserById('alice'));
+    expect(screen.getByText('Alice')).toBeTruthy();
+    fireEvent.click(screen.getByText('Create Group'));
+    expect(m.routes).toEqual(['createGroup']);
+  });
+
+  it('the logout dialog ignores taps outside it; "No" closes it; "Yes" shows the sign-in screen once', async () => {
+    const m = mount();
+    fireEvent.click(screen.getByText('Logout'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Are You sure Want to Logout!');
+    fireEvent.click(dialog.parentElement!); // the backdrop
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByText('No'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(m.prefs.entries.get('isloggedin')).toBe('true');
+
+    fireEvent.click(screen.getByText('Logout'));
+    fireEvent.click(screen.getByText('Yes'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getAllByLabelText('Your Phone Number')).toHaveLength(1);
+    await act(() => m.state.loggingOut);
+    expect(m.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
+    expect(m.signOuts()).toBe(1);
+  });
+});
