@@ -25,7 +25,9 @@ export function createAppServices(env: Record<string, string | boolean | undefin
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
-    phoneAuth: phoneVerifierFor(firebase.auth, { emulator: !!firebase.settings.emulators }),
+    phoneAuth: phoneVerifierFor(firebase.auth, {
+      emulator: firebase.settings.emulators && { host: firebase.settings.emulators.host, port: firebase.settings.emulators.authPort },
+    }),
     messaging: firebase.settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)
       : firebasePushMessaging({ vapidKey: firebase.settings.vapidKey }),

@@ -162,11 +162,14 @@ export function webPhoneVerifier(auth: Auth, opts: { emulator: boolean }): Phone
  * automatic retrieval; it never signs in natively, the JS SDK does. Events go
  * to the handlers of the latest request.
  */
-export function nativePhoneVerifier(auth: Auth): PhoneVerifier {
+export function nativePhoneVerifier(auth: Auth, emulator?: { host: string; port: number }): PhoneVerifier {
   let current: VerificationHandlers | null = null;
+  const pointAtEmulator = FirebaseAuthentication.useEmulator.bind(FirebaseAuthentication);
   let listening: Promise<PluginListenerHandle[]> | null = null;
   const listen = () =>
     (listening ??= Promise.all([
+      // The native side sends the codes from the same Auth service as the JS SDK.
+      emulator ? pointAtEmulator(emulator) : Promise.resolve(),
       FirebaseAuthentication.addListener('phoneCodeSent', (ev) => current?.codeSent(ev.verificationId, undefined)),
       FirebaseAuthentication.addListener('phoneVerificationFailed', (ev) =>
         current?.verificationFailed(new AuthError('ERROR_VERIFICATION_FAILED', ev.message)),
@@ -181,7 +184,7 @@ export function nativePhoneVerifier(auth: Auth): PhoneVerifier {
           handlers.verificationFailed(new AuthError('ERROR_NO_SMS_CODE', 'The number was verified without a code; enter the code from the SMS.'));
         }
       }),
-    ]));
+    ]).then((handles) => handles.filter((h): h is PluginListenerHandle => h !== undefined)));
   let lastVerificationId: string | null = null;
   const remember = (h: VerificationHandlers): VerificationHandlers => ({
     ...h,
@@ -192,16 +195,19 @@ export function nativePhoneVerifier(auth: Auth): PhoneVerifier {
   });
   return {
     verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers) {
-      current = remember(handlers);
+      const mine = remember(handlers);
+      current = mine;
       lastVerificationId = null;
       listen()
         .then(() => FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds, skipNativeAuth: true }))
-        .catch((e: unknown) => current?.verificationFailed(toAuthError(e)));
+        .catch((e: unknown) => mine.verificationFailed(toAuthError(e)));
     },
     ...jsSdkSignIn(auth),
   };
 }
 
-export function phoneVerifierFor(auth: Auth, opts: { emulator: boolean }): PhoneVerifier {
-  return Capacitor.isNativePlatform() ? nativePhoneVerifier(auth) : webPhoneVerifier(auth, opts);
+export function phoneVerifierFor(auth: Auth, opts: { emulator?: { host: string; port: number } }): PhoneVerifier {
+  return Capacitor.isNativePlatform()
+    ? nativePhoneVerifier(auth, opts.emulator)
+    : webPhoneVerifier(auth, { emulator: opts.emulator !== undefined });
 }
