@@ -1,0 +1,208 @@
+import type { Fields } from './platform/documentStore';
+import { ConnectivityWatch, type NetworkMonitor } from './platform/network';
+import type { CoreServices } from './platform/services';
+import { GroupFields, MembershipFields, NO_TEMP_CODE } from './model/schema';
+import { formatStoredTime, newCode } from './model/values';
+import { DatabaseMehtod, errorText } from './services/database';
+import { StateStore } from './tools/stateStore';
+
+/** The 62 characters a group id is drawn from. */
+export const GROUP_ID_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+export const GROUP_ID_LENGTH = 15;
+
+export const CreateGroupTexts = {
+  nameEmpty: 'group name cannot be empty',
+  resetEmpty: 'reset code time cannot be empty',
+  exitEmpty: 'auto exit time cannot be empty',
+  resetNotHours: 'reset code time must be whole hours (1 or more)',
+  exitNotHours: 'auto exit time must be whole hours (1 or more)',
+  offlineNote: 'No Network Connection ! The group is created as soon as the device is back online.',
+  failedTitle: 'Group could not be created',
+  offline: 'No Network Connection ! Connect the device and press "Create" again.',
+} as const;
+
+export type CreateGroupInput = 'name' | 'resetTime' | 'autoExitTime';
+
+export type CreateGroupDialog =
+  | { kind: 'progress'; groupName: string }
+  | { kind: 'success'; groupCode: string }
+  | { kind: 'failure'; text: string };
+
+export interface CreateGroupView {
+  name: string;
+  resetTime: string;
+  autoExitTime: string;
+  errors: Partial<Record<CreateGroupInput, string>>;
+  /** Open dialogs, bottom first. */
+  dialogs: readonly CreateGroupDialog[];
+  online: boolean;
+}
+
+export interface CreateGroupRoutes {
+  openHub(userId: string): void;
+}
+
+export type CreateGroupServices = CoreServices & { network: NetworkMonitor };
+
+/** Digits only, no blanks, at least 1. */
+const WHOLE_HOURS = /^[0-9]+$/;
+const isWholeHours = (t: string) => WHOLE_HOURS.test(t) && Number.isSafeInteger(Number(t)) && Number(t) >= 1;
+
+function hourMessage(text: string, empty: string, notHours: string): string | undefined {
+  if (text === '') return empty;
+  return isWholeHours(text) ? undefined : notHours;
+}
+
+/** State of the group creation screen. */
+export class CreateGroupState extends StateStore<CreateGroupView> {
+  name = '';
+  resetTime = '';
+  autoExitTime = '';
+  errors: Partial<Record<CreateGroupInput, string>> = {};
+  dialogs: CreateGroupDialog[] = [];
+  groupId = '';
+  groupCode = '';
+  groupName = '';
+  readonly db: DatabaseMehtod;
+  private readonly network: ConnectivityWatch;
+
+  constructor(
+    private readonly services: CreateGroupServices,
+    private readonly userId: string,
+    private readonly routes: CreateGroupRoutes,
+  ) {
+    super();
+    this.db = new DatabaseMehtod(services.store, services.log);
+    this.network = new ConnectivityWatch(services.network, () => this.notify());
+    this.own(() => this.network.dispose());
+  }
+
+  protected snapshot(): CreateGroupView {
+    return {
+      name: this.name,
+      resetTime: this.resetTime,
+      autoExitTime: this.autoExitTime,
+      errors: { ...this.errors },
+      dialogs: [...this.dialogs],
+      online: this.network.online,
+    };
+  }
+
+  setInput(input: CreateGroupInput, text: string): void {
+    this[input] = text;
+    this.notify();
+  }
+
+  /** Tests every input; each failing one gets its message. */
+  validate(): boolean {
+    const errors: Partial<Record<CreateGroupInput, string>> = {};
+    if (this.name === '') errors.name = CreateGroupTexts.nameEmpty;
+    const reset = hourMessage(this.resetTime, CreateGroupTexts.resetEmpty, CreateGroupTexts.resetNotHours);
+    if (reset) errors.resetTime = reset;
+    const exit = hourMessage(this.autoExitTime, CreateGroupTexts.exitEmpty, CreateGroupTexts.exitNotHours);
+    if (exit) errors.autoExitTime = exit;
+    this.errors = errors;
+    this.notify();
+    return Object.keys(errors).length === 0;
+  }
+
+  /**
+   * The "Create" button. Resolves when the creation has ended (tests wait for
+   * it; the button does not).
+   */
+  async pressCreate(): Promise<void> {
+    if (!this.validate()) return;
+    this.services.log('creating group');
+    if (!(await this.network.onlineNow())) {
+      // A write started now would wait in the local cache with no answer.
+      this.dialogs.push({ kind: 'failure', text: CreateGroupTexts.offline });
+      this.notify();
+      return;
+    }
+    this.dialogs.push(this.creatingGroup(this.name));
+    this.notify();
+    await this.createGroup();
+  }
+
+  getGroupId(): void {
+    const { random } = this.services;
+    let id = '';
+    for (let i = 0; i < GROUP_ID_LENGTH; i++) id += GROUP_ID_ALPHABET[random.below(GROUP_ID_ALPHABET.length)];
+    this.groupId = id;
+  }
+
+  getGroupCode(): void {
+    this.groupCode = newCode(this.services.random);
+  }
+
+  private now(): string {
+    return formatStoredTime(this.services.clock.now());
+  }
+
+  /** Writes the group document and the owner's membership entry, and waits until the store has both. */
+  async createGroup(): Promise<void> {
+    this.getGroupId();
+    this.getGroupCode();
+    this.groupName = this.name;
+    const group: Fields = {
+      [GroupFields.group_id]: this.groupId,
+      [GroupFields.group_name]: this.name,
+      [GroupFields.group_owner_id]: this.userId,
+      [GroupFields.group_code]: this.groupCode,
+      [GroupFields.group_is_active]: true,
+      [GroupFields.group_created_time]: this.now(),
+      [GroupFields.group_last_code_created_time]: this.now(),
+      [GroupFields.group_temp_code]: NO_TEMP_CODE,
+      [GroupFields.group_temp_code_isactive]: false,
+      [GroupFields.group_reset_code_time]: this.resetTime,
+      [GroupFields.group_auto_exit_time]: this.autoExitTime,
+      [GroupFields.group_auto_exit_made_last_time]: this.now(),
+      [GroupFields.group_member]: [this.userId],
+    };
+    const groupAccepted = this.db.createGroup(this.groupId, group).then(() => this.services.log('succesfully created group'));
+    await this.insertUserGroupListInUser(this.groupId, groupAccepted);
+  }
+
+  /** Writes the owner's membership entry; once the store has it and the group, shows the success dialog. */
+  async insertUserGroupListInUser(groupId: string, groupAccepted: Promise<void>): Promise<void> {
+    const entry: Fields = {
+      [MembershipFields.is_active_in_group]: true,
+      [MembershipFields.time_of_left]: null,
+      [MembershipFields.code_used]: [this.groupCode],
+      [MembershipFields.joined_time]: [this.now()],
+      [MembershipFields.group_id]: groupId,
+    };
+    const code = this.groupCode;
+    const results = await Promise.allSettled([groupAccepted, this.db.addGroupDeatilsToUser(this.userId, groupId, entry)]);
+    this.dialogs = this.dialogs.filter((d) => d.kind !== 'progress');
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}: ${errorText(failed.reason).trim()}` });
+    } else {
+      this.services.log('succefull..sending main screen');
+      this.dialogs.push(this.createdGroup(code));
+    }
+    this.notify();
+  }
+
+  creatingGroup(groupName: string): CreateGroupDialog {
+    return { kind: 'progress', groupName };
+  }
+
+  createdGroup(groupCode: string): CreateGroupDialog {
+    return { kind: 'success', groupCode };
+  }
+
+  /** "Ok" of the success dialog: a new hub on top. The dialogs close, so coming back shows the form. */
+  confirmCreated(): void {
+    this.dialogs = [];
+    this.notify();
+    this.routes.openHub(this.userId);
+  }
+
+  /** "Ok" of the failure dialog. */
+  closeFailure(): void {
+    this.dialogs = this.dialogs.filter((d) => d.kind !== 'failure');
+    this.notify();
+  }
+}
