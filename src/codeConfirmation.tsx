@@ -1,0 +1,122 @@
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { IonIcon, IonPage } from '@ionic/react';
+import { ticket } from 'ionicons/icons';
+import { NOT_SAVED_TEXT, type CodeConfirmationState } from './codeConfirmationState';
+import { ProgressBox } from './login';
+import type { Navigator } from './tools/navigator';
+import { useNavigator } from './tools/navigator';
+import { useStateStore } from './tools/stateStore';
+import { TextFieldContainer } from './tools/textfiled';
+import './codeConfirmation.css';
+
+/**
+ * The confirmation dialog: "SuccessFull !" on light red, "Khudos" closes it
+ * and then the code entry page; a tap outside closes the dialog alone.
+ */
+export function successJoinGroupToContinueDailog(page: { onKhudos: () => void; onOutside: () => void }) {
+  return createPortal(
+    <div className="code-dialog-backdrop" onClick={page.onOutside}>
+      <div className="code-dialog" role="dialog" aria-modal="true" aria-label="SuccessFull !" onClick={(e) => e.stopPropagation()}>
+        <p className="code-dialog-text">SuccessFull !</p>
+        <p className="code-dialog-text">Again you can Start your network with this Group</p>
+        <button type="button" className="code-dialog-button" onClick={page.onKhudos}>
+          Khudos
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/**
+ * The code entry page of a tapped reminder. Its state belongs to the hub and
+ * outlives the page: the input keeps its text from one opening to the next.
+ */
+export function CodeConfirmation({ state, onClosed }: { state: CodeConfirmationState; onClosed?: () => void }) {
+  const nav = useNavigator();
+  const view = useStateStore(state);
+  useEffect(
+    () => () => {
+      state.pageClosed();
+      onClosed?.();
+    },
+    [state, onClosed],
+  );
+
+  return (
+    <IonPage>
+      <div className="code-page">
+        <div className="code-alert" role="alertdialog" aria-label="Enter the group code to continue your network">
+          <p className="code-alert-title">Enter the group code to continue your network</p>
+          <form
+            className="code-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.join();
+            }}
+          >
+            <div className="code-field-frame">
+              <TextFieldContainer
+                child={
+                  <label className="code-field">
+                    <span className="code-field-row">
+                      <IonIcon icon={ticket} className="code-field-icon" />
+                      <input
+                        className="code-input"
+                        aria-label="Enter Group Code"
+                        placeholder="Enter Group Code"
+                        type="text"
+                        inputMode="numeric"
+                        autoComplete="off"
+                        value={view.input}
+                        onChange={(e) => state.inputChanged(e.target.value)}
+                      />
+                    </span>
+                  </label>
+                }
+              />
+            </div>
+            {view.validation !== null && <span className="code-validation">{view.validation}</span>}
+          </form>
+          {view.notSaved && (
+            <p className="code-not-saved" role="alert">
+              {NOT_SAVED_TEXT}
+            </p>
+          )}
+          <div className="code-buttons">
+            <button type="button" className="code-button" onClick={() => nav.pop()}>
+              cancel
+            </button>
+            {view.saving ? (
+              <ProgressBox text="Saving" />
+            ) : (
+              <button type="button" className="code-button" onClick={() => void state.join()}>
+                join
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+      {view.dialogShown &&
+        successJoinGroupToContinueDailog({
+          onKhudos: () => {
+            state.dialogDismissed();
+            nav.pop();
+          },
+          onOutside: () => state.dialogDismissed(),
+        })}
+    </IonPage>
+  );
+}
+
+/**
+ * A tapped reminder of `groupId`: reads the group's pending code, then opens
+ * the code entry page on top and settles once the page has closed. When the
+ * group cannot be read no page opens.
+ */
+export async function openCodeEntry(state: CodeConfirmationState, nav: Navigator, groupId: string): Promise<void> {
+  if (!(await state.prepare(groupId))) return;
+  await new Promise<void>((closed) => nav.push(<CodeConfirmation state={state} onClosed={closed} />));
+}

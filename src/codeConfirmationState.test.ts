@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeConfirmationState';
+import type { DocumentStore } from './platform/documentStore';
+import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
+
+const JOINED = '2021-05-04 10:00:00.000';
+const CONFIRMED_AT = new Date(2021, 4, 4, 13, 50, 0, 250);
+
+describe('code re-confirmation against the Firestore emulator', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+
+  /** A group with a pending code (or "0") and the member's entry from the join with code 111111. */
+  async function seed(groupId: string, tempCode: string, uid: string) {
+    await admin.write(['Group', groupId], {
+      group_id: groupId,
+      group_code: '111111',
+      group_temp_code: tempCode,
+      group_temp_code_isactive: tempCode !== '0',
+      group_member: ['owner1', uid],
+    });
+    await admin.write(['User', uid, 'GroupList', groupId], {
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: ['111111'],
+      joined_time: [JOINED],
+      group_id: groupId,
+    });
+  }
+
+  function hubState(uid: string) {
+    const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(CONFIRMED_AT) });
+    return { state: new CodeConfirmationState(services, uid), lines };
+  }
+
+  const entry = async (uid: string, groupId: string) => (await admin.read(['User', uid, 'GroupList', groupId])).data;
+
+  beforeAll(async () => {
+    project = await TestProject.create('code-confirmation');
+    admin = project.admin();
+  });
+  afterAll(() => project.close());
+
+  it('reads the pending code of the tapped reminder\'s group', async () => {
+    await seed('gA', '654321', 'u1');
+    const { state, lines } = hubState('u1');
+    expect(await state.prepare('gA')).toBe(true);
+    expect(state.expectedCode).toBe('654321');
+    expect(lines).toEqual(['grp idgA']);
+  });
+
+  it('opens no page for a group that cannot be read', async () => {
+    const { state } = hubState('u1');
+    expect(await state.prepare('missing')).toBe(false);
+  });
+
+  it.each([
+    ['an empty input', 'gB', '654321', '', EMPTY_CODE_TEXT],
+    ['the code used at joining', 'gC', '654321', '111111', WRONG_CODE_TEXT],
+    ['the pending code with a blank', 'gD', '654321', '654321 ', WRONG_CODE_TEXT],
+    ['"0" while no code is pending', 'gE', '0', '0', WRONG_CODE_TEXT],
+  ])('refuses %s and writes nothing', async (_case, groupId, tempCode, typed, message) => {
+    await seed(groupId, tempCode, 'u2');
+    const { state } = hubState('u2');
+    await state.prepare(groupId);
+    state.inputChanged(typed);
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ validation: message, dialogShown: false, saving: false });
+    expect(await entry('u2', groupId)).toEqual({
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: ['111111'],
+      joined_time: [JOINED],
+      group_id: groupId,
+    });
+  });
+
+  it('records the pending code, and shows the dialog only once the store has it', async () => {
+    await seed('gF', '654321', 'u3');
+    const { state } = hubState('u3');
+    await state.prepare('gF');
+    state.inputChanged('654321');
+    const joining = state.join();
+    expect(state.getSnapshot()).toMatchObject({ validation: null, saving: true, dialogShown: false });
+    await joining;
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: true, notSaved: false });
+    expect(await entry('u3', 'gF')).toEqual({
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: ['111111', '654321'],
+      joined_time: [JOINED, '2021-05-04 13:50:00.250'],
+      group_id: 'gF',
+      is_join_code_updated: true,
+    });
+  });
+
+  it('keeps the page open and says so when the code cannot be saved', async () => {
+    await seed('gG', '654321', 'u4');
+    const { state } = hubState('u5'); // u5 has no membership entry to update
+    await state.prepare('gG');
+    state.inputChanged('654321');
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: true, input: '654321' });
+    expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
+  });
+
+  it('keeps the typed text from one opening to the next, and reads the pending code anew', async () => {
+    await seed('gH', '222222', 'u6');
+    const { state } = hubState('u6');
+    await state.prepare('gH');
+    state.inputChanged('2222');
+    await state.join();
+    expect(state.getSnapshot().validation).toBe(WRONG_CODE_TEXT);
+    state.pageClosed();
+
+    await admin.update(['Group', 'gH'], { group_temp_code: '333333' });
+    await state.prepare('gH');
+    expect(state.getSnapshot()).toMatchObject({ input: '2222', validation: null });
+    expect(state.expectedCode).toBe('333333');
+  });
+});

@@ -1,0 +1,154 @@
+import { readTempCode } from './model/documents';
+import { MembershipFields, Paths } from './model/schema';
+import { formatStoredTime, isSixDigitCode } from './model/values';
+import type { CoreServices } from './platform/services';
+import { StateStore } from './tools/stateStore';
+
+export const EMPTY_CODE_TEXT = 'please Enter group Code';
+export const WRONG_CODE_TEXT = 'please Enter correct group code';
+export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
+
+export interface CodeEntryView {
+  /** The code input; it keeps its text from one opening of the page to the next. */
+  input: string;
+  /** The message under the input, null when there is none. */
+  validation: string | null;
+  /** The re-confirmation is being written. */
+  saving: boolean;
+  /** The last re-confirmation was refused by the store. */
+  notSaved: boolean;
+  dialogShown: boolean;
+}
+
+/**
+ * The re-confirmation of a temporary join code, reached by tapping a group's
+ * reminder. One object lives as long as its hub (the code input keeps its
+ * text from one opening of the page to the next); each opening reads the
+ * group's pending code anew.
+ */
+export class CodeConfirmationState extends StateStore<CodeEntryView> {
+  /** The code that the member must enter: the group's "group_temp_code" at the opening. */
+  expectedCode = '';
+  /** The group of the tapped reminder. */
+  groupId = '';
+  input = '';
+  validation: string | null = null;
+  saving = false;
+  notSaved = false;
+  dialogShown = false;
+  /** Settles when the last "join" has settled (tests wait for it). */
+  joining: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: CoreServices,
+    readonly userId: string,
+  ) {
+    super();
+  }
+
+  protected snapshot(): CodeEntryView {
+    return {
+      input: this.input,
+      validation: this.validation,
+      saving: this.saving,
+      notSaved: this.notSaved,
+      dialogShown: this.dialogShown,
+    };
+  }
+
+  /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read. */
+  async getTheTempGroupCode(groupId: string): Promise<void> {
+    const { store, log } = this.services;
+    log('grp id' + groupId);
+    this.expectedCode = readTempCode(await store.read(Paths.group(groupId)));
+  }
+
+  /**
+   * A tapped reminder for `groupId`: reads its pending code and readies the
+   * page. False when the group cannot be read (then no page opens).
+   */
+  async prepare(groupId: string): Promise<boolean> {
+    try {
+      await this.getTheTempGroupCode(groupId);
+    } catch {
+      return false;
+    }
+    this.groupId = groupId;
+    this.validation = null;
+    this.notSaved = false;
+    this.dialogShown = false;
+    this.notify();
+    return true;
+  }
+
+  inputChanged(text: string): void {
+    this.input = text;
+    this.notify();
+  }
+
+  /** The input's message: null when the text is the pending code. "0" (nothing pending) is no code. */
+  validate(text: string): string | null {
+    if (text === '') return EMPTY_CODE_TEXT;
+    if (isSixDigitCode(this.expectedCode) && text === this.expectedCode) return null;
+    return WRONG_CODE_TEXT;
+  }
+
+  /**
+   * "join": validates the input, then writes the re-confirmation and waits
+   * for the store; the confirmation dialog shows once it has the change. A
+   * refused write keeps the page open and says that the code was not saved.
+   */
+  join(): Promise<void> {
+    if (this.saving) return this.joining;
+    this.validation = this.validate(this.input);
+    this.notSaved = false;
+    this.notify();
+    if (this.validation !== null) return Promise.resolve();
+    this.saving = true;
+    this.notify();
+    this.joining = this.updateConfirmationOfGroupJoinCodeStatus(this.userId, this.groupId).then(
+      () => {
+        this.saving = false;
+        this.successJoinGroupToContinueDailog();
+      },
+      () => {
+        this.saving = false;
+        this.notSaved = true;
+        this.notify();
+      },
+    );
+    return this.joining;
+  }
+
+  /**
+   * One update of the membership entry: re-confirmed, the moment added to
+   * "joined_time" and the expected code to "code_used". Rejects when the store
+   * refuses it (for example when there is no membership entry).
+   */
+  async updateConfirmationOfGroupJoinCodeStatus(userId: string, groupId: string): Promise<void> {
+    const { store, clock } = this.services;
+    await store.update(Paths.membership(userId, groupId), {
+      [MembershipFields.is_join_code_updated]: true,
+      [MembershipFields.joined_time]: store.listUnion([formatStoredTime(clock.now())]),
+      [MembershipFields.code_used]: store.listUnion([this.expectedCode]),
+    });
+  }
+
+  /** Shows the confirmation dialog over the page. */
+  successJoinGroupToContinueDailog(): void {
+    this.dialogShown = true;
+    this.notify();
+  }
+
+  /** A tap outside the dialog closes the dialog alone. */
+  dialogDismissed(): void {
+    this.dialogShown = false;
+    this.notify();
+  }
+
+  /** The page was closed ("cancel", "Khudos" or the system back action). */
+  pageClosed(): void {
+    this.dialogShown = false;
+    this.notify();
+  }
+}

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _ChatState, badgeText, getPrivateChatRoomId, type ConversationRoutes } from './conversationState';
+import type { DocumentStore } from './platform/documentStore';
+import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
+
+// 4 May 2021, 13:45:12.345 local time (the tests run in Asia/Kolkata).
+const SENT_AT = new Date(2021, 4, 4, 13, 45, 12, 345);
+
+describe('group conversation state against the Firestore emulator', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+  let opened: Array<{ roomId: string; otherName: string; userId: string }>;
+  const screens: _ChatState[] = [];
+
+  const routes: ConversationRoutes = {
+    openPrivateChat: (roomId, otherName, userId) => void opened.push({ roomId, otherName, userId }),
+  };
+
+  /** A conversation screen of `uid` on a device of its own, opened and with its reads done. */
+  async function openScreen(uid: string, groupId = 'g1', groupName = 'Friends') {
+    const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(SENT_AT) });
+    const state = new _ChatState(services, groupId, groupName, uid, routes);
+    screens.push(state);
+    await state.start();
+    await state.nameRead;
+    await state.membersRead;
+    return { state, lines };
+  }
+
+  const user = (id: string, name: string) => admin.write(['User', id], { name, user_id: id, user_is_active: true });
+  const group = (id: string, members: string[]) =>
+    admin.write(['Group', id], { group_id: id, group_name: id, group_owner_id: members[0], group_member: members });
+  const message = (groupId: string, sendBy: string, text: string, time: number) =>
+    admin.add(['Group', groupId, 'chats'], { sendBy, message: text, time, message_time: '5/4/2021 1:45 PM' });
+
+  beforeAll(async () => {
+    project = await TestProject.create('conversation');
+    admin = project.admin();
+    await Promise.all([
+      user('alice', 'Alice'),
+      user('bob', 'Bob'),
+      user('amir', 'Amir'),
+      user('zed', 'Z'),
+      user('dave', 'D/J'),
+      user('carol', 'Carol'),
+      group('g1', ['alice', 'bob', 'amir', 'zed', 'dave']),
+      group('g2', ['alice', 'bob', 'amir']),
+      group('g3', ['alice', 'ghost', 'bob']),
+    ]);
+  });
+  beforeEach(() => {
+    opened = [];
+  });
+  afterAll(async () => {
+    for (const s of screens) s.dispose();
+    await project.close();
+  });
+
+  it('opens with the feed, then reads the own name and the members in list order', async () => {
+    const { state, lines } = await openScreen('alice');
+    expect(lines).toEqual([
+      'g1',
+      'current user is getting name: alice',
+      'user name is: Alice',
+      '5',
+      'user name in group : Alice',
+      'user name in group : Bob',
+      'user name in group : Amir',
+      'user name in group : Z',
+      'user name in group : D/J',
+      'grp name size: 5',
+    ]);
+    const view = state.getSnapshot();
+    expect(view.ownName).toBe('Alice');
+    expect(view.membersLoaded).toBe(true);
+    expect(view.memberIds).toEqual(['alice', 'bob', 'amir', 'zed', 'dave']);
+    expect(view.memberNames).toEqual(['Alice', 'Bob', 'Amir', 'Z', 'D/J']);
+    expect(view.memberNames.map(badgeText)).toEqual(['Al', 'Bo', 'Am', 'Z', 'D/']);
+  });
+
+  it('keeps "Loading users" when a member has no user document; the messages still come', async () => {
+    await message('g3', 'Bob/bob', 'hello', 1000);
+    const { state, lines } = await openScreen('alice', 'g3');
+    expect(state.getSnapshot().membersLoaded).toBe(false);
+    expect(lines).not.toContainEqual(expect.stringMatching(/^grp name size: /));
+    await eventually(() => state.getSnapshot().messages?.length === 1);
+  });
+
+  describe('sending', () => {
+    it('sends nothing from an empty composer', async () => {
+      const { state, lines } = await openScreen('bob', 'g2');
+      lines.length = 0;
+      state.addMessage();
+      await state.sending;
+      expect(lines).toEqual(['bob']);
+      expect(await admin.query(['Group', 'g2', 'chats'])).toEqual([]);
+    });
+
+    it('sends blanks as they are, clears the composer at once and prints "added succefully" once the store has it', async () => {
+      const { state, lines } = await openScreen('bob', 'g2');
+      state.composerChanged('   ');
+      lines.length = 0;
+      state.addMessage();
+      expect(state.getSnapshot().composer).toBe('');
+      expect(lines).toEqual(['bob', 'Bob']);
+      await state.sending;
+      expect(lines).toEqual(['bob', 'Bob', 'added succefully']);
+      const docs = await admin.query(['Group', 'g2', 'chats']);
+      expect(docs.map((d) => d.data)).toEqual([
+        { sendBy: 'Bob/bob', message: '   ', time: SENT_AT.getTime(), message_time: '5/4/2021 1:45 PM' },
+      ]);
+      await eventually(() => state.getSnapshot().messages?.[0]?.message === '   ');
+      expect(state.getSnapshot().messages?.[0]).toMatchObject({ sendByMe: true, time: ' 1:45 PM', senderName: 'Bob' });
+    });
+
+    it.each([
+      ['an empty composer', '', 'Hello again'],
+      ['something new typed meanwhile', 'P.S.', 'P.S.'],
+    ])('puts a refused message back into %s and says it was not sent', async (_case, typedMeanwhile, expected) => {
+      // carol is no member of g1: the store refuses her messages
+      const { state, lines } = await openScreen('carol');
+      state.composerChanged('Hello again');
+      state.addMessage();
+      expect(state.getSnapshot().composer).toBe('');
+      if (typedMeanwhile) state.composerChanged(typedMeanwhile);
+      await state.sending;
+      expect(state.getSnapshot()).toMatchObject({ composer: expected, notSent: true });
+      expect(lines).not.toContain('added succefully');
+      expect(lines.at(-1)).toMatch(/permission/i);
+      state.composerChanged('');
+    });
+  });
+
+  describe('the message list', () => {
+    it('tells own messages from others by the sender id, also for a name with "/" and for another device', async () => {
+      await admin.write(['Group', 'g4'], { group_id: 'g4', group_member: ['alice', 'bob', 'dave'] });
+      await message('g4', 'Alice/alice', 'from my other phone', 1000);
+      await message('g4', 'Bob/bob', 'hi Alice', 2000);
+      await message('g4', 'D/J/dave', 'slash in my name', 3000);
+      await message('g4', '/alice', 'sent before my name had come', 4000);
+
+      const alice = (await openScreen('alice', 'g4')).state;
+      const dave = (await openScreen('dave', 'g4')).state;
+      await eventually(() => alice.getSnapshot().messages?.length === 4 && dave.getSnapshot().messages?.length === 4);
+
+      const view = (s: _ChatState) => s.getSnapshot().messages?.map((m) => [m.message, m.senderName, m.sendByMe]);
+      expect(view(alice)).toEqual([
+        ['sent before my name had come', '', true],
+        ['slash in my name', 'D/J', false],
+        ['hi Alice', 'Bob', false],
+        ['from my other phone', 'Alice', true],
+      ]);
+      expect(view(dave)).toEqual([
+        ['sent before my name had come', '', false],
+        ['slash in my name', 'D/J', true],
+        ['hi Alice', 'Bob', false],
+        ['from my other phone', 'Alice', false],
+      ]);
+    });
+
+    it('shows a new message of another member live', async () => {
+      await admin.write(['Group', 'g5'], { group_id: 'g5', group_member: ['alice', 'bob'] });
+      const alice = (await openScreen('alice', 'g5')).state;
+      const bob = (await openScreen('bob', 'g5')).state;
+      await eventually(() => alice.getSnapshot().messages !== null);
+      bob.composerChanged('Are you there?');
+      bob.addMessage();
+      await eventually(() => alice.getSnapshot().messages?.length === 1);
+      expect(alice.getSnapshot().messages?.[0]).toMatchObject({ message: 'Are you there?', sendByMe: false, senderName: 'Bob' });
+    });
+  });
+
+  describe('members and private rooms', () => {
+    it('refuses a tap on the own badge', async () => {
+      const { state, lines } = await openScreen('alice');
+      lines.length = 0;
+      state.memberTapped(0);
+      expect(lines).toEqual(["you can't chat without grp with your own chatroom"]);
+      expect(opened).toEqual([]);
+      expect(state.getSnapshot().chatRoomId).toBe('');
+    });
+
+    it('shows a one-character name whole in its badge and opens the room with that member', async () => {
+      const { state } = await openScreen('alice');
+      state.memberTapped(3); // zed, "Z"
+      expect(opened).toEqual([{ roomId: 'alice_zed', otherName: 'Z', userId: 'alice' }]);
+      await state.roomWrite;
+    });
+
+    it.each([
+      ['different first characters', 'alice', 'bob', 'alice_bob'],
+      ['equal first characters', 'alice', 'amir', 'alice_amir'],
+      ['one id the start of the other', 'bob', 'bo', 'bo_bob'],
+    ])('gives both users one room id (%s), whoever taps', (_case, a, b, roomId) => {
+      expect(getPrivateChatRoomId(a, b)).toBe(roomId);
+      expect(getPrivateChatRoomId(b, a)).toBe(roomId);
+    });
+
+    it('prints the steps of a room start and writes the room document', async () => {
+      const { state, lines } = await openScreen('amir', 'g2');
+      lines.length = 0;
+      state.memberTapped(0); // alice
+      expect(state.getSnapshot().chatRoomId).toBe('alice_amir');
+      expect(opened).toEqual([{ roomId: 'alice_amir', otherName: 'Alice', userId: 'amir' }]);
+      await state.roomWrite;
+      expect(lines).toEqual(['user with:alice current useramir', 'alice_amir', 'created succesfully']);
+      expect((await admin.read(['Chats', 'alice_amir'])).data).toEqual({
+        chatRoomId: 'alice_amir',
+        is_active: true,
+        chat_start_time: ['2021-05-04 13:45:12.345'],
+        from_where: ['g2'],
+        users: ['alice', 'amir'],
+      });
+    });
+
+    it('started again from another group by the other user, the room keeps its messages and takes the new "from_where"', async () => {
+      const fromG1 = (await openScreen('alice', 'g1')).state;
+      fromG1.memberTapped(1); // bob
+      await fromG1.roomWrite;
+      await admin.add(['Chats', 'alice_bob', 'Chats'], { sendBy: 'Alice/alice', message: 'hi', time: 1, message_time: '5/4/2021 1:45 PM' });
+
+      const fromG2 = (await openScreen('bob', 'g2')).state;
+      fromG2.memberTapped(0); // alice
+      expect(opened.at(-1)?.roomId).toBe('alice_bob');
+      await fromG2.roomWrite;
+      const room = await admin.read(['Chats', 'alice_bob']);
+      expect(room.data).toMatchObject({ from_where: ['g2'], users: ['alice', 'bob'] });
+      expect((await admin.query(['Chats', 'alice_bob', 'Chats'])).map((d) => d.data.message)).toEqual(['hi']);
+    });
+  });
+});

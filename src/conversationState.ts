@@ -1,0 +1,171 @@
+import { ConversationFeedState, type FeedView } from './conversationFeed';
+import { readGroupMembers, readUserName } from './model/documents';
+import { Paths, RoomFields } from './model/schema';
+import { formatStoredTime } from './model/values';
+import type { Fields } from './platform/documentStore';
+import type { CoreServices } from './platform/services';
+import { DatabaseMehtod, type LiveFeed } from './services/database';
+
+export type ConversationTab = 'chats' | 'users';
+
+export interface ConversationRoutes {
+  /**
+   * Opens the one-to-one conversation on top. `roomWritten` settles when the
+   * store has answered the room document's write.
+   */
+  openPrivateChat(roomId: string, otherName: string, userId: string, roomWritten: Promise<void>): void;
+}
+
+export interface ConversationView extends FeedView {
+  tab: ConversationTab;
+  memberIds: readonly string[];
+  memberNames: readonly string[];
+  membersLoaded: boolean;
+  chatRoomId: string;
+}
+
+/** A member's badge shows the first two characters of the name (fewer when it is shorter). */
+export const badgeText = (name: string): string => Array.from(name).slice(0, 2).join('');
+
+/**
+ * The one-to-one room id of two users: the two ids joined by "_", the lower
+ * one (compared character code by character code) first, so that both users
+ * get the same room whoever starts it.
+ */
+export function getPrivateChatRoomId(first: string, second: string): string {
+  return second >= first ? `${first}_${second}` : `${second}_${first}`;
+}
+
+/** State of the group conversation: messages, composer, members and private rooms. */
+export class _ChatState extends ConversationFeedState<ConversationView> {
+  tab: ConversationTab = 'chats';
+  memberIds: string[] = [];
+  memberNames: string[] = [];
+  membersLoaded = false;
+  chatRoomId = '';
+  /** Settles when the member reading has ended, loaded or not (tests wait for it). */
+  membersRead: Promise<void> = Promise.resolve();
+  /** Settles when the last room write has settled (tests wait for it). */
+  roomWrite: Promise<void> = Promise.resolve();
+  private started = false;
+  private readonly db: DatabaseMehtod;
+
+  constructor(
+    services: CoreServices,
+    readonly groupId: string,
+    readonly groupName: string,
+    userId: string,
+    private readonly routes: ConversationRoutes,
+  ) {
+    super(services, userId);
+    this.db = new DatabaseMehtod(services.store, services.log);
+  }
+
+  protected snapshot(): ConversationView {
+    return {
+      ...this.feedView(),
+      tab: this.tab,
+      memberIds: this.memberIds,
+      memberNames: this.memberNames,
+      membersLoaded: this.membersLoaded,
+      chatRoomId: this.chatRoomId,
+    };
+  }
+
+  protected openFeed(): Promise<LiveFeed> {
+    return this.db.getConversesation(this.groupId);
+  }
+
+  protected addRecord(fields: Fields): Promise<void> {
+    return this.db.addConversesation(this.groupId, fields);
+  }
+
+  protected nameLine(): string {
+    return 'current user is getting name: ';
+  }
+
+  protected sendLine(): string {
+    return this.userId;
+  }
+
+  /** Opening the screen; resolves once the feed is there and the reads have started. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.services.log(this.groupId);
+    if (!(await this.setUpFeed())) return;
+    void this.getName();
+    void this.getGroupMember();
+  }
+
+  tabSelected(tab: ConversationTab): void {
+    this.tab = tab;
+    this.notify();
+  }
+
+  /**
+   * Reads the member ids, then each member's name, one at a time. When a
+   * read fails (a member without a user document among them) the reading
+   * stops and the members stay unloaded.
+   */
+  getGroupMember(): Promise<void> {
+    const { store, log } = this.services;
+    this.membersRead = (async () => {
+      try {
+        const ids = readGroupMembers(await store.read(Paths.group(this.groupId)));
+        if (this.disposed) return;
+        this.memberIds = ids;
+        log(String(ids.length));
+        for (const id of ids) {
+          const name = readUserName(await store.read(Paths.user(id)));
+          if (this.disposed) return;
+          log('user name in group : ' + name);
+          this.memberNames = [...this.memberNames, name];
+        }
+      } catch {
+        return;
+      }
+      log('grp name size: ' + this.memberNames.length);
+      this.membersLoaded = true;
+      this.notify();
+    })();
+    return this.membersRead;
+  }
+
+  /** A tap on a member's badge in "Users". */
+  memberTapped(index: number): void {
+    const memberId = this.memberIds[index];
+    if (memberId === undefined) return;
+    if (memberId === this.userId) {
+      this.services.log("you can't chat without grp with your own chatroom");
+      return;
+    }
+    const written = this.createPrivateChat(memberId, this.userId);
+    this.routes.openPrivateChat(this.chatRoomId, this.memberNames[index] ?? '', this.userId, written);
+  }
+
+  /**
+   * Makes the room id and writes the room document whole (its messages stay).
+   * The room id is in the state when this returns; the returned promise
+   * settles when the store has answered the write (rejected when refused).
+   */
+  createPrivateChat(memberId: string, ownId: string): Promise<void> {
+    const { clock, log } = this.services;
+    log(`user with:${memberId} current user${ownId}`);
+    const roomId = getPrivateChatRoomId(memberId, ownId);
+    this.chatRoomId = roomId;
+    this.notify();
+    log(roomId);
+    const room: Fields = {
+      [RoomFields.chatRoomId]: roomId,
+      [RoomFields.is_active]: true,
+      [RoomFields.chat_start_time]: [formatStoredTime(clock.now())],
+      [RoomFields.from_where]: [this.groupId],
+      [RoomFields.users]: [memberId, ownId],
+    };
+    const written = this.db.createPrivateChatRoom(roomId, room); // a refusal prints its text
+    this.roomWrite = written.catch(() => undefined);
+    void Promise.resolve().then(() => log('created succesfully'));
+    return written;
+  }
+}

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { chatbubbles } from 'ionicons/icons';
+import { useKeyboardDismissal } from './login';
+import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
+import { _ChatState } from './private_chatsState';
+import { useNavigator } from './tools/navigator';
+import { useServices } from './tools/services';
+import { useStateStore } from './tools/stateStore';
+import './conversation.css';
+
+const TABS: readonly BarTab<'chats'>[] = [{ key: 'chats', label: 'Chats', icon: chatbubbles }];
+
+/**
+ * The one-to-one conversation of one room. `roomWritten` is handed in when the
+ * room's document was written just before opening (from a group's members).
+ */
+export function PrivateChat({
+  roomId,
+  otherName,
+  userId,
+  roomWritten,
+}: {
+  roomId: string;
+  otherName: string;
+  userId: string;
+  roomWritten?: Promise<void>;
+}) {
+  const services = useServices();
+  const nav = useNavigator();
+  const [state] = useState(() => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  const view = useStateStore(state);
+  useKeyboardDismissal(view.keyboardDismissals);
+
+  return (
+    <IonPage>
+      <div className="conversation-screen">
+        <ConversationBar title={otherName} tabs={TABS} current="chats" onSelect={() => undefined} onBack={() => nav.pop()} />
+        <div className="conversation-body">
+          <MessageList messages={view.messages} onTap={() => state.listTapped()} />
+          <Composer text={view.composer} notSent={view.notSent} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+export { PrivateChat as privateChat };

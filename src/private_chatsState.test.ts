@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _ChatState as GroupChatState } from './conversationState';
+import { _ChatState } from './private_chatsState';
+import type { DocumentStore } from './platform/documentStore';
+import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
+
+const SENT_AT = new Date(2021, 4, 4, 21, 5, 0, 0);
+
+describe('private conversation state against the Firestore emulator', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+  const screens: Array<{ dispose(): void }> = [];
+
+  function privateScreen(uid: string, roomId: string, otherName: string, roomWritten: Promise<void> | null = null) {
+    const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(SENT_AT) });
+    const state = new _ChatState(services, roomId, otherName, uid, roomWritten);
+    screens.push(state);
+    return { state, lines };
+  }
+
+  async function openPrivate(uid: string, roomId: string, otherName: string) {
+    const screen = privateScreen(uid, roomId, otherName);
+    await screen.state.start();
+    await screen.state.nameRead;
+    return screen;
+  }
+
+  const texts = (s: _ChatState) => s.getSnapshot().messages?.map((m) => [m.message, m.sendByMe]);
+
+  beforeAll(async () => {
+    project = await TestProject.create('private-chats');
+    admin = project.admin();
+    const user = (id: string, name: string) => admin.write(['User', id], { name, user_id: id, user_is_active: true });
+    await Promise.all([user('alice', 'Alice'), user('bob', 'Bob'), user('amir', 'Amir')]);
+    await admin.write(['Group', 'g1'], { group_id: 'g1', group_member: ['alice', 'bob', 'amir'] });
+    // The stored order of "users" is the tapped member first: here bob tapped alice.
+    await admin.write(['Chats', 'alice_bob'], { chatRoomId: 'alice_bob', is_active: true, users: ['alice', 'bob'] });
+  });
+  afterAll(async () => {
+    for (const s of screens) s.dispose();
+    await project.close();
+  });
+
+  it('opens with the room id and the own name, and sends with the room id first', async () => {
+    const { state, lines } = await openPrivate('bob', 'alice_bob', 'Alice');
+    expect(lines).toEqual(['alice_bob', 'current user is getting name:of bob', 'user name is: Bob']);
+    lines.length = 0;
+    state.addMessage(); // empty composer
+    expect(lines).toEqual(['alice_bob']);
+    state.composerChanged(' ');
+    state.addMessage();
+    await state.sending;
+    expect(lines).toEqual(['alice_bob', 'alice_bob', 'Bob', 'added succefully']);
+    const docs = await admin.query(['Chats', 'alice_bob', 'Chats']);
+    expect(docs.map((d) => d.data)).toEqual([
+      { sendBy: 'Bob/bob', message: ' ', time: SENT_AT.getTime(), message_time: '5/4/2021 9:05 PM' },
+    ]);
+  });
+
+  it('both users see their own messages on the right and the other one\'s on the left, live', async () => {
+    const alice = (await openPrivate('alice', 'alice_bob', 'Bob')).state;
+    const bob = (await openPrivate('bob', 'alice_bob', 'Alice')).state;
+    alice.composerChanged('Hi Bob');
+    alice.addMessage();
+    await alice.sending;
+    bob.composerChanged('Hi Alice');
+    bob.addMessage();
+    await bob.sending;
+    // the same send time for all: the feed's order among equal times is the store's
+    await eventually(() => alice.getSnapshot().messages?.length === 3 && bob.getSnapshot().messages?.length === 3);
+    const byText = (s: _ChatState) => Object.fromEntries(texts(s) ?? []);
+    expect(byText(alice)).toEqual({ ' ': false, 'Hi Bob': true, 'Hi Alice': false });
+    expect(byText(bob)).toEqual({ ' ': true, 'Hi Bob': false, 'Hi Alice': true });
+  });
+
+  it('a third user can neither read the room nor add to it', async () => {
+    const { state } = await openPrivate('amir', 'alice_bob', 'Alice');
+    state.composerChanged('let me in');
+    state.addMessage();
+    await state.sending;
+    expect(state.getSnapshot()).toMatchObject({ notSent: true, composer: 'let me in' });
+    expect(state.getSnapshot().messages ?? []).toEqual([]);
+  });
+
+  it('opened from a member tap on a room that is new, it shows the room\'s messages once the room is there', async () => {
+    const { services } = coreServices(project.device('amir'), 'amir', { clock: fixedClock(SENT_AT) });
+    let open: { roomId: string; name: string; written: Promise<void> } | undefined;
+    const group = new GroupChatState(services, 'g1', 'g1', 'amir', {
+      openPrivateChat: (roomId, name, _uid, written) => (open = { roomId, name, written }),
+    });
+    screens.push(group);
+    await group.start();
+    await group.membersRead;
+    group.memberTapped(1); // bob
+    if (!open) throw new Error('no private chat opened');
+    const { state } = privateScreen('amir', open.roomId, open.name, open.written);
+    await state.start();
+    await admin.add(['Chats', 'amir_bob', 'Chats'], { sendBy: 'Bob/bob', message: 'welcome', time: 5, message_time: 'x y' });
+    await eventually(() => texts(state)?.length === 1);
+    expect(texts(state)).toEqual([['welcome', false]]);
+  });
+
+  it('opened again from the members for a pair that has talked before, shows the earlier messages', async () => {
+    const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(SENT_AT) });
+    let written: Promise<void> = Promise.resolve();
+    const group = new GroupChatState(services, 'g1', 'g1', 'alice', { openPrivateChat: (_r, _n, _u, w) => (written = w) });
+    screens.push(group);
+    await group.start();
+    await group.membersRead;
+    group.memberTapped(1); // bob
+    const { state } = privateScreen('alice', group.chatRoomId, 'Bob', written);
+    await state.start();
+    await eventually(() => texts(state)?.length === 3);
+    expect(group.chatRoomId).toBe('alice_bob');
+  });
+});
