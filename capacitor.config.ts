@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_launcher',
       iconColor: '#F44336',
       sound: 'slow_spring_board.aiff',
+      // iOS: alert, sound and badge for a notification that arrives while the app is in front.
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
     },
     FirebaseAuthentication: {
       skipNativeAuth: false,

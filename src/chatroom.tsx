@@ -1,15 +1,218 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { ChatroomState, HubPages, JoinTexts, type ChatroomView, type HubDialog } from './chatroomState';
+import { Conversation } from './conversation';
+import { CreateGroup } from './createGroup';
+import { useKeyboardDismissal } from './login';
+import { PrivateChat } from './private_chats';
+import { SettingsPage } from './settingsPage';
+import { useNavigator } from './tools/navigator';
+import { RoundedButton } from './tools/roundbutton';
+import { useServices } from './tools/services';
+import { useStateStore } from './tools/stateStore';
+import { TextFieldContainer } from './tools/textfiled';
+import './chatroom.css';
+import './hubDialogs.css';
+
+const DARK_BLUE = '#0D47A1';
+
+/** Places a page on the white panel whose top corners are rounded. */
+function common(page: ReactNode) {
+  return <div className="hub-panel">{page}</div>;
+}
+
+/** The join page: enter or scan a group code. */
+function scan(state: ChatroomState, view: ChatroomView) {
+  return (
+    <div className="join-page">
+      <img className="join-logo" src="assets/images/brisko.png" alt="Brisko" />
+      <TextFieldContainer
+        child={
+          <label className="join-field">
+            <IonIcon icon={peopleOutline} className="join-field-icon" />
+            <input
+              className="join-input"
+              aria-label="Enter Group Code"
+              placeholder="Enter Group Code"
+              type="text"
+              autoComplete="off"
+              value={view.code}
+              onChange={(e) => state.codeChanged(e.target.value)}
+            />
+          </label>
+        }
+      />
+      <p className="join-or">OR</p>
+      <button type="button" className="join-scan" onClick={() => void state.scanQR()}>
+        S c a n
+      </button>
+      <RoundedButton text="Join" color={DARK_BLUE} textColor="#FFFFFF" press={() => void state.pressJoin()} />
+    </div>
+  );
+}
+
+/** First character of a display name, in upper case (nothing for an empty name). */
+const badgeOf = (name: string) => ([...name][0] ?? '').toUpperCase();
+
+/** The chats page: search field and one row per room or group. */
+function homePage(state: ChatroomState, view: ChatroomView) {
+  return (
+    <div className="chats-page">
+      <div className="chats-search">
+        <IonIcon icon={searchOutline} className="chats-search-icon" />
+        <input
+          className="chats-search-input"
+          aria-label="Search"
+          placeholder="Search"
+          type="text"
+          value={view.search}
+          onChange={(e) => state.searchChanged(e.target.value)}
+        />
+        <button type="button" className="chats-search-clear" aria-label="Clear search" onClick={() => state.clearSearch()}>
+          <IonIcon icon={closeOutline} />
+        </button>
+      </div>
+      <div
+        className="chats-list"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) state.dismissKeyboard();
+        }}
+      >
+        {!view.listReady ? (
+          <p className="chats-none">No group Found</p>
+        ) : (
+          view.shown.map((entry, i) => (
+            <button type="button" key={`${i}:${entry.roomId}`} className="chat-row" onClick={() => state.openEntry(entry)}>
+              <span className="chat-badge">{badgeOf(entry.name)}</span>
+              <span className="chat-texts">
+                <span className="chat-name">{entry.name}</span>
+                <span className="chat-last">last message</span>
+              </span>
+            </button>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+function setting(state: ChatroomState) {
+  return <SettingsPage state={state.settings} />;
+}
+
+/** The three pages side by side; the area follows the navigation bar and the bar follows the swipes. */
+function PageArea({ state, view }: { state: ChatroomState; view: ChatroomView }) {
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  useEffect(() => {
+    if (!swiper) return;
+    const slider = { slideTo: (index: number, ms: number) => swiper.slideTo(index, ms) };
+    state.pages.attach(slider);
+    return () => state.pages.detach(slider);
+  }, [state, swiper]);
+  return (
+    <Swiper
+      className="hub-pages"
+      initialSlide={state.pages.page}
+      slidesPerView={1}
+      speed={300}
+      onSwiper={setSwiper}
+      onSlideChange={(s) => state.pageSettled(s.activeIndex)}
+    >
+      <SwiperSlide>{common(scan(state, view))}</SwiperSlide>
+      <SwiperSlide>{common(homePage(state, view))}</SwiperSlide>
+      <SwiperSlide>{common(setting(state))}</SwiperSlide>
+    </Swiper>
+  );
+}
+
+function OfflineView() {
+  return (
+    <div className="hub-offline" role="status">
+      <p className="hub-offline-title">No Network Connection !</p>
+      <div className="hub-offline-row">
+        <span className="hub-offline-connecting">{'Connecting... '}</span>
+        <IonSpinner name="circular" className="hub-offline-spinner" />
+      </div>
+    </div>
+  );
+}
+
+/** The waiting dialog and the message dialog of the join page (a tap outside closes neither). */
+function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) {
+  return (
+    <>
+      {view.dialogs.map((d: HubDialog, i) => (
+        <div key={i} className="hub-dialog-backdrop">
+          {d.kind === 'waiting' ? (
+            <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Validation">
+              <p className="hub-dialog-text">{JoinTexts.waiting}</p>
+              {!view.online && <p className="hub-dialog-note">{JoinTexts.offlineWaiting}</p>}
+              <IonSpinner name="circular" />
+            </div>
+          ) : (
+            <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Message">
+              <p className="hub-dialog-text">{d.text}</p>
+              <button type="button" className="hub-dialog-ok" onClick={() => state.closeMessage()}>
+                Ok
+              </button>
+            </div>
+          )}
+        </div>
+      ))}
+    </>
+  );
+}
 
 /** The hub of a signed-in user. */
 export function ChatRoom({ userId }: { userId: string }) {
+  const services = useServices();
+  const nav = useNavigator();
+  const [state] = useState(
+    () =>
+      new ChatroomState(services, userId, {
+        openConversation: (groupId, groupName) => nav.push(<Conversation groupId={groupId} groupName={groupName} userId={userId} />),
+        openPrivateChat: (roomId, otherName) => nav.push(<PrivateChat roomId={roomId} otherName={otherName} userId={userId} />),
+        openCreateGroup: () => nav.push(<CreateGroup userId={userId} />),
+        // PLACEHOLDER until the code entry page is wired in: a reminder's tap only prints a line.
+        openCodeEntry: (groupId) => services.log(`code entry page not wired yet: ${groupId}`),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const view = useStateStore(state);
+  useKeyboardDismissal(view.keyboardDismissals);
+
+  const tab = (index: number, label: string, icon: string) => (
+    <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>
+      <IonIcon icon={icon} />
+      <IonLabel>{label}</IonLabel>
+    </IonTabButton>
+  );
+
   return (
-    <IonPage>
-      <IonHeader>
+    <IonPage className="hub" data-user-id={userId}>
+      <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonTitle>Brisko</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-user-id={userId} />
+      <IonContent className="hub-body" scrollY={false}>
+        {view.online ? <PageArea state={state} view={view} /> : <OfflineView />}
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <IonTabBar className="hub-tabs">
+          {tab(HubPages.join, 'Join Group', expandOutline)}
+          {tab(HubPages.chats, 'Chats', chatbubblesOutline)}
+          {tab(HubPages.settings, 'Prefrences', settingsOutline)}
+        </IonTabBar>
+      </IonFooter>
+      <Dialogs state={state} view={view} />
     </IonPage>
   );
 }
