@@ -5,6 +5,8 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { ChatroomState, HubPages, JoinTexts, type ChatroomView, type HubDialog } from './chatroomState';
+import { openCodeEntry } from './codeConfirmation';
+import { CodeConfirmationState } from './codeConfirmationState';
 import { Conversation } from './conversation';
 import { CreateGroup } from './createGroup';
 import { useKeyboardDismissal } from './login';
@@ -171,14 +173,15 @@ function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) 
 export function ChatRoom({ userId }: { userId: string }) {
   const services = useServices();
   const nav = useNavigator();
+  // The code entry page's state lives as long as the hub: its input keeps its text between openings.
+  const [codeEntry] = useState(() => new CodeConfirmationState(services, userId));
   const [state] = useState(
     () =>
       new ChatroomState(services, userId, {
         openConversation: (groupId, groupName) => nav.push(<Conversation groupId={groupId} groupName={groupName} userId={userId} />),
         openPrivateChat: (roomId, otherName) => nav.push(<PrivateChat roomId={roomId} otherName={otherName} userId={userId} />),
         openCreateGroup: () => nav.push(<CreateGroup userId={userId} />),
-        // PLACEHOLDER until the code entry page is wired in: a reminder's tap only prints a line.
-        openCodeEntry: (groupId) => services.log(`code entry page not wired yet: ${groupId}`),
+        openCodeEntry: (groupId) => void openCodeEntry(codeEntry, nav, groupId),
       }),
   );
   useEffect(() => {
