@@ -152,3 +152,28 @@ export async function listStoredDocs(path: string[]): Promise<Record<string, Rec
   const body = (await res.json()) as { documents?: Array<{ name: string; fields?: Record<string, RestValue> }> };
   return Object.fromEntries((body.documents ?? []).map((d) => [decodeURIComponent(d.name.split('/').pop()!), restFields(d.fields)]));
 }
+
+/** Whether Firebase Authentication keeps a signed-in user in this browser context. */
+export function authUserStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAllKeys();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.some((k) => String(k).startsWith('firebase:authUser:')));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
