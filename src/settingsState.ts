@@ -1,4 +1,5 @@
-import { Paths, TokenFields, UserFields } from './model/schema';
+import { readUserName } from './model/documents';
+import { Paths, TokenFields } from './model/schema';
 import type { DeviceInfo } from './platform/device';
 import type { PushMessaging } from './platform/messaging';
 import { PrefKeys } from './platform/preferences';
@@ -48,16 +49,14 @@ export class SettingsState extends StateStore<SettingsView> {
 
   /** Reads a user's document; for the hub's own user its "name" becomes the own display name. */
   async getuserById(userId: string): Promise<void> {
-    let name: unknown;
+    let name: string;
     try {
-      const doc = await this.services.store.read(Paths.user(userId));
-      if (!doc.exists) return; // the name stays absent
-      name = doc.data[UserFields.name];
+      name = readUserName(await this.services.store.read(Paths.user(userId)));
     } catch {
-      return;
+      return; // unreadable, absent or not text: the name stays absent
     }
     if (this.disposed) return;
-    if (userId === this.userId && name !== undefined && name !== null) this.name = String(name);
+    if (userId === this.userId) this.name = name;
     this.notify();
   }
 
