@@ -449,10 +449,11 @@ describe('joining', () => {
   });
 
   it('schedules the reminder of a 1-hour group 45 minutes after the join', async () => {
-    const { state, notifications, clock } = hub('hourly');
+    const { state, notifications, clock, dialogTrail } = hub('hourly');
     state.codeChanged('333333');
     await state.pressJoin();
-    await eventually(() => notifications.delivered.length === 2);
+    expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+    expect(notifications.delivered).toHaveLength(2);
     expect(notifications.delivered[0].at!.getTime() - clock.now().getTime()).toBe(45 * 60_000);
     state.dispose();
   });
