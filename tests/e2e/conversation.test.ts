@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from './support/phones';
+import { listStoredDocs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+
+async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
+  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
+  await item.click();
+  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
+}
+
+const chatRow = (page: Page, name: string) => topScreen(page).locator('.chat-row', { hasText: name });
+
+/** Waits for the conversation's title and for the own display name (a message sent before it has come carries none). */
+async function conversationShown(phone: Phone, title: string, nameLinesBefore: number) {
+  await topScreen(phone.page).locator('.conversation-title', { hasText: title }).waitFor({ state: 'visible' });
+  await expect.poll(() => nameLines(phone)).toBeGreaterThan(nameLinesBefore);
+}
+
+const nameLines = (phone: Phone) => phone.lines.filter((l) => l.startsWith('user name is: ')).length;
+
+/** From the hub: the chats page, then the row of `name`. */
+async function openChat(phone: Phone, name: string) {
+  const before = nameLines(phone);
+  await openHubTab(phone.page, 'Chats');
+  await chatRow(phone.page, name).click();
+  await conversationShown(phone, name, before);
+}
+
+async function send(page: Page, text: string) {
+  await topScreen(page).getByLabel('Send a message...').fill(text);
+  await topScreen(page).getByRole('button', { name: 'send' }).click();
+}
+
+/** The bubble holding exactly `text`, once it is shown. */
+async function bubble(page: Page, text: string): Promise<Locator> {
+  const tile = topScreen(page).locator('.message-tile').filter({ has: page.locator('.message-text', { hasText: new RegExp(`^${text}$`) }) });
+  await tile.waitFor({ state: 'visible' });
+  return tile;
+}
+
+/** Which side of the screen the bubble sits on, and how it is drawn. */
+async function looks(page: Page, text: string) {
+  const tile = await bubble(page, text);
+  const bubbleBox = tile.locator('.message-bubble');
+  const box = (await bubbleBox.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  return bubbleBox.evaluate(
+    (el, side) => {
+      const s = getComputedStyle(el);
+      return {
+        side,
+        background: s.backgroundColor,
+        squareCorner: s.borderBottomRightRadius === '0px' ? 'bottom-right' : s.borderBottomLeftRadius === '0px' ? 'bottom-left' : 'none',
+      };
+    },
+    box.x + box.width / 2 > width / 2 ? 'right' : 'left',
+  );
+}
+
+/** Sets text fields of a document past the rules, as another device's maintenance run would. */
+async function setStoredText(path: string[], fields: Record<string, string>) {
+  const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
+  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])) };
+  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
+}
+
+/** The device reports a tap on a local notification with this payload. */
+async function tapNotification(page: Page, payload: string) {
+  await page.evaluate((p) => {
+    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(e: string, d: unknown): Promise<void> }> } })
+      .Capacitor.Plugins.LocalNotifications;
+    return plugin.notifyListeners('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 4242, title: '', body: '', extra: { payload: p } },
+    });
+  }, payload);
+}
+
+const OWN = { side: 'right', background: 'rgb(254, 249, 235)', squareCorner: 'bottom-right' };
+const OTHERS = { side: 'left', background: 'rgb(255, 239, 238)', squareCorner: 'bottom-left' };
+
+describe('conversations on two phones', () => {
+  let browser: Browser;
+  let asha: Phone;
+  let bala: Phone;
+  let ashaId = '';
+  let balaId = '';
+  let joinCode = '';
+  const groupName = `Hike ${Date.now() % 100000}`;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    asha = await newPhone(browser);
+    bala = await newPhone(browser);
+  });
+  afterAll(async () => {
+    await asha?.context.close();
+    await bala?.context.close();
+    await browser?.close();
+  });
+
+  it('one phone creates a group and the other joins it with its code', async () => {
+    ({ userId: ashaId } = await signInNewUser(asha, 'Asha'));
+    const a = asha.page;
+    await openHubTab(a, 'Prefrences');
+    await topScreen(a).getByText('Create Group').click();
+    await topScreen(a).getByLabel('Group Name').fill(groupName);
+    await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
+    await topScreen(a).getByLabel('Group Auto Exit Time').fill('48');
+    await topScreen(a).getByRole('button', { name: 'Create', exact: true }).click();
+    const success = topScreen(a).getByRole('dialog').filter({ hasText: 'Group Create Succesfully !' });
+    await success.waitFor({ state: 'visible' });
+    const code = /(\d{6})/.exec((await success.getByText(/^Group Code: /).textContent()) ?? '')?.[1] ?? '';
+    joinCode = code;
+    await success.getByRole('button', { name: 'Ok' }).click();
+    await waitForHub(a);
+
+    ({ userId: balaId } = await signInNewUser(bala, 'Bala'));
+    const b = bala.page;
+    await topScreen(b).getByLabel('Enter Group Code').fill(code);
+    await topScreen(b).getByRole('button', { name: 'Join', exact: true }).click();
+    const joined = topScreen(b).getByRole('dialog').filter({ hasText: 'Group Join Succefull!' });
+    await joined.waitFor({ state: 'visible' });
+    await joined.getByRole('button', { name: 'Ok' }).click();
+  });
+
+  it('both members exchange messages live: their own on the right, the other\'s on the left', async () => {
+    await openChat(bala, groupName);
+    await openChat(asha, groupName);
+
+    await send(asha.page, 'Hello from Asha');
+    expect(await looks(asha.page, 'Hello from Asha')).toEqual(OWN);
+    expect(await (await bubble(asha.page, 'Hello from Asha')).locator('.message-sender').textContent()).toBe('Asha');
+    expect(await looks(bala.page, 'Hello from Asha')).toEqual(OTHERS);
+    expect(await topScreen(asha.page).getByLabel('Send a message...').inputValue()).toBe('');
+
+    await send(bala.page, 'Hi Asha, Bala here');
+    expect(await looks(bala.page, 'Hi Asha, Bala here')).toEqual(OWN);
+    expect(await looks(asha.page, 'Hi Asha, Bala here')).toEqual(OTHERS);
+
+    // Newest at the bottom, each with its sender's name and the time of day.
+    const tiles = topScreen(asha.page).locator('.message-tile');
+    const last = tiles.first(); // newest first in the markup, drawn at the bottom
+    expect(await last.locator('.message-sender').textContent()).toBe('Bala');
+    expect(await last.locator('.message-time').textContent()).toMatch(/^ \d{1,2}:\d{2} [AP]M$/);
+    const [older, newer] = await Promise.all([tiles.nth(1).boundingBox(), tiles.nth(0).boundingBox()]);
+    expect(newer!.y).toBeGreaterThan(older!.y);
+    expect(asha.lines).toContain('added succefully');
+  });
+
+  it('one opens the members, taps the other, and the two talk one to one', async () => {
+    const b = bala.page;
+    await topScreen(b).getByRole('tab', { name: 'Users' }).click();
+    const badge = topScreen(b).getByRole('button', { name: 'Asha', exact: true });
+    await badge.waitFor({ state: 'visible' });
+    expect(await badge.textContent()).toBe('As');
+    expect(await topScreen(b).locator('.member-name', { hasText: 'BALA' }).count()).toBe(1);
+    const before = nameLines(bala);
+    await badge.click();
+    await conversationShown(bala, 'Asha', before);
+    await send(b, 'Just between us');
+    expect(await looks(b, 'Just between us')).toEqual(OWN);
+
+    const roomId = ashaId < balaId ? `${ashaId}_${balaId}` : `${balaId}_${ashaId}`;
+    expect(await readStoredDoc(['Chats', roomId])).toMatchObject({ chatRoomId: roomId, users: [ashaId, balaId] });
+
+    // Asha finds the room on her chats page once it is loaded again.
+    const a = asha.page;
+    await a.reload();
+    await waitForHub(a);
+    await openChat(asha, 'Bala');
+    expect(await looks(a, 'Just between us')).toEqual(OTHERS);
+    await send(a, 'Sure');
+    expect(await looks(b, 'Sure')).toEqual(OTHERS);
+    expect(await looks(a, 'Sure')).toEqual(OWN);
+  });
+
+  it('the room is on both chats pages after a reload', async () => {
+    const b = bala.page;
+    await b.reload();
+    await waitForHub(b);
+    await openHubTab(b, 'Chats');
+    await chatRow(b, 'Asha').waitFor({ state: 'visible' });
+    await chatRow(b, groupName).waitFor({ state: 'visible' });
+    await openChat(bala, 'Asha');
+    expect(await looks(b, 'Sure')).toEqual(OTHERS);
+  });
+
+  it('a message typed while offline shows at once and reaches the other phone once back online', async () => {
+    const b = bala.page;
+    const accepted = () => bala.lines.filter((l) => l === 'added succefully').length;
+    const acceptedBefore = accepted();
+    await bala.context.setOffline(true);
+    await send(b, 'Typed in a tunnel');
+    expect(await looks(b, 'Typed in a tunnel')).toEqual(OWN);
+    expect(await topScreen(b).getByLabel('Send a message...').inputValue()).toBe('');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await topScreen(asha.page).locator('.message-text', { hasText: 'Typed in a tunnel' }).count()).toBe(0);
+    expect(accepted()).toBe(acceptedBefore); // printed once the store has it
+
+    await bala.context.setOffline(false);
+    expect(await looks(asha.page, 'Typed in a tunnel')).toEqual(OTHERS);
+    await expect.poll(accepted, { timeout: 20_000 }).toBe(acceptedBefore + 1);
+  });
+
+  it('a tapped reminder asks for the pending code and records it once the store has it', async () => {
+    const b = bala.page;
+    await topScreen(b).getByRole('button', { name: 'back' }).click();
+    await waitForHub(b);
+    const [groupId] = Object.keys(await listStoredDocs(['User', balaId, 'GroupList']));
+    await setStoredText(['Group', groupId], { group_temp_code: '482913' });
+
+    await tapNotification(b, 'null'); // the join notification opens nothing
+    await tapNotification(b, groupId);
+    const page = topScreen(b).getByRole('alertdialog');
+    await page.getByText('Enter the group code to continue your network').waitFor({ state: 'visible' });
+    expect(bala.lines).toContain(`notification payload: ${groupId}`);
+    expect(bala.lines).toContain(`grp id${groupId}`);
+
+    await page.getByRole('button', { name: 'join' }).click();
+    await page.getByText('please Enter group Code').waitFor({ state: 'visible' });
+    await page.getByLabel('Enter Group Code').fill(joinCode);
+    await page.getByRole('button', { name: 'join' }).click();
+    await page.getByText('please Enter correct group code').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'cancel' }).click();
+    await waitForHub(b);
+
+    await tapNotification(b, groupId);
+    await page.getByText('Enter the group code to continue your network').waitFor({ state: 'visible' });
+    expect(await page.getByLabel('Enter Group Code').inputValue()).toBe(joinCode); // kept from the first opening
+    await page.getByLabel('Enter Group Code').fill('482913');
+    await page.getByRole('button', { name: 'join' }).click();
+    const dialog = b.getByRole('dialog', { name: 'SuccessFull !' });
+    await dialog.getByText('Again you can Start your network with this Group').waitFor({ state: 'visible' });
+    expect(await readStoredDoc(['User', balaId, 'GroupList', groupId])).toMatchObject({
+      code_used: [joinCode, '482913'],
+      is_join_code_updated: true,
+      joined_time: [expect.any(String), expect.any(String)],
+    });
+    await dialog.getByRole('button', { name: 'Khudos' }).click();
+    await waitForHub(b);
+    expect(await b.getByText('Enter the group code to continue your network').count()).toBe(0);
+  });
+});
