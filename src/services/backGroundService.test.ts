@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackGroundServiceF, HelperGroundServices } from './backGroundService';
+import { BackGroundServiceF, HelperGroundServices, removeUserFromGroup } from './backGroundService';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
 import type { DocumentStore, Fields } from '../platform/documentStore';
 import type { CoreServices } from '../platform/services';
@@ -213,6 +213,25 @@ describe('code maintenance run against the Firestore emulator', () => {
     expect(lines.slice(-3)).toEqual(['total time diffrence:', '10', 'changes the grp code']);
     expect(await group('good')).toMatchObject({ group_temp_code: '334567', group_temp_code_isactive: true });
     expect(await group('2-bad-time')).toEqual(broken[2][1]);
+  });
+
+  it('writes the changes of the other groups when the store refuses the change of one', async () => {
+    // The owner is no longer listed and the last exit was recorded at this very
+    // moment: the exit write changes only the member list, bringing the owner
+    // back in, which no update rule admits.
+    await seed('a-refused', { autoExit: '0', sinceExit: 0, members: ['m1', 'm2'] });
+    await seed('b-window', { remaining: 10 });
+    await seed('c-overdue', { remaining: -1 });
+    await run().done;
+    expect((await group('a-refused')).group_member).toEqual(['m1', 'm2']);
+    expect(await group('b-window')).toMatchObject({ group_temp_code: '334567', group_temp_code_isactive: true });
+    expect(await group('c-overdue')).toMatchObject({ group_code: '445678', group_last_code_created_time: NOW_TEXT });
+  });
+
+  it('removeUserFromGroup takes every element equal to the id off the list', async () => {
+    await seed('g', { members: ['owner', 'a', 'b', 'a'] });
+    await removeUserFromGroup(device.store, 'g', 'a');
+    expect((await group('g')).group_member).toEqual(['owner', 'b']);
   });
 
   it('with nobody signed in prints its first line and ends without reading', async () => {

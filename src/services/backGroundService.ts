@@ -4,11 +4,12 @@
 // the members who did not re-confirm it, and it cuts a group back to its owner
 // when the automatic-exit interval has passed.
 //
-// Devices do not coordinate, so every change of a group's code state is a
+// Devices do not coordinate, so every change the run makes to a group is a
 // transaction that re-reads the group and writes only while the group is still
 // in the state this run saw; a device that loses the race writes nothing, and
-// only the device whose rotation committed removes members.
-import type { DocumentStore, StoredDoc } from '../platform/documentStore';
+// only the device whose rotation committed removes members, comparing with the
+// code that rotation installed.
+import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/documentStore';
 import type { CoreServices } from '../platform/services';
 import { lastCodeUsed, readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/documents';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
@@ -19,6 +20,9 @@ export const TEMP_CODE_WINDOW_MINUTES = 15;
 
 /** Draws of a new code that clash with another group's code before the group is left for the next run. */
 const MAX_CODE_DRAWS = 50;
+
+/** Groups changed together in one transaction (a transaction holds at most 500 writes). */
+const GROUPS_PER_TRANSACTION = 100;
 
 /** The code-reset interval in minutes minus the whole minutes since the current code period began. */
 export function remainingMinutes(group: GroupSchedule, now: Micros): number {
@@ -48,14 +52,107 @@ function sameCodeState(fresh: StoredDoc, seen: GroupSchedule): boolean {
 
 const exitMomentOf = (doc: StoredDoc): unknown => (doc.exists ? doc.data[GroupFields.group_auto_exit_made_last_time] : undefined);
 
+/** What one guarded change decided after its reads: the update to make (if any) and its result. */
+interface Decision<T> {
+  update?: Fields;
+  result: T;
+}
+
+interface Pending {
+  groupId: string;
+  decide(tx: StoreTransaction): Promise<Decision<unknown>>;
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; decision: Decision<unknown> } | { ok: false; error: unknown };
+
+/**
+ * Guarded changes of groups. Each change reads what it needs inside a
+ * transaction and decides from those reads alone whether to write; changes
+ * asked for in the same turn are committed together, up to
+ * GROUPS_PER_TRANSACTION groups per transaction, one change per group each.
+ * A change whose reads fail settles alone; a transaction that the store
+ * refuses as a whole is tried again one change per transaction, so one group
+ * cannot hold back the others.
+ */
+class GuardedChanges {
+  private waiting: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /** `decide` may run more than once (the store retries on contention); it only reads. */
+  change<T>(groupId: string, decide: (tx: StoreTransaction) => Promise<Decision<T>>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ groupId, decide, resolve: resolve as (r: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        queueMicrotask(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    let rest = this.waiting;
+    this.waiting = [];
+    while (rest.length > 0) {
+      const chunk: Pending[] = [];
+      const later: Pending[] = [];
+      const groups = new Set<string>();
+      for (const p of rest) {
+        if (chunk.length < GROUPS_PER_TRANSACTION && !groups.has(p.groupId)) {
+          chunk.push(p);
+          groups.add(p.groupId);
+        } else {
+          later.push(p);
+        }
+      }
+      void this.commit(chunk);
+      rest = later;
+    }
+  }
+
+  private async commit(chunk: Pending[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.store.transaction(async (tx) => {
+        const decided = await Promise.all(
+          chunk.map((p) =>
+            p.decide(tx).then(
+              (decision): Outcome => ({ ok: true, decision }),
+              (error: unknown): Outcome => ({ ok: false, error }),
+            ),
+          ),
+        );
+        decided.forEach((o, i) => {
+          if (o.ok && o.decision.update) tx.update(Paths.group(chunk[i].groupId), o.decision.update);
+        });
+        return decided;
+      });
+    } catch (error) {
+      if (chunk.length > 1) await Promise.all(chunk.map((p) => this.commit([p])));
+      else chunk[0].reject(error);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.ok ? chunk[i].resolve(o.decision.result) : chunk[i].reject(o.error)));
+  }
+}
+
 /** Takes one member off a group's member list (every element equal to the id leaves it). */
 export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
   await store.update(Paths.group(groupId), { [GroupFields.group_member]: store.listRemoval([memberId]) });
 }
 
-/** Companion of the maintenance run: the code generator and the code changes. Holds nothing. */
+/** Companion of the maintenance run: the code generator and the code changes. */
 export class HelperGroundServices {
-  constructor(protected readonly services: CoreServices) {}
+  /** The guarded group changes in flight; the run object makes its own through here too. */
+  readonly changes: GuardedChanges;
+
+  constructor(protected readonly services: CoreServices) {
+    this.changes = new GuardedChanges(services.store);
+  }
 
   /** A new six-digit code: 100000 plus a uniform draw below 900000. */
   getGroupCode(): string {
@@ -63,17 +160,22 @@ export class HelperGroundServices {
   }
 
   /**
-   * A new code that no group holds as "group_code" or "group_temp_code": codes
-   * in `taken` are drawn again without asking, every other candidate is looked
-   * up with two queries. Null when every draw clashed.
+   * A new code that no group holds as "group_code" or "group_temp_code", or
+   * null when every draw clashed. With `taken` (the codes of every group as the
+   * run's query of all groups found them, and those drawn since) candidates are
+   * checked against that set; without it each candidate is looked up with two
+   * queries.
    */
-  async getFreeGroupCode(taken: Set<string> = new Set()): Promise<string | null> {
+  async getFreeGroupCode(taken?: Set<string>): Promise<string | null> {
     const { store } = this.services;
     const groups = [Collections.Group];
     for (let i = 0; i < MAX_CODE_DRAWS; i++) {
       const code = this.getGroupCode();
-      if (taken.has(code)) continue;
-      taken.add(code);
+      if (taken) {
+        if (taken.has(code)) continue;
+        taken.add(code);
+        return code;
+      }
       const [asCode, asTemp] = await Promise.all([
         store.query(groups, { field: GroupFields.group_code, op: '==', value: code }),
         store.query(groups, { field: GroupFields.group_temp_code, op: '==', value: code }),
@@ -93,6 +195,13 @@ export class HelperGroundServices {
     return seen ?? readGroupSchedule(await this.services.store.read(Paths.group(groupId)));
   }
 
+  /** Writes `update` (and resolves with `result`) only while the group's code state is still `before`'s. */
+  private whileUnchanged(before: GroupSchedule, update: () => Fields, result: string): Promise<string | null> {
+    return this.changes.change(before.groupId, async (tx) =>
+      sameCodeState(await tx.read(Paths.group(before.groupId)), before) ? { update: update(), result } : { result: null },
+    );
+  }
+
   /**
    * Quiet to pending: stores a new temporary join code, only while the group is
    * still quiet in the code period `seen` was read in. Resolves with the code
@@ -103,15 +212,11 @@ export class HelperGroundServices {
     if (before.tempCodeIsActive) return null;
     const code = await this.getFreeGroupCode(taken);
     if (code === null) return this.noFreeCode(groupId);
-    return this.services.store.transaction(async (tx) => {
-      const path = Paths.group(groupId);
-      if (!sameCodeState(await tx.read(path), before)) return null;
-      tx.update(path, {
-        [GroupFields.group_temp_code]: code,
-        [GroupFields.group_temp_code_isactive]: true,
-      });
-      return code;
-    });
+    return this.whileUnchanged(
+      before,
+      () => ({ [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true }),
+      code,
+    );
   }
 
   /**
@@ -123,7 +228,7 @@ export class HelperGroundServices {
   async changeTheStatusOfTempGroupCode(groupId: string, seen?: GroupSchedule): Promise<string | null> {
     const before = await this.current(groupId, seen);
     if (!before.tempCodeIsActive) return null;
-    return this.rotate(groupId, before, before.tempCode);
+    return this.rotate(before, before.tempCode);
   }
 
   /**
@@ -136,22 +241,20 @@ export class HelperGroundServices {
     if (before.tempCodeIsActive) return null;
     const code = await this.getFreeGroupCode(taken);
     if (code === null) return this.noFreeCode(groupId);
-    return this.rotate(groupId, before, code);
+    return this.rotate(before, code);
   }
 
-  private rotate(groupId: string, before: GroupSchedule, code: string): Promise<string | null> {
-    const { store, clock } = this.services;
-    return store.transaction(async (tx) => {
-      const path = Paths.group(groupId);
-      if (!sameCodeState(await tx.read(path), before)) return null;
-      tx.update(path, {
+  private rotate(before: GroupSchedule, code: string): Promise<string | null> {
+    return this.whileUnchanged(
+      before,
+      () => ({
         [GroupFields.group_temp_code_isactive]: false,
         [GroupFields.group_code]: code,
         [GroupFields.group_temp_code]: NO_TEMP_CODE,
-        [GroupFields.group_last_code_created_time]: formatStoredTime(clock.now()),
-      });
-      return code;
-    });
+        [GroupFields.group_last_code_created_time]: formatStoredTime(this.services.clock.now()),
+      }),
+      code,
+    );
   }
 
   private noFreeCode(groupId: string): null {
@@ -179,10 +282,8 @@ export class BackGroundServiceF {
     const { log, session, store, clock } = this.services;
     log('Running backgroud serviceF...');
     // The rules admit only signed-in users, so the query waits for the restored sign-in.
-    let user: string | null;
     try {
-      user = await session.restored();
-      if (user === null) return;
+      if ((await session.restored()) === null) return;
       this.groups = await store.query([Collections.Group]);
     } catch {
       return;
@@ -243,42 +344,29 @@ export class BackGroundServiceF {
   /**
    * Removes every member whose last used code for the group is not `tempCode`
    * (a member without an entry or without codes cannot have re-confirmed). The
-   * entries are read one after the other; the removals are started without
-   * waiting, and the promise settles when they have. With `seen` (the run's view
-   * of the group), the owner is not removed once an automatic exit has landed
-   * since then: that exit leaves the owner in the group.
+   * member list and the entries are read, and the removals written, in one
+   * transaction. With `seen` (the run's view of the group), the owner is not
+   * removed once an automatic exit has landed since then: that exit leaves the
+   * owner in the group.
    */
   async removeUserIfCodeNotUpdated(groupId: string, tempCode: string, seen?: GroupSchedule): Promise<void> {
     const { log, store } = this.services;
     log('remove user if code not updated...');
-    const groupDoc = await store.read(Paths.group(groupId));
-    const members = readGroupMembers(groupDoc);
-    const ownerId = groupDoc.data[GroupFields.group_owner_id];
-    const exitSeen = seen ? seen.autoExitMadeLast.text : exitMomentOf(groupDoc);
-    const removals: Promise<void>[] = [];
-    try {
-      for (const memberId of members) {
-        const entry = await store.read(Paths.membership(memberId, groupId));
-        if (lastCodeUsed(entry) === tempCode) continue;
-        log('remove user');
-        removals.push(
-          memberId === ownerId
-            ? this.removeOwnerUnlessExited(groupId, memberId, exitSeen)
-            : removeUserFromGroup(store, groupId, memberId),
-        );
-      }
-    } finally {
-      await Promise.allSettled(removals);
-    }
-  }
-
-  private removeOwnerUnlessExited(groupId: string, ownerId: string, exitSeen: unknown): Promise<void> {
-    const { store } = this.services;
-    return store.transaction(async (tx) => {
-      const path = Paths.group(groupId);
-      if (exitMomentOf(await tx.read(path)) !== exitSeen) return;
-      tx.update(path, { [GroupFields.group_member]: store.listRemoval([ownerId]) });
+    const path = Paths.group(groupId);
+    const removed = await this.helper.changes.change(groupId, async (tx) => {
+      const groupDoc = await tx.read(path);
+      const members = readGroupMembers(groupDoc);
+      const entries = await Promise.all(members.map((m) => tx.read(Paths.membership(m, groupId))));
+      const remove = members.filter((_, i) => lastCodeUsed(entries[i]) !== tempCode);
+      const exitLanded = seen !== undefined && exitMomentOf(groupDoc) !== seen.autoExitMadeLast.text;
+      const owner = groupDoc.data[GroupFields.group_owner_id];
+      const leaving = exitLanded ? remove.filter((m) => m !== owner) : remove;
+      return {
+        update: leaving.length > 0 ? { [GroupFields.group_member]: store.listRemoval(leaving) } : undefined,
+        result: remove,
+      };
     });
+    for (let i = 0; i < removed.length; i++) log('remove user');
   }
 
   /**
@@ -287,16 +375,18 @@ export class BackGroundServiceF {
    * exit has been recorded since the run read the group.
    */
   async autoExitFromGroup(groupId: string, ownerId: string, seen?: GroupSchedule): Promise<void> {
-    const { store, clock } = this.services;
-    const path = Paths.group(groupId);
-    const fields = () => ({
-      [GroupFields.group_member]: [ownerId],
-      [GroupFields.group_auto_exit_made_last_time]: formatStoredTime(clock.now()),
-    });
-    if (!seen) return store.update(path, fields());
-    await store.transaction(async (tx) => {
-      if (exitMomentOf(await tx.read(path)) !== seen.autoExitMadeLast.text) return;
-      tx.update(path, fields());
+    const { clock } = this.services;
+    await this.helper.changes.change(groupId, async (tx) => {
+      const fresh = await tx.read(Paths.group(groupId));
+      if (!fresh.exists || (seen && exitMomentOf(fresh) !== seen.autoExitMadeLast.text)) return { result: undefined };
+      return {
+        update: {
+          [GroupFields.group_member]: [ownerId],
+          [GroupFields.group_auto_exit_made_last_time]: formatStoredTime(clock.now()),
+        },
+        result: undefined,
+      };
     });
   }
 }
+
