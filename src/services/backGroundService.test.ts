@@ -204,6 +204,7 @@ describe('code maintenance run against the Firestore emulator', () => {
       ['1-fraction-hours', { ...groupFields('1-fraction-hours'), group_reset_code_time: '1.5' }],
       ['2-bad-time', { ...groupFields('2-bad-time'), group_last_code_created_time: '2024-13-40 99:00:00.000' }],
       ['3-other-id', { ...groupFields('3-other-id'), group_id: 'good' }],
+      ['4-pending-without-code', { ...groupFields('4-pending-without-code', { remaining: -5 }), group_temp_code_isactive: true }],
     ];
     for (const [id, fields] of broken) await admin.write(Paths.group(id), fields);
     await seed('good', { remaining: 10 });
