@@ -7,5 +7,12 @@ export default defineConfig({
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173 },
-  build: { outDir: process.env.BRISKO_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: process.env.BRISKO_OUT_DIR ?? 'dist',
+    // One bundle: the plugins' web parts and the toolkit's pieces are otherwise
+    // fetched on first use, which fails for good when that first use falls in a
+    // time without network (a hub opened offline would never see a tap).
+    rolldownOptions: { output: { codeSplitting: false } },
+    chunkSizeWarningLimit: 4000,
+  },
 });

@@ -2,6 +2,7 @@
 // connection of a kind the platform does not name). In a browser the plugin
 // follows the window's online and offline events.
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { pluginLoaded } from './pluginLoaded';
 
 export type Connectivity = 'none' | 'mobile' | 'wifi' | 'other';
 
@@ -35,14 +36,15 @@ export function connectivityOf(status: ConnectionStatus): Connectivity {
 
 export const capacitorNetwork: NetworkMonitor = {
   async status() {
+    await pluginLoaded(Network);
     return connectivityOf(await Network.getStatus());
   },
   onChange(listener) {
     let stopped = false;
     let remove: (() => Promise<void>) | null = null;
-    void Network.addListener('networkStatusChange', (s) => {
+    void pluginLoaded(Network).then(() => Network.addListener('networkStatusChange', (s) => {
       if (!stopped) listener(connectivityOf(s));
-    }).then((handle) => {
+    })).then((handle) => {
       if (stopped) void handle.remove();
       else remove = () => handle.remove();
     });

@@ -2,6 +2,7 @@
 // local date and time, each with a payload text handed back when it is tapped.
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import { pluginLoaded } from './pluginLoaded';
 
 export interface AndroidInitSettings {
   /** Default small icon resource, e.g. "@mipmap/ic_launcher". */
@@ -130,14 +131,17 @@ export function capacitorNotifications(): NotificationFacility {
   let listening: Promise<unknown> | null = null;
 
   const listen = () =>
-    (listening ??= Promise.all([
+    (listening ??= pluginLoaded(LocalNotifications).then(() => Promise.all([
       LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         tapHandler?.(payloadOf(action.notification));
       }),
       LocalNotifications.addListener('localNotificationReceived', (n) => {
         if (platform === 'ios') foreground?.({ id: n.id, title: n.title ?? null, body: n.body ?? null, payload: payloadOf(n) });
       }),
-    ]));
+    ])).catch((e: unknown) => {
+      listening = null; // the next set-up tries again
+      throw e;
+    }));
 
   const toSchema = async (notice: LocalNotice, at: Date | null): Promise<LocalNotificationSchema> => {
     const a = notice.android;
