@@ -404,6 +404,17 @@ describe('routing after sign-in (Firestore emulator)', () => {
     expect(actionText(s.view())).toBe(' Continue ');
   });
 
+  it('a typed code that completes while the automatic path\'s lookup fails does not stay at " Validating...  "', async () => {
+    const s = signedInSetup(signedOut, 'known');
+    toCodeStage(s);
+    s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
+    s.state.codeChanged('654321');
+    await eventually(() => !s.view().validatingCode);
+    expect(s.routes).toEqual([]);
+    expect(s.view().errorMessage).not.toBe('');
+    expect(actionText(s.view())).toBe(' Continue ');
+  });
+
   it('a failing preference write skips the remaining writes; the screen has opened already', async () => {
     const mem = memoryPreferences();
     const prefs: PreferenceStore = {

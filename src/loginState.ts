@@ -137,8 +137,12 @@ export class LoginState extends StateStore<LoginView> {
   readonly countdown = new Countdown(RESEND_SECONDS);
   private readonly auth: PhoneVerifier;
   private keyboardDismissals = 0;
-  /** Set by the first completed sign-in that opens a screen; later completions are ignored. */
-  private routing = false;
+  /**
+   * The routing of the first completed sign-in. A later completion waits for
+   * it: it opens nothing when that routing succeeded, and routes itself when
+   * it failed (so a typed code is not left at " Validating...  ").
+   */
+  private routing: Promise<void> | null = null;
 
   constructor(
     private readonly services: CoreServices & { phoneAuth: PhoneVerifier },
@@ -367,21 +371,31 @@ export class LoginState extends StateStore<LoginView> {
 
   /**
    * Routes a signed-in user: the hub for a known user, the display-name screen
-   * for anyone else. Only the first completed sign-in opens a screen. A failed
+   * for anyone else. Only the first completed sign-in opens a screen; a later
+   * one waits for it and routes itself only when that lookup failed. A failed
    * lookup rejects; nothing is stored and no screen opens.
    */
   async isNewUserFound(user: SignedInUser): Promise<void> {
-    if (this.routing || this.disposed) return;
-    const userId = user.uid ?? '';
-    this.routing = true;
-    let found: number;
-    try {
-      const docs = await this.services.store.query([Collections.User], { field: UserFields.user_id, op: '==', value: userId });
-      found = docs.length;
-    } catch (e) {
-      this.routing = false;
-      throw e;
+    while (this.routing) {
+      try {
+        await this.routing;
+        return;
+      } catch {
+        // that routing failed: this completion routes
+      }
     }
+    if (this.disposed) return;
+    const routing = this.route(user.uid ?? '');
+    this.routing = routing;
+    routing.catch(() => {
+      if (this.routing === routing) this.routing = null;
+    });
+    return routing;
+  }
+
+  private async route(userId: string): Promise<void> {
+    const docs = await this.services.store.query([Collections.User], { field: UserFields.user_id, op: '==', value: userId });
+    const found = docs.length;
     if (this.disposed) return;
     void this.savepref(userId);
     if (found > 0) {
