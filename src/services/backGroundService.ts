@@ -11,9 +11,9 @@
 // code that rotation installed.
 import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/documentStore';
 import type { CoreServices } from '../platform/services';
-import { lastCodeUsed, readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/documents';
+import { lastCodeUsed, readGroupMembers, readGroupSchedule, readTempCode, type GroupSchedule } from '../model/documents';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
-import { formatStoredTime, microsOf, newCode, ValueFormError, wholeMinutesBetween, type Micros } from '../model/values';
+import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
 
 /** A temporary join code is made in the last this many minutes of a code period. */
 export const TEMP_CODE_WINDOW_MINUTES = 15;
@@ -187,10 +187,7 @@ export class HelperGroundServices {
 
   /** The group's "group_temp_code", read afresh. */
   async getTheTempGroupCode(groupId: string): Promise<string> {
-    const doc = await this.services.store.read(Paths.group(groupId));
-    const code = doc.data[GroupFields.group_temp_code];
-    if (typeof code !== 'string') throw new ValueFormError(`"${GroupFields.group_temp_code}" of group ${groupId} is not text`);
-    return code;
+    return readTempCode(await this.services.store.read(Paths.group(groupId)));
   }
 
   /** The group as it is stored now, when the caller has not read it. */
