@@ -104,10 +104,15 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       return false;
     }
     if (this.disposed) return false;
-    this.listenTo(feed);
+    this.listenToFeed(feed);
     this.feedReady = true;
     this.notify();
     return true;
+  }
+
+  /** How `setUpFeed` listens to the feed; a conversation may add its own handling of a refused feed. */
+  protected listenToFeed(feed: LiveFeed): void {
+    this.listenTo(feed);
   }
 
   protected listenTo(feed: LiveFeed, onError?: (error: Error) => void): void {

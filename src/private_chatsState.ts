@@ -50,16 +50,7 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
     if (this.started) return;
     this.started = true;
     this.services.log(this.roomId);
-    let feed: LiveFeed;
-    try {
-      feed = await this.openFeed();
-    } catch {
-      return;
-    }
-    if (this.disposed) return;
-    this.listenToRoom(feed);
-    this.feedReady = true;
-    this.notify();
+    if (!(await this.setUpFeed())) return;
     void this.getName();
   }
 
@@ -69,7 +60,7 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
    * when the feed starts: then the feed is refused, and it starts once more
    * when the room's write has been accepted.
    */
-  private listenToRoom(feed: LiveFeed): void {
+  protected override listenToFeed(feed: LiveFeed): void {
     const written = this.roomWritten;
     let retried = false;
     this.listenTo(feed, () => {
