@@ -274,7 +274,7 @@ describe('resend countdown', () => {
 
     s.control.last().handlers.codeSent('vid-resent', 'token');
     expect(s.view().resending).toBe(false);
-    expect(s.state.verificationId).toBe('vid-1');
+    expect(s.state.verificationId).toBe('vid-resent'); // the code in the new SMS belongs to the new request
     expect(stage(s.view())).toBe('Code incomplete');
     vi.advanceTimersByTime(1000);
     expect(countdownText(s.state.countdown.getSnapshot().remaining)).toBe('59');

@@ -286,6 +286,9 @@ export class LoginState extends StateStore<LoginView> {
     if (this.disposed) return;
     if (this.resending) {
       this.resending = false;
+      // The resent SMS carries a code of the new request: typed codes are
+      // verified against its identifier, not the first one's.
+      this.verificationId = verificationId;
       this.countdown.restart();
     } else {
       this.autoDetecting = true;
