@@ -141,6 +141,15 @@ describe('group creation', () => {
     expect((await groupsOf('alice')).filter((g) => g.data.group_name === 'Again')).toHaveLength(2);
   });
 
+  it('two quick taps on "Create" make one group', async () => {
+    const { state, fill } = screen({ userId: 'alice' });
+    const before = (await groupsOf('alice')).length;
+    fill('Twice', '24', '48');
+    await Promise.all([state.pressCreate(), state.pressCreate()]);
+    expect((await groupsOf('alice')).length).toBe(before + 1);
+    expect(state.getSnapshot().dialogs.map((d) => d.kind)).toEqual(['success']);
+  });
+
   it('tells that the group could not be created when the store refuses the writes', async () => {
     // The device is signed in as alice; a group owned by someone else is refused.
     const { state, lines, fill } = screen({ userId: 'bob' });

@@ -106,14 +106,25 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     return Object.keys(errors).length === 0;
   }
 
+  private pressPending = false;
+
   /**
    * The "Create" button. Resolves when the creation has ended (tests wait for
    * it; the button does not).
    */
   async pressCreate(): Promise<void> {
+    // A second tap before the progress dialog covers the form starts nothing.
+    if (this.pressPending || this.dialogs.some((d) => d.kind === 'progress')) return;
     if (!this.validate()) return;
     this.services.log('creating group');
-    if (!(await this.network.onlineNow())) {
+    this.pressPending = true;
+    let online: boolean;
+    try {
+      online = await this.network.onlineNow();
+    } finally {
+      this.pressPending = false;
+    }
+    if (!online) {
       // A write started now would wait in the local cache with no answer.
       this.dialogs.push({ kind: 'failure', text: CreateGroupTexts.offline });
       this.notify();
