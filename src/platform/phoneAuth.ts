@@ -138,18 +138,33 @@ export function webPhoneVerifier(auth: Auth, opts: { emulator: boolean }): Phone
     document.getElementById('brisko-recaptcha')?.remove();
   };
   return {
-    verifyPhoneNumber(phoneNumber, _timeoutSeconds, handlers) {
+    verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers) {
       let request: Promise<{ verificationId: string }>;
       try {
         request = signInWithPhoneNumber(auth, phoneNumber, verifier());
       } catch (e) {
         throw toAuthError(e);
       }
+      // A reCAPTCHA answers once: every request (a resend too) gets a fresh one.
+      // A request that has not answered when the timeout ends is reported as
+      // failed, so the screen never waits without end; a late answer is dropped.
+      let settled = false;
+      const settle = () => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        dropVerifier();
+        return true;
+      };
+      const timer = setTimeout(() => {
+        if (settle()) handlers.verificationFailed(new AuthError('ERROR_TIMEOUT', 'The code could not be sent in time, please try again.'));
+      }, timeoutSeconds * 1000);
       request.then(
-        (result) => handlers.codeSent(result.verificationId, undefined),
+        (result) => {
+          if (settle()) handlers.codeSent(result.verificationId, undefined);
+        },
         (e: unknown) => {
-          dropVerifier(); // a used or broken reCAPTCHA is not reused
-          handlers.verificationFailed(toAuthError(e));
+          if (settle()) handlers.verificationFailed(toAuthError(e));
         },
       );
     },

@@ -70,6 +70,26 @@ describe('sign-in journeys', () => {
     await phone.context.close();
   });
 
+  it('after the countdown, "Resend Otp" sends a new code, and the new code signs in', { timeout: 150_000 }, async () => {
+    const phone = await newPhone(browser);
+    const phoneNumber = randomPhoneNumber();
+    await requestCode(phone, phoneNumber);
+    const first = await readSmsCode(phoneNumber);
+    const resend = topScreen(phone.page).getByRole('button', { name: /Resend Otp/ });
+    await resend.click(); // before the countdown has run out: nothing is sent
+    await expect.poll(() => phone.lines.includes('wait for a sec..')).toBe(true);
+    // The countdown runs its full minute in real time.
+    await topScreen(phone.page).locator('.login-resend-enabled').waitFor({ state: 'visible', timeout: 75_000 });
+    await resend.click();
+    const second = await readSmsCode(phoneNumber, 1);
+    expect((await smsCodes(phoneNumber)).length).toBe(2);
+    expect(second).not.toBe(first);
+    await typeCode(phone.page, second);
+    await chooseName(phone, 'Meera');
+    await waitForHub(phone.page);
+    await phone.context.close();
+  });
+
   it('a known person signing in again on another phone goes straight to the hub', async () => {
     const first = await newPhone(browser);
     const { userId, phoneNumber } = await signInNewUser(first, 'Meera');
