@@ -14,6 +14,7 @@ import type { CoreServices } from '../platform/services';
 import { lastCodeUsed, readGroupMembers, readGroupSchedule, readTempCode, type GroupSchedule } from '../model/documents';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
+import { errorText } from './database';
 
 /** A temporary join code is made in the last this many minutes of a code period. */
 export const TEMP_CODE_WINDOW_MINUTES = 15;
@@ -304,7 +305,7 @@ export class BackGroundServiceF {
       try {
         group = readGroupSchedule(doc);
       } catch (e) {
-        log(`skipping group ${doc.id}: ${e instanceof Error ? e.message : String(e)}`);
+        log(`skipping group ${doc.id}: ${errorText(e)}`);
         continue;
       }
       const remaining = remainingMinutes(group, now);

@@ -22,14 +22,18 @@ export class DatabaseMehtod {
     private readonly log: LineSink = (l) => console.log(l),
   ) {}
 
+  /** Starts `work`; a refusal raised at once (a bad path) becomes a rejection like any other. */
+  private started(work: () => Promise<void>): Promise<void> {
+    try {
+      return work();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /** Starts `work`; a failure prints the error's text. The promise still rejects for waiting callers. */
   private reported(work: () => Promise<void>): Promise<void> {
-    let promise: Promise<void>;
-    try {
-      promise = work();
-    } catch (e) {
-      promise = Promise.reject(e);
-    }
+    const promise = this.started(work);
     promise.catch((e: unknown) => this.log(errorText(e)));
     return promise;
   }
@@ -54,15 +58,12 @@ export class DatabaseMehtod {
 
   joinGroup(groupId: string, userId: string): Promise<void> {
     this.log(userId);
-    let p: Promise<void>;
-    try {
-      p = this.store.update(Paths.group(groupId), {
+    const p = this.started(() =>
+      this.store.update(Paths.group(groupId), {
         [GroupFields.group_member]: this.store.listUnion([userId]),
         [GroupFields.is_join_code_updated]: false,
-      });
-    } catch (e) {
-      p = Promise.reject(e);
-    }
+      }),
+    );
     p.catch(() => {}); // not reported here; a caller that waits sees the rejection
     return p;
   }
