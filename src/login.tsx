@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
 import { ChatRoom } from './chatroom';
-import { CODE_LENGTH, Countdown, countdownText, LoginState, PHONE_LENGTH, type LoginAction } from './loginState';
+import { CODE_LENGTH, Countdown, countdownText, isCodeStage, LoginState, PHONE_LENGTH, type LoginAction } from './loginState';
 import { ProfileName } from './newUserName';
 import { Background } from './tools/background';
 import { useNavigator } from './tools/navigator';
@@ -62,7 +62,7 @@ export function Login() {
           <div className="login-logo-box">
             <img className="login-logo" src="assets/images/brisko.png" alt="Brisko" />
           </div>
-          {view.codeEntryShown ? (
+          {isCodeStage(view.stage) ? (
             <div className="login-code-stage">
               <div className="login-code-heading">
                 <button type="button" className="login-back" aria-label="back" onClick={() => state.back()}>
@@ -80,8 +80,8 @@ export function Login() {
                 onIonInput={(e) => state.codeChanged(String(e.detail.value ?? ''))}
                 onIonComplete={(e) => state.codeCompleted(String(e.detail.value ?? ''))}
               />
-              <div className={view.resendEnabled ? 'login-resend login-resend-enabled' : 'login-resend'}>
-                {view.resending ? (
+              <div className={view.stage.resend.enabled ? 'login-resend login-resend-enabled' : 'login-resend'}>
+                {view.stage.resend.resending ? (
                   <span>Resending otp...</span>
                 ) : (
                   <button type="button" className="login-resend-button" onClick={() => state.resendPressed()}>

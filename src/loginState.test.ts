@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countdownText, LoginState, type LoginView } from './loginState';
+import { countdownText, isCodeStage, LoginState, type LoginView, type ResendLine } from './loginState';
 import { AuthError, INVALID_VERIFICATION_CODE, type PhoneCredential, type PhoneVerifier, type SignedInUser, type VerificationHandlers } from './platform/phoneAuth';
 import { memoryPreferences, type PreferenceStore } from './platform/preferences';
 import type { CoreServices } from './platform/services';
@@ -62,15 +62,22 @@ function setup(extra: Partial<CoreServices> = {}, prefs: PreferenceStore = memor
   return { state, control, lines: log.lines, prefs, routes, view };
 }
 
-/** The stage names a person sees, from the flags. */
-function stage(v: LoginView): string {
-  if (!v.codeEntryShown) {
-    if (!v.inputReady) return 'Phone incomplete';
-    return v.sendingCode ? 'Sending' : 'Phone complete';
-  }
-  if (!v.inputReady) return 'Code incomplete';
-  if (v.codeReady) return v.validatingCode ? 'Code verifying' : 'Code rejected';
-  return 'Code stage, phone action';
+/** The stage names a person sees. */
+const stageNames = {
+  phoneIncomplete: 'Phone incomplete',
+  phoneComplete: 'Phone complete',
+  sending: 'Sending',
+  codeIncomplete: 'Code incomplete',
+  codeVerifying: 'Code verifying',
+  codeRejected: 'Code rejected',
+} as const satisfies Record<LoginView['stage']['name'], string>;
+
+const stage = (v: LoginView): string => stageNames[v.stage.name];
+
+/** The resend line; fails when the code stage is not shown. */
+function resendLine(v: LoginView): ResendLine {
+  if (!isCodeStage(v.stage)) throw new Error(`no resend line in ${v.stage.name}`);
+  return v.stage.resend;
 }
 
 const actionText = (v: LoginView) => (v.action.kind === 'button' && v.action.pale ? `pale ${v.action.text}` : v.action.text);
@@ -140,7 +147,7 @@ describe('LoginState stages and transitions', () => {
     expect(stage(s.view())).toBe('Code incomplete');
     expect(actionText(s.view())).toBe('Auto Detecting Otp ... ');
     expect(s.state.verificationId).toBe('vid-1');
-    expect(s.view().sendingCode).toBe(true); // keeps its value
+    expect(s.state.sendingCode).toBe(true); // keeps its value
   });
 
   it('five digits keep auto detecting; the sixth verifies at once with the kept id, and the code is never printed', () => {
@@ -180,7 +187,7 @@ describe('LoginState stages and transitions', () => {
     toCodeStage(s);
     s.state.codeChanged('123456');
     s.control.settleSignIn({ code: 'auth/network-request-failed', message: 'Network error' });
-    await eventually(() => !s.view().validatingCode);
+    await eventually(() => stage(s.view()) !== 'Code verifying');
     expect(s.view().errorMessage).toBe('Network error');
     expect(actionText(s.view())).toBe(' Continue ');
   });
@@ -195,8 +202,8 @@ describe('LoginState stages and transitions', () => {
     const v = s.view();
     expect(stage(v)).toBe('Phone complete');
     expect(actionText(v)).toBe('Continue');
-    expect([v.phone, v.errorMessage, v.resendEnabled, v.codeReady]).toEqual(['9876543210', '', false, false]);
-    expect([v.autoDetecting, s.state.verificationId, v.smsCode]).toEqual([true, 'vid-1', '111111']);
+    expect([v.phone, v.errorMessage, s.state.resendEnabled, s.state.codeReady]).toEqual(['9876543210', '', false, false]);
+    expect([s.state.autoDetecting, s.state.verificationId, v.smsCode]).toEqual([true, 'vid-1', '111111']);
     expect(s.state.countdown.running).toBe(false);
     // A wrong length now shows the auto-detect box, not the pale button.
     s.state.phoneChanged('98765');
@@ -251,7 +258,7 @@ describe('resend countdown', () => {
     expect(seen.slice(1, 60)).toEqual(Array.from({ length: 59 }, (_, i) => String(59 - i).padStart(2, '0')));
     expect(seen[60]).toBe('00');
     expect(seen).not.toContain('60');
-    expect(s.view().resendEnabled).toBe(true);
+    expect(s.state.resendEnabled).toBe(true);
   });
 
   it('resend before the end only prints "wait for a sec.."; after it, "Resending otp..." until the code is sent again', () => {
@@ -263,22 +270,22 @@ describe('resend countdown', () => {
     expect(s.lines).toContain('wait for a sec..');
     expect(s.control.requests).toHaveLength(1);
     vi.advanceTimersByTime(30_000);
-    expect(s.view().resendEnabled).toBe(true);
+    expect(resendLine(s.view()).enabled).toBe(true);
 
     s.state.resendPressed();
-    expect(s.view().resending).toBe(true);
+    expect(resendLine(s.view()).resending).toBe(true);
     expect(s.state.countdown.getSnapshot()).toEqual({ remaining: 60, running: false });
     expect(s.control.requests.map((r) => r.number)).toEqual(['+919876543210', '+919876543210']);
     s.state.resendPressed(); // "Resending otp..." does nothing
     expect(s.control.requests).toHaveLength(2);
 
     s.control.last().handlers.codeSent('vid-resent', 'token');
-    expect(s.view().resending).toBe(false);
+    expect(resendLine(s.view()).resending).toBe(false);
     expect(s.state.verificationId).toBe('vid-resent'); // the code in the new SMS belongs to the new request
     expect(stage(s.view())).toBe('Code incomplete');
     vi.advanceTimersByTime(1000);
     expect(countdownText(s.state.countdown.getSnapshot().remaining)).toBe('59');
-    expect(s.view().resendEnabled).toBe(true); // stays until the back arrow
+    expect(resendLine(s.view()).enabled).toBe(true); // stays until the back arrow
   });
 
   it('a failed resend shows its message and leaves the resend line usable', () => {
@@ -288,10 +295,10 @@ describe('resend countdown', () => {
     vi.advanceTimersByTime(60_000);
     s.state.resendPressed();
     s.control.last().handlers.verificationFailed(new AuthError('ERROR_TOO_MANY_REQUESTS', 'Too many requests'));
-    expect(s.view().resending).toBe(false);
+    expect(resendLine(s.view()).resending).toBe(false);
     expect(s.view().errorMessage).toBe('Too many requests');
     expect(stage(s.view())).toBe('Code incomplete');
-    expect(s.view().resendEnabled).toBe(true);
+    expect(resendLine(s.view()).enabled).toBe(true);
     // The next first request after the back arrow opens the code stage again (it is not taken for the resend's answer).
     s.state.back();
     s.state.actionPressed();
@@ -397,7 +404,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(signedOut, 'known');
     toCodeStage(s);
     s.state.codeChanged('123456');
-    await eventually(() => !s.view().validatingCode);
+    await eventually(() => stage(s.view()) !== 'Code verifying');
     expect(s.routes).toEqual([]);
     expect(await s.prefs.get('isloggedin')).toBeNull();
     expect(s.view().errorMessage).not.toBe('');
@@ -409,7 +416,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     toCodeStage(s);
     s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
     s.state.codeChanged('654321');
-    await eventually(() => !s.view().validatingCode);
+    await eventually(() => stage(s.view()) !== 'Code verifying');
     expect(s.routes).toEqual([]);
     expect(s.view().errorMessage).not.toBe('');
     expect(actionText(s.view())).toBe(' Continue ');

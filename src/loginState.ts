@@ -101,18 +101,33 @@ export type LoginAction =
   | { kind: 'progress'; text: ' Validating...  ' | 'Sending Otp ... ' | 'Auto Detecting Otp ... ' }
   | { kind: 'button'; text: ' Continue ' | 'Continue'; pale: boolean };
 
+/** The resend line of the code stage. */
+export interface ResendLine {
+  /** A resend was asked for and its code has not been sent yet ("Resending otp..."). */
+  resending: boolean;
+  /** The countdown has run out since the screen opened or since the last back arrow. */
+  enabled: boolean;
+}
+
+/** Where the sign-in stands, as a person sees it. */
+export type LoginStage =
+  | { name: 'phoneIncomplete' }
+  | { name: 'phoneComplete' }
+  | { name: 'sending' }
+  | { name: 'codeIncomplete'; resend: ResendLine }
+  | { name: 'codeVerifying'; resend: ResendLine }
+  | { name: 'codeRejected'; resend: ResendLine };
+
+/** The stages that show the six code boxes. */
+export type CodeStage = Extract<LoginStage, { resend: ResendLine }>;
+
+export const isCodeStage = (stage: LoginStage): stage is CodeStage => 'resend' in stage;
+
 export interface LoginView {
+  stage: LoginStage;
   phone: string;
   smsCode: string;
   errorMessage: string;
-  codeEntryShown: boolean;
-  inputReady: boolean;
-  codeReady: boolean;
-  sendingCode: boolean;
-  validatingCode: boolean;
-  autoDetecting: boolean;
-  resending: boolean;
-  resendEnabled: boolean;
   /** Shown under the phone input whenever its text is not 10 characters long. */
   phoneInvalid: boolean;
   action: LoginAction;
@@ -161,21 +176,26 @@ export class LoginState extends StateStore<LoginView> {
 
   protected snapshot(): LoginView {
     return {
+      stage: this.stage(),
       phone: this.phone,
       smsCode: this.smsCode,
       errorMessage: this.errorMessage,
-      codeEntryShown: this.codeEntryShown,
-      inputReady: this.inputReady,
-      codeReady: this.codeReady,
-      sendingCode: this.sendingCode,
-      validatingCode: this.validatingCode,
-      autoDetecting: this.autoDetecting,
-      resending: this.resending,
-      resendEnabled: this.resendEnabled,
       phoneInvalid: this.phone.length !== PHONE_LENGTH,
       action: this.action(),
       keyboardDismissals: this.keyboardDismissals,
     };
+  }
+
+  /** The stage the flags stand for. */
+  private stage(): LoginStage {
+    if (!this.codeEntryShown) {
+      if (!this.inputReady) return { name: 'phoneIncomplete' };
+      return { name: this.sendingCode ? 'sending' : 'phoneComplete' };
+    }
+    const resend = { resending: this.resending, enabled: this.resendEnabled };
+    // In the code stage a ready input is a complete code (the phone input is not shown).
+    if (!this.inputReady || !this.codeReady) return { name: 'codeIncomplete', resend };
+    return { name: this.validatingCode ? 'codeVerifying' : 'codeRejected', resend };
   }
 
   private action(): LoginAction {
