@@ -12,8 +12,8 @@ import { setLogLevel, writeBatch, doc, type Firestore } from 'firebase/firestore
 import { startEmulators } from './emulators.mjs';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
 import { BackGroundServiceF } from '../src/services/backGroundService';
-import { cryptoRandom } from '../src/platform/system';
-import type { Fields } from '../src/platform/documentStore';
+import { cryptoRandom } from '../src/platform/adapters/system';
+import type { Fields } from '../src/platform/ports/documentStore';
 import { Collections } from '../src/model/schema';
 import { formatStoredTime, microsOf } from '../src/model/values';
 

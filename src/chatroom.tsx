@@ -14,7 +14,7 @@ import { PrivateChat } from './private_chats';
 import { SettingsPage } from './settingsPage';
 import { useNavigator } from './tools/navigator';
 import { RoundedButton } from './tools/roundbutton';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './chatroom.css';
@@ -171,7 +171,7 @@ function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) 
 
 /** The hub of a signed-in user. */
 export function ChatRoom({ userId }: { userId: string }) {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   // The code entry page's state lives as long as the hub: its input keeps its text between openings.
   const [codeEntry] = useState(() => new CodeConfirmationState(services, userId));

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatroomState, JoinTexts, SCAN_SETTINGS, type ChatEntry, type HubRoutes, type HubServices } from './chatroomState';
 import { formatStoredTime } from './model/values';
-import type { Connectivity } from './platform/network';
-import type { ScanOutcome } from './platform/scanner';
+import type { Connectivity } from './platform/ports/network';
+import type { ScanOutcome } from './platform/ports/scanner';
 import { eventually, TestProject, type Device } from '../tests/support/emulator';
 import { hubServices, settle } from '../tests/support/hubDevices';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeConfirmationState';
-import type { DocumentStore } from './platform/documentStore';
+import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
 
 const JOINED = '2021-05-04 10:00:00.000';

@@ -1,7 +1,7 @@
 import { readTempCode } from './model/documents';
 import { MembershipFields, Paths } from './model/schema';
 import { formatStoredTime, isSixDigitCode } from './model/values';
-import type { CoreServices } from './platform/services';
+import type { CorePorts } from './platform/ports/appPorts';
 import { StateStore } from './tools/stateStore';
 
 export const EMPTY_CODE_TEXT = 'please Enter group Code';
@@ -40,7 +40,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   joining: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly services: CoreServices,
+    private readonly services: CorePorts,
     readonly userId: string,
   ) {
     super();

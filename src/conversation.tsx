@@ -6,7 +6,7 @@ import { useKeyboardDismissal } from './login';
 import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
 import { PrivateChat } from './private_chats';
 import { useNavigator } from './tools/navigator';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import './conversation.css';
 
@@ -33,7 +33,7 @@ function MembersGrid({ view, onTap }: { view: ConversationView; onTap: (index: n
 
 /** The group conversation: "Chats" (messages and composer) and "Users" (the members). */
 export function Conversation({ groupId, groupName, userId }: { groupId: string; groupName: string; userId: string }) {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(
     () =>

@@ -3,8 +3,8 @@
 import { readMessage, readUserName } from './model/documents';
 import { MessageFields, Paths } from './model/schema';
 import { formatMessageTime, timeOfDayPart } from './model/values';
-import type { Fields, StoredDoc } from './platform/documentStore';
-import type { CoreServices } from './platform/services';
+import type { Fields, StoredDoc } from './platform/ports/documentStore';
+import type { CorePorts } from './platform/ports/appPorts';
 import type { LiveFeed } from './services/database';
 import { StateStore } from './tools/stateStore';
 
@@ -70,7 +70,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   nameRead: Promise<void> = Promise.resolve();
 
   protected constructor(
-    protected readonly services: CoreServices,
+    protected readonly services: CorePorts,
     readonly userId: string,
   ) {
     super();

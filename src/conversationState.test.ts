@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _ChatState, badgeText, getPrivateChatRoomId, type ConversationRoutes } from './conversationState';
-import type { DocumentStore } from './platform/documentStore';
+import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 
 // 4 May 2021, 13:45:12.345 local time (the tests run in Asia/Kolkata).

@@ -2,8 +2,8 @@ import { ConversationFeedState, type FeedView } from './conversationFeed';
 import { readGroupMembers, readUserName } from './model/documents';
 import { Paths, RoomFields } from './model/schema';
 import { formatStoredTime } from './model/values';
-import type { Fields } from './platform/documentStore';
-import type { CoreServices } from './platform/services';
+import type { Fields } from './platform/ports/documentStore';
+import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, type LiveFeed } from './services/database';
 
 export type ConversationTab = 'chats' | 'users';
@@ -51,7 +51,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
   private readonly db: DatabaseMehtod;
 
   constructor(
-    services: CoreServices,
+    services: CorePorts,
     readonly groupId: string,
     readonly groupName: string,
     userId: string,

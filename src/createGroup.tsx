@@ -6,7 +6,7 @@ import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type Create
 import { Background } from './tools/background';
 import { useNavigator } from './tools/navigator';
 import { ACTIVE_RED, RoundedButton } from './tools/roundbutton';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './createGroup.css';
@@ -82,7 +82,7 @@ function Dialog({ state, view, dialog }: { state: CreateGroupState; view: Create
 
 /** Group creation: name and the two intervals in hours; the new group's code is shown at the end. */
 export function CreateGroup({ userId }: { userId: string }) {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(() => new CreateGroupState(services, userId, { openHub: (id) => nav.push(<ChatRoom userId={id} />) }));
   useEffect(() => () => state.dispose(), [state]);

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateGroupState, CreateGroupTexts, GROUP_ID_ALPHABET, type CreateGroupInput } from './createGroupState';
-import { manualNetwork, type Connectivity } from './platform/network';
+import { manualNetwork } from '../tests/support/standIns';
+import type { Connectivity } from './platform/ports/network';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
 import { formatStoredTime } from './model/values';
-import type { DocumentStore } from './platform/documentStore';
+import type { DocumentStore } from './platform/ports/documentStore';
 
 const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
 

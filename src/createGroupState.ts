@@ -1,6 +1,7 @@
-import type { Fields } from './platform/documentStore';
-import { ConnectivityWatch, type NetworkMonitor } from './platform/network';
-import type { CoreServices } from './platform/services';
+import type { Fields } from './platform/ports/documentStore';
+import { ConnectivityWatch } from './tools/connectivityWatch';
+import type { NetworkMonitor } from './platform/ports/network';
+import type { CorePorts } from './platform/ports/appPorts';
 import { GroupFields, MembershipFields, NO_TEMP_CODE } from './model/schema';
 import { formatStoredTime, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
@@ -42,7 +43,7 @@ export interface CreateGroupRoutes {
   openHub(userId: string): void;
 }
 
-export type CreateGroupServices = CoreServices & { network: NetworkMonitor };
+export type CreateGroupServices = CorePorts & { network: NetworkMonitor };
 
 /** Digits only, no blanks, at least 1. */
 const WHOLE_HOURS = /^[0-9]+$/;

@@ -5,12 +5,12 @@ import { ChatRoom } from './chatroom';
 import { OnBoardingScreen } from './onBoarding';
 import { Background } from './tools/background';
 import { useNavigator } from './tools/navigator';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import './home.css';
 
 /** The first screen: a waiting picture while the first route is decided. */
 export function MainHomePage() {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(
     () =>

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HomeState } from './homeState';
-import { memoryPreferences, type PreferenceStore } from './platform/preferences';
+import { memoryPreferences } from '../tests/support/standIns';
+import type { PreferenceStore } from './platform/ports/preferences';
 import { fixedSession, lineRecorder } from '../tests/support/emulator';
-import type { CoreServices } from './platform/services';
+import type { CorePorts } from './platform/ports/appPorts';
 import type { BackGroundServiceF } from './services/backGroundService';
 
 function setup(prefs: PreferenceStore, restoredUser: string | null) {
@@ -20,7 +21,7 @@ function setup(prefs: PreferenceStore, restoredUser: string | null) {
     },
     session: fixedSession(restoredUser),
     log,
-  } as unknown as CoreServices;
+  } as unknown as CorePorts;
   const background = {
     resetGroupCode: async () => {
       order.push('maintenance');

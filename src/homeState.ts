@@ -1,5 +1,5 @@
-import { PrefKeys } from './platform/preferences';
-import type { CoreServices } from './platform/services';
+import { PrefKeys } from './platform/ports/preferences';
+import type { CorePorts } from './platform/ports/appPorts';
 import { BackGroundServiceF } from './services/backGroundService';
 import { StateStore } from './tools/stateStore';
 
@@ -16,7 +16,7 @@ export class HomeState extends StateStore<Record<string, never>> {
   private started = false;
 
   constructor(
-    private readonly services: CoreServices,
+    private readonly services: CorePorts,
     private readonly routes: HomeRoutes,
     background?: BackGroundServiceF,
   ) {

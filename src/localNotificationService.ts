@@ -2,9 +2,8 @@
 // code is reset, and the taps on them. The two event streams are shared by
 // the whole process and live as long as it does.
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
-import type { RandomSource } from './model/values';
-import type { InitSettings, LocalNotice, NotificationFacility } from './platform/notifications';
-import type { Clock, LineSink } from './platform/system';
+import type { RandomSource, Clock, LineSink } from './platform/ports/system';
+import type { InitSettings, LocalNotice, NotificationFacility } from './platform/ports/notifications';
 
 /** A notification that arrived while the app was in front (on iOS versions that report it). It carries no data. */
 export class ReceivedNotification {}

@@ -7,7 +7,7 @@ import { ProfileName } from './newUserName';
 import { Background } from './tools/background';
 import { useNavigator } from './tools/navigator';
 import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './signIn.css';
@@ -42,7 +42,7 @@ function ActionArea({ action, press }: { action: LoginAction; press: () => void 
 
 /** Phone number sign-in with a one-time code. */
 export function Login() {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(
     () =>

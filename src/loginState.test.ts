@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countdownText, isCodeStage, LoginState, type LoginView, type ResendLine } from './loginState';
-import { AuthError, INVALID_VERIFICATION_CODE, type PhoneCredential, type PhoneVerifier, type SignedInUser, type VerificationHandlers } from './platform/phoneAuth';
-import { memoryPreferences, type PreferenceStore } from './platform/preferences';
-import type { CoreServices } from './platform/services';
+import { AuthError, INVALID_VERIFICATION_CODE, type PhoneCredential, type PhoneVerifier, type SignedInUser, type VerificationHandlers } from './platform/ports/phoneAuth';
+import { memoryPreferences } from '../tests/support/standIns';
+import type { PreferenceStore } from './platform/ports/preferences';
+import type { CorePorts } from './platform/ports/appPorts';
 import { eventually, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
 
 /** A phone verifier whose answers the test gives. */
@@ -40,7 +41,7 @@ function standInVerifier() {
   return { verifier, control };
 }
 
-function setup(extra: Partial<CoreServices> = {}, prefs: PreferenceStore = memoryPreferences()) {
+function setup(extra: Partial<CorePorts> = {}, prefs: PreferenceStore = memoryPreferences()) {
   const { verifier, control } = standInVerifier();
   const log = lineRecorder();
   const routes: string[] = [];
@@ -53,7 +54,7 @@ function setup(extra: Partial<CoreServices> = {}, prefs: PreferenceStore = memor
     log,
     ...extra,
     phoneAuth: verifier,
-  } as CoreServices & { phoneAuth: PhoneVerifier };
+  } as CorePorts & { phoneAuth: PhoneVerifier };
   const state = new LoginState(services, {
     openHub: (id) => routes.push(`hub:${id}`),
     openProfileName: (id, phone) => routes.push(`name:${id}:${phone}`),

@@ -1,7 +1,7 @@
 import { Collections, UserFields } from './model/schema';
-import { AuthError, INVALID_VERIFICATION_CODE, toAuthError, type PhoneCredential, type PhoneVerifier, type SignedInUser } from './platform/phoneAuth';
-import { PrefKeys } from './platform/preferences';
-import type { CoreServices } from './platform/services';
+import { AuthError, INVALID_VERIFICATION_CODE, toAuthError, type PhoneCredential, type PhoneVerifier, type SignedInUser } from './platform/ports/phoneAuth';
+import { PrefKeys } from './platform/ports/preferences';
+import type { CorePorts } from './platform/ports/appPorts';
 import { StateStore } from './tools/stateStore';
 
 /** The country prefix sent before the typed number. */
@@ -160,7 +160,7 @@ export class LoginState extends StateStore<LoginView> {
   private routing: Promise<void> | null = null;
 
   constructor(
-    private readonly services: CoreServices & { phoneAuth: PhoneVerifier },
+    private readonly services: CorePorts & { phoneAuth: PhoneVerifier },
     private readonly routes: LoginRoutes,
   ) {
     super();

@@ -6,20 +6,20 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MainHomePage } from './home';
-import { createAppServices } from './platform/appServices';
-import { installBackButton } from './platform/backButton';
-import type { AppServices } from './platform/services';
+import { createProductionPorts } from './platform/adapters/productionPorts';
+import { installBackButton } from './platform/adapters/backButton';
+import type { AppPorts } from './platform/ports/appPorts';
 import { StackNavigator } from './tools/navigator';
-import { ServicesContext } from './tools/services';
+import { PortsContext } from './tools/portsContext';
 
 /** The application: title, theme, locale and the first screen. */
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({ ports }: { ports: AppPorts }) {
   return (
-    <ServicesContext.Provider value={services}>
+    <PortsContext.Provider value={ports}>
       <IonApp>
         <StackNavigator root={<MainHomePage />} />
       </IonApp>
-    </ServicesContext.Provider>
+    </PortsContext.Provider>
   );
 }
 
@@ -27,5 +27,5 @@ document.title = 'Brisko';
 document.documentElement.lang = 'en-US';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 installBackButton();
-const { services } = createAppServices(import.meta.env);
-createRoot(document.getElementById('root')!).render(<MyApp services={services} />);
+const { ports } = createProductionPorts(import.meta.env);
+createRoot(document.getElementById('root')!).render(<MyApp ports={ports} />);

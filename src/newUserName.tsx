@@ -7,14 +7,14 @@ import { ProfileNameState } from './newUserNameState';
 import { Background } from './tools/background';
 import { useNavigator } from './tools/navigator';
 import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './signIn.css';
 
 /** The display-name screen of a new user: writes the user document, then opens the hub. */
 export function ProfileName({ userId, phone }: { userId: string; phone: string }) {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(
     () => new ProfileNameState(services, userId, phone, { openHub: (id) => nav.push(<ChatRoom userId={id} />) }),

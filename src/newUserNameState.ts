@@ -1,6 +1,6 @@
 import { UserFields } from './model/schema';
 import { formatStoredTime } from './model/values';
-import type { CoreServices } from './platform/services';
+import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from './services/database';
 import { StateStore } from './tools/stateStore';
 
@@ -38,7 +38,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   private hubOpened = false;
 
   constructor(
-    private readonly services: CoreServices,
+    private readonly services: CorePorts,
     readonly userId: string,
     readonly phone: string,
     private readonly routes: ProfileNameRoutes,

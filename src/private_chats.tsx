@@ -5,7 +5,7 @@ import { useKeyboardDismissal } from './login';
 import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
 import { _ChatState } from './private_chatsState';
 import { useNavigator } from './tools/navigator';
-import { useServices } from './tools/services';
+import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import './conversation.css';
 
@@ -26,7 +26,7 @@ export function PrivateChat({
   userId: string;
   roomWritten?: Promise<void>;
 }) {
-  const services = useServices();
+  const services = usePorts();
   const nav = useNavigator();
   const [state] = useState(() => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _ChatState as GroupChatState } from './conversationState';
 import { _ChatState } from './private_chatsState';
-import type { DocumentStore } from './platform/documentStore';
+import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 
 const SENT_AT = new Date(2021, 4, 4, 21, 5, 0, 0);

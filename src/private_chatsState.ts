@@ -1,6 +1,6 @@
 import { ConversationFeedState, type FeedView } from './conversationFeed';
-import type { Fields } from './platform/documentStore';
-import type { CoreServices } from './platform/services';
+import type { Fields } from './platform/ports/documentStore';
+import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, type LiveFeed } from './services/database';
 
 export type PrivateChatView = FeedView;
@@ -15,7 +15,7 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
    * write was started, settles when the store has answered that write.
    */
   constructor(
-    services: CoreServices,
+    services: CorePorts,
     readonly roomId: string,
     readonly otherName: string,
     userId: string,

@@ -3,13 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from './settingsState';
-import { fixedDevice } from './platform/device';
-import { localPushMessaging } from './platform/messaging';
-import { memoryPreferences } from './platform/preferences';
-import type { AppServices } from './platform/services';
-import type { StoredDoc } from './platform/documentStore';
+import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
+import { localPushMessaging } from './platform/adapters/messaging';
+import type { AppPorts } from './platform/ports/appPorts';
+import type { StoredDoc } from './platform/ports/documentStore';
 import { StackNavigator } from './tools/navigator';
-import { ServicesContext } from './tools/services';
+import { PortsContext } from './tools/portsContext';
 
 const fixedDraw = { below: () => 1 };
 
@@ -27,13 +26,13 @@ function mount() {
     messaging: localPushMessaging(prefs, fixedDraw),
     device: fixedDevice('web'),
     phoneAuth: { verifyPhoneNumber: () => undefined },
-  } as unknown as SettingsServices & AppServices;
+  } as unknown as SettingsServices & AppPorts;
   const routes: string[] = [];
   const state = new SettingsState(services, 'alice', { openCreateGroup: () => routes.push('createGroup') });
   render(
-    <ServicesContext.Provider value={services}>
+    <PortsContext.Provider value={services}>
       <StackNavigator root={<SettingsPage state={state} />} />
-    </ServicesContext.Provider>,
+    </PortsContext.Provider>,
   );
   return { state, prefs, routes, signOuts: () => signOuts };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsState } from './settingsState';
-import { fixedDevice } from './platform/device';
-import { LOCAL_TOKEN_KEY, localPushMessaging, type PushMessaging, type PushPermissionRequest } from './platform/messaging';
-import { memoryPreferences } from './platform/preferences';
+import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
+import { LOCAL_TOKEN_KEY, localPushMessaging } from './platform/adapters/messaging';
+import type { PushMessaging, PushPermissionRequest } from './platform/ports/messaging';
 import { coreServices, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
 
 describe('SettingsState', () => {

@@ -1,13 +1,13 @@
 import { readUserName } from './model/documents';
 import { Paths, TokenFields } from './model/schema';
-import type { DeviceInfo } from './platform/device';
-import type { PushMessaging } from './platform/messaging';
-import { PrefKeys } from './platform/preferences';
-import type { CoreServices } from './platform/services';
+import type { DeviceInfo } from './platform/ports/device';
+import type { PushMessaging } from './platform/ports/messaging';
+import { PrefKeys } from './platform/ports/preferences';
+import type { CorePorts } from './platform/ports/appPorts';
 import { StateStore } from './tools/stateStore';
 
 /** What the settings page needs beyond the core services. */
-export type SettingsServices = CoreServices & { messaging: PushMessaging; device: DeviceInfo };
+export type SettingsServices = CorePorts & { messaging: PushMessaging; device: DeviceInfo };
 
 export interface SettingsRoutes {
   /** Opens the group creation screen for the hub's user. */

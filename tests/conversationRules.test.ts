@@ -1,7 +1,7 @@
 // Access rules for the messages of groups and one-to-one rooms, and for rooms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDoc, doc, updateDoc } from 'firebase/firestore';
-import type { DocumentStore } from '../src/platform/documentStore';
+import type { DocumentStore } from '../src/platform/ports/documentStore';
 import { TestProject, type Device } from './support/emulator';
 
 /** True when the store did it, false when the rules refused it. */

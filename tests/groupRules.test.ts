@@ -1,7 +1,7 @@
 // Access rules for what group creation and joining write to a group document.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestProject } from './support/emulator';
-import type { DocumentStore, Fields } from '../src/platform/documentStore';
+import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
 
 const STAMP = '2024-05-01 09:00:00.000';
 

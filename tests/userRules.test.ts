@@ -2,7 +2,7 @@
 // write: user documents, membership entries and push tokens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestProject, type Device } from './support/emulator';
-import type { DocumentStore } from '../src/platform/documentStore';
+import type { DocumentStore } from '../src/platform/ports/documentStore';
 
 const user = (id: string) => ({ name: id, phone: '9000000000', register_time: '2021-05-04 13:45:12.345', user_id: id, user_is_active: true });
 const entry = (groupId: string) => ({ is_active_in_group: true, time_of_left: null, code_used: ['123456'], joined_time: ['2021-05-04 13:45:12.345'], group_id: groupId });

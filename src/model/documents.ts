@@ -1,7 +1,7 @@
 // Typed readers of stored documents: raw field maps become typed values here,
 // at the boundary, and a document that is not in the layout's form is refused
 // with a ValueFormError that names the field (never a code's value).
-import type { StoredDoc } from '../platform/documentStore';
+import type { StoredDoc } from '../platform/ports/documentStore';
 import { GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, UserFields } from './schema';
 import { isSixDigitCode, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
 

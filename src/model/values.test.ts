@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatMessageTime,
-  formatStoredTime,
-  isSixDigitCode,
-  newCode,
-  parseHourCount,
-  parseStoredTime,
-  timeOfDayPart,
-  ValueFormError,
-  wholeMinutesBetween,
-} from './values';
-import { cryptoRandom } from '../platform/system';
+import { formatMessageTime, formatStoredTime, isSixDigitCode, newCode, parseHourCount, parseStoredTime, timeOfDayPart, ValueFormError, wholeMinutesBetween } from './values';
+import { cryptoRandom } from '../platform/adapters/system';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 

@@ -1,5 +1,6 @@
 // Value forms of the shared document layout: stored time text, hour counts,
 // six-digit codes and the message display time.
+import type { RandomSource } from '../platform/ports/system';
 
 /** A stored value that cannot be read in the form the layout requires. */
 export class ValueFormError extends Error {
@@ -65,12 +66,6 @@ export function parseHourCount(text: unknown): number {
   const n = Number(text);
   if (!Number.isSafeInteger(n)) throw new ValueFormError(`hour count out of range: ${text}`);
   return n === 0 ? 0 : n; // no -0
-}
-
-/** A uniform source of whole numbers. */
-export interface RandomSource {
-  /** A whole number drawn uniformly from 0 up to but not including `n` (n ≤ 2^32). */
-  below(n: number): number;
 }
 
 /** A group code or temporary join code: 100000 plus a uniform draw below 900000. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackGroundServiceF, HelperGroundServices } from './backGroundService';
 import { coreServices, fixedClock, TestProject, type Device } from '../../tests/support/emulator';
-import type { DocumentStore, Fields } from '../platform/documentStore';
-import type { CoreServices } from '../platform/services';
+import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import type { CorePorts } from '../platform/ports/appPorts';
 import type { GroupSchedule } from '../model/documents';
 import { Paths } from '../model/schema';
 import { formatStoredTime, microsOf } from '../model/values';
@@ -15,7 +15,7 @@ type Change = { kind: 'temp' | 'rotation'; groupId: string; code: string };
 
 /** Records every code change that a device actually committed. */
 class RecordingHelper extends HelperGroundServices {
-  constructor(services: CoreServices, private readonly committed: Change[]) {
+  constructor(services: CorePorts, private readonly committed: Change[]) {
     super(services);
   }
   private note(kind: Change['kind'], groupId: string, code: string | null) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestProject } from '../../tests/support/emulator';
-import type { DocumentStore, Fields } from '../platform/documentStore';
+import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import { Paths } from '../model/schema';
 
 // What a signed-in user who is not the owner may change in a group through the

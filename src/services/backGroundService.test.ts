@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackGroundServiceF, HelperGroundServices, removeUserFromGroup } from './backGroundService';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
-import type { DocumentStore, Fields } from '../platform/documentStore';
-import type { CoreServices } from '../platform/services';
+import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import type { CorePorts } from '../platform/ports/appPorts';
 import { Paths } from '../model/schema';
 import { formatStoredTime, microsOf } from '../model/values';
 
@@ -70,7 +70,7 @@ describe('code maintenance run against the Firestore emulator', () => {
   const seedEntry = (user: string, groupId: string, codes: string[]) => admin.write(Paths.membership(user, groupId), membership(groupId, codes));
   const group = async (id: string) => (await admin.read(Paths.group(id))).data;
 
-  function run(extra: Partial<CoreServices> = {}, on: Device = device, uid: string | null = 'runner') {
+  function run(extra: Partial<CorePorts> = {}, on: Device = device, uid: string | null = 'runner') {
     const { services, lines } = coreServices(on, uid, { clock: fixedClock(NOW), random: scriptedRandom(234567, 345678, 456789), ...extra });
     const bg = new BackGroundServiceF(services);
     return { bg, lines, done: bg.resetGroupCode() };

@@ -9,8 +9,8 @@
 // in the state this run saw; a device that loses the race writes nothing, and
 // only the device whose rotation committed removes members, comparing with the
 // code that rotation installed.
-import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/documentStore';
-import type { CoreServices } from '../platform/services';
+import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
+import type { CorePorts } from '../platform/ports/appPorts';
 import { lastCodeUsed, readGroupMembers, readGroupSchedule, readTempCode, type GroupSchedule } from '../model/documents';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
@@ -151,7 +151,7 @@ export class HelperGroundServices {
   /** The guarded group changes in flight; the run object makes its own through here too. */
   readonly changes: GuardedChanges;
 
-  constructor(protected readonly services: CoreServices) {
+  constructor(protected readonly services: CorePorts) {
     this.changes = new GuardedChanges(services.store);
   }
 
@@ -270,7 +270,7 @@ export class BackGroundServiceF {
   groups: StoredDoc[] = [];
 
   constructor(
-    protected readonly services: CoreServices,
+    protected readonly services: CorePorts,
     readonly helper: HelperGroundServices = new HelperGroundServices(services),
   ) {}
 

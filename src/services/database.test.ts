@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseMehtod } from './database';
 import { eventually, lineRecorder, TestProject } from '../../tests/support/emulator';
-import type { StoredDoc } from '../platform/documentStore';
+import type { StoredDoc } from '../platform/ports/documentStore';
 
 describe('DatabaseMehtod against the Firestore emulator', () => {
   let project: TestProject;

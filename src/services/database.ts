@@ -1,5 +1,5 @@
-import type { DocumentStore, Fields, StoredDoc, Unsubscribe } from '../platform/documentStore';
-import type { LineSink } from '../platform/system';
+import type { DocumentStore, Fields, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { LineSink } from '../platform/ports/system';
 import { GroupFields, MessageFields, Paths } from '../model/schema';
 
 /** A live message feed: listen to get the whole ordered result after every change. */

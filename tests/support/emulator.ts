@@ -3,13 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
-import { firestoreStore } from '../../src/platform/firestoreStore';
-import type { DocumentStore } from '../../src/platform/documentStore';
-import type { AuthSession } from '../../src/platform/session';
-import { memoryPreferences } from '../../src/platform/preferences';
-import type { CoreServices } from '../../src/platform/services';
-import type { Clock } from '../../src/platform/system';
-import type { RandomSource } from '../../src/model/values';
+import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
+import type { DocumentStore } from '../../src/platform/ports/documentStore';
+import type { AuthSession } from '../../src/platform/ports/session';
+import { memoryPreferences } from './standIns';
+import type { CorePorts } from '../../src/platform/ports/appPorts';
+import type { Clock, RandomSource } from '../../src/platform/ports/system';
 
 export const HOST = '127.0.0.1';
 export const FIRESTORE_PORT = 8080;
@@ -106,9 +105,9 @@ export const lineRecorder = () => {
 };
 
 /** Core services of one simulated device. */
-export function coreServices(device: Device, uid: string | null, extra: Partial<CoreServices> = {}) {
+export function coreServices(device: Device, uid: string | null, extra: Partial<CorePorts> = {}) {
   const log = lineRecorder();
-  const services: CoreServices = {
+  const services: CorePorts = {
     store: device.store,
     prefs: memoryPreferences(),
     session: fixedSession(uid),

@@ -1,11 +1,10 @@
 // Stand-ins for the device facilities of the hub (notifications, scanner,
 // network, push token, platform) around a real emulator store.
-import { fixedDevice } from '../../src/platform/device';
-import { localPushMessaging } from '../../src/platform/messaging';
-import { manualNetwork, type Connectivity } from '../../src/platform/network';
-import type { InitSettings, LocalNotice, NotificationFacility } from '../../src/platform/notifications';
-import { memoryPreferences } from '../../src/platform/preferences';
-import type { CodeScanner, ScanOutcome, ScanSettings } from '../../src/platform/scanner';
+import { fixedDevice, manualNetwork, memoryPreferences } from './standIns';
+import { localPushMessaging } from '../../src/platform/adapters/messaging';
+import type { Connectivity } from '../../src/platform/ports/network';
+import type { InitSettings, LocalNotice, NotificationFacility } from '../../src/platform/ports/notifications';
+import type { CodeScanner, ScanOutcome, ScanSettings } from '../../src/platform/ports/scanner';
 import type { HubServices } from '../../src/chatroomState';
 import { coreServices, fixedClock, type Device } from './emulator';
 

@@ -4,34 +4,9 @@
 // token per installation, kept in the preference store.
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import type { RandomSource } from '../model/values';
-import type { PreferenceStore } from './preferences';
-
-export interface PushPermissionRequest {
-  sound: boolean;
-  alert: boolean;
-  badge: boolean;
-  provisional: boolean;
-}
-
-export interface NotificationSettings {
-  granted: boolean;
-}
-
-export interface PushMessaging {
-  /** The registration token, or null when the device gives none. */
-  getToken(): Promise<string | null>;
-  /** Asks for notification permission (iOS); answers with the settings registered. */
-  requestPermission(request: PushPermissionRequest): Promise<NotificationSettings>;
-  /** Called each time notification settings have been registered. Returns the unsubscription. */
-  onSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void;
-}
-
-declare module './services' {
-  interface AppServices {
-    messaging: PushMessaging;
-  }
-}
+import type { PushMessaging, NotificationSettings } from '../ports/messaging';
+import type { PreferenceStore } from '../ports/preferences';
+import type { RandomSource } from '../ports/system';
 
 /** The preference entry holding the stand-in token (never one of the sign-in entries). */
 export const LOCAL_TOKEN_KEY = 'localPushToken';

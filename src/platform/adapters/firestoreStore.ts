@@ -26,7 +26,7 @@ import {
   type Fields,
   type SpecialValue,
   type StoredDoc,
-} from './documentStore';
+} from '../ports/documentStore';
 
 const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
   id: snap.id,

@@ -1,14 +1,6 @@
-import type { RandomSource } from '../model/values';
-
-/** The device clock. */
-export interface Clock {
-  now(): Date;
-}
+import type { Clock, LineSink, RandomSource } from '../ports/system';
 
 export const systemClock: Clock = { now: () => new Date() };
-
-/** Where console lines go: plain text, one line per call. */
-export type LineSink = (line: string) => void;
 
 export const consoleLines: LineSink = (line) => console.log(line);
 

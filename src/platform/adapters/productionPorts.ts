@@ -2,7 +2,7 @@ import { firestoreStore } from './firestoreStore';
 import { firebaseSettingsFrom } from './firebaseConfig';
 import { startFirebase, type FirebaseHandles } from './firebase';
 import { capacitorPreferences } from './preferences';
-import type { AppServices } from './services';
+import type { AppPorts } from '../ports/appPorts';
 import { firebaseSession } from './session';
 import { consoleLines, cryptoRandom, systemClock } from './system';
 import { phoneVerifierFor } from './phoneAuth';
@@ -12,13 +12,13 @@ import { capacitorNetwork } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorScanner } from './scanner';
 
-/** The production services: Firebase from the build's settings and the device plugins. */
-export function createAppServices(env: Record<string, string | boolean | undefined>): {
-  services: AppServices;
+/** The production wiring of every port: Firebase from the build's settings and the device plugins. */
+export function createProductionPorts(env: Record<string, string | boolean | undefined>): {
+  ports: AppPorts;
   firebase: FirebaseHandles;
 } {
   const firebase = startFirebase(firebaseSettingsFrom(env), { persistent: true });
-  const services: AppServices = {
+  const ports: AppPorts = {
     store: firestoreStore(firebase.db),
     prefs: capacitorPreferences,
     session: firebaseSession(firebase.auth),
@@ -36,5 +36,5 @@ export function createAppServices(env: Record<string, string | boolean | undefin
     notifications: capacitorNotifications(),
     scanner: capacitorScanner,
   };
-  return { services, firebase };
+  return { ports, firebase };
 }

@@ -1,0 +1,35 @@
+import type { DeviceInfo } from './device';
+import type { DocumentStore } from './documentStore';
+import type { PushMessaging } from './messaging';
+import type { NetworkMonitor } from './network';
+import type { NotificationFacility } from './notifications';
+import type { PhoneVerifier } from './phoneAuth';
+import type { PreferenceStore } from './preferences';
+import type { CodeScanner } from './scanner';
+import type { AuthSession } from './session';
+import type { Clock, LineSink, RandomSource } from './system';
+
+/**
+ * The outside services every part of the app may use: data, preferences,
+ * sign-in state, time, randomness and the console. They are handed in
+ * (constructor arguments for state classes, the ports context for screens), so
+ * tests run the same code against the emulators and stand-ins.
+ */
+export interface CorePorts {
+  store: DocumentStore;
+  prefs: PreferenceStore;
+  session: AuthSession;
+  clock: Clock;
+  random: RandomSource;
+  log: LineSink;
+}
+
+/** Every port of the running app: the core ones and the device facilities. */
+export interface AppPorts extends CorePorts {
+  phoneAuth: PhoneVerifier;
+  messaging: PushMessaging;
+  device: DeviceInfo;
+  network: NetworkMonitor;
+  notifications: NotificationFacility;
+  scanner: CodeScanner;
+}

@@ -1,0 +1,12 @@
+/** The device's persistent key-value store; all values are text. */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const PrefKeys = {
+  isloggedin: 'isloggedin',
+  phone: 'phone',
+  userId: 'userId',
+} as const;
