@@ -5,13 +5,9 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { ChatroomState, HubPages, JoinTexts, type ChatroomView, type HubDialog } from './chatroomState';
-import { openCodeEntry } from './codeConfirmation';
-import { CodeConfirmationState } from './codeConfirmationState';
-import { Conversation } from './conversation';
-import { CreateGroup } from './createGroup';
-import { useKeyboardDismissal } from './login';
-import { PrivateChat } from './private_chats';
+import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
+import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
 import { RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
@@ -172,18 +168,8 @@ function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) 
 /** The hub of a signed-in user. */
 export function ChatRoom({ userId }: { userId: string }) {
   const services = usePorts();
-  const nav = useNavigator();
-  // The code entry page's state lives as long as the hub: its input keeps its text between openings.
-  const [codeEntry] = useState(() => new CodeConfirmationState(services, userId));
-  const [state] = useState(
-    () =>
-      new ChatroomState(services, userId, {
-        openConversation: (groupId, groupName) => nav.push(<Conversation groupId={groupId} groupName={groupName} userId={userId} />),
-        openPrivateChat: (roomId, otherName) => nav.push(<PrivateChat roomId={roomId} otherName={otherName} userId={userId} />),
-        openCreateGroup: () => nav.push(<CreateGroup userId={userId} />),
-        openCodeEntry: (groupId) => void openCodeEntry(codeEntry, nav, groupId),
-      }),
-  );
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new ChatroomState(services, userId, nav));
   useEffect(() => {
     state.start();
     return () => state.dispose();

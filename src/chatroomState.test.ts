@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChatroomState, JoinTexts, SCAN_SETTINGS, type ChatEntry, type HubRoutes, type HubServices } from './chatroomState';
+import { ChatroomState, JoinTexts, SCAN_SETTINGS, type ChatEntry, type HubServices } from './chatroomState';
 import { formatStoredTime } from './model/values';
 import type { Connectivity } from './platform/ports/network';
 import type { ScanOutcome } from './platform/ports/scanner';
 import { eventually, TestProject, type Device } from '../tests/support/emulator';
 import { hubServices, settle } from '../tests/support/hubDevices';
+import { recordingNavigator } from '../tests/support/screens';
 
 let project: TestProject;
 const devices = new Map<string, Device>();
@@ -37,12 +38,13 @@ function hub(
   const h = hubServices(dev, uid, { platform: opts.platform, connectivity: opts.connectivity, scans: opts.scans, now: NOW });
   opts.prepare?.(h.services, dev);
   const opened: string[] = [];
-  const routes: HubRoutes = {
-    openConversation: (id, name) => opened.push(`group ${id} ${name}`),
-    openPrivateChat: (id, name) => opened.push(`private ${id} ${name}`),
-    openCreateGroup: () => opened.push('create group'),
-    openCodeEntry: (id) => opened.push(`code entry ${id}`),
-  };
+  const routes = recordingNavigator((s) => {
+    if (s.name === 'Conversation') opened.push(`group ${s.params.groupId} ${s.params.groupName}`);
+    else if (s.name === 'PrivateChat') opened.push(`private ${s.params.roomId} ${s.params.otherName}`);
+    else if (s.name === 'CreateGroup') opened.push('create group');
+    else if (s.name === 'CodeConfirmation') opened.push(`code entry ${s.params.state.groupId}`);
+    else opened.push(s.name);
+  });
   const state = new ChatroomState(h.services, uid, routes);
   /** The dialogs as they were at first and after each change, without repeats. */
   const dialogTrail: string[] = [''];
@@ -187,16 +189,23 @@ describe('start and removal', () => {
   });
 
   it('hands a reminder tap to the code entry page of its group, and stops handling taps once removed', async () => {
+    await seedGroup('RemindGroup1234', { name: 'Remind1', members: ['tapper'] });
+    await seedGroup('RemindGroup5678', { name: 'Remind2', members: ['tapper'] });
     const { state, opened, notifications } = hub('tapper');
     state.start();
     await eventually(() => notifications.calls.includes('initialize'));
     notifications.tap('RemindGroup1234');
     notifications.tap('null');
+    await eventually(() => opened.length > 0);
+    expect(opened).toEqual(['code entry RemindGroup1234']);
+    expect(state.codeEntry.groupId).toBe('RemindGroup1234');
+    await state.openCodeEntry('NoSuchGroup0001'); // unreadable: no page opens
     expect(opened).toEqual(['code entry RemindGroup1234']);
     state.dispose();
     const next = hub('tapper');
     notifications.tap('RemindGroup5678'); // the first hub's handler still publishes; only the live hub acts
     next.state.start();
+    await eventually(() => next.opened.length > 0);
     expect(next.opened).toEqual(['code entry RemindGroup5678']);
     expect(opened).toEqual(['code entry RemindGroup1234']);
     next.state.dispose();

@@ -1,3 +1,4 @@
+import { CodeConfirmationState } from './codeConfirmationState';
 import { LocalNotificationService } from './localNotificationService';
 import { readActiveInGroup, readGroupId, readGroupName, readJoinTarget, readRoomListing, readUserName, type JoinTarget } from './model/documents';
 import { Collections, GroupFields, MembershipFields, Paths, RoomFields } from './model/schema';
@@ -8,6 +9,7 @@ import type { NetworkMonitor } from './platform/ports/network';
 import type { NotificationFacility } from './platform/ports/notifications';
 import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
 import { DatabaseMehtod, errorText } from './services/database';
+import type { ScreenNavigator } from './screens';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from './tools/stateStore';
 
@@ -52,14 +54,6 @@ export interface ChatroomView {
   dialogs: readonly HubDialog[];
   /** Grows each time the keyboard focus is to be taken away. */
   keyboardDismissals: number;
-}
-
-export interface HubRoutes {
-  openConversation(groupId: string, groupName: string): void;
-  openPrivateChat(roomId: string, otherName: string): void;
-  openCreateGroup(): void;
-  /** A reminder's tap: the code entry page of its group, on top of the hub. */
-  openCodeEntry(groupId: string): void;
 }
 
 export type HubServices = SettingsServices & {
@@ -117,6 +111,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
   readonly db: DatabaseMehtod;
   readonly notificationService: LocalNotificationService;
   readonly settings: SettingsState;
+  /** The code entry page's state lives as long as the hub: its input keeps its text between openings. */
+  readonly codeEntry: CodeConfirmationState;
   private readonly network: ConnectivityWatch;
 
   // join page
@@ -138,12 +134,13 @@ export class ChatroomState extends StateStore<ChatroomView> {
   constructor(
     private readonly services: HubServices,
     readonly userId: string,
-    private readonly routes: HubRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
     this.notificationService = new LocalNotificationService(services);
-    this.settings = new SettingsState(services, userId, { openCreateGroup: () => routes.openCreateGroup() });
+    this.settings = new SettingsState(services, userId, nav);
+    this.codeEntry = new CodeConfirmationState(services, userId);
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
   }
@@ -177,8 +174,18 @@ export class ChatroomState extends StateStore<ChatroomView> {
     this.notificationService.requestIOSPermissions();
     this.notificationService.configureSelectNotificationSubject({
       userId: this.userId,
-      openCodeEntry: (groupId) => this.routes.openCodeEntry(groupId),
+      openCodeEntry: (groupId) => void this.openCodeEntry(groupId),
     });
+  }
+
+  /**
+   * A reminder's tap: reads the group's pending code, then opens the code
+   * entry page of the group on top of the hub. When the group cannot be read
+   * no page opens.
+   */
+  async openCodeEntry(groupId: string): Promise<void> {
+    if (!(await this.codeEntry.prepare(groupId)) || this.disposed) return;
+    this.nav.open('CodeConfirmation', { state: this.codeEntry });
   }
 
   /** The hub is removed: the page controller is released and the hub stops handling notification taps. */
@@ -344,8 +351,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
 
   /** A row: a private room opens the private conversation, a group the group conversation. */
   openEntry(entry: ChatEntry): void {
-    if (isPrivateRoom(entry.roomId)) this.routes.openPrivateChat(entry.roomId, entry.name);
-    else this.routes.openConversation(entry.roomId, entry.name);
+    if (isPrivateRoom(entry.roomId)) this.nav.open('PrivateChat', { roomId: entry.roomId, otherName: entry.name, userId: this.userId });
+    else this.nav.open('Conversation', { groupId: entry.roomId, groupName: entry.name, userId: this.userId });
   }
 
   // ---- join page

@@ -3,9 +3,9 @@ import { createPortal } from 'react-dom';
 import { IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
 import { NOT_SAVED_TEXT, type CodeConfirmationState } from './codeConfirmationState';
-import { ProgressBox } from './login';
-import type { Navigator } from './tools/navigator';
+import type { ScreenParams } from './screens';
 import { useNavigator } from './tools/navigator';
+import { ProgressBox } from './tools/progressBox';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './codeConfirmation.css';
@@ -33,16 +33,10 @@ export function successJoinGroupToContinueDailog(page: { onKhudos: () => void; o
  * The code entry page of a tapped reminder. Its state belongs to the hub and
  * outlives the page: the input keeps its text from one opening to the next.
  */
-export function CodeConfirmation({ state, onClosed }: { state: CodeConfirmationState; onClosed?: () => void }) {
-  const nav = useNavigator();
+export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
+  const nav = useNavigator<ScreenParams>();
   const view = useStateStore(state);
-  useEffect(
-    () => () => {
-      state.pageClosed();
-      onClosed?.();
-    },
-    [state, onClosed],
-  );
+  useEffect(() => () => state.pageClosed(), [state]);
 
   return (
     <IonPage>
@@ -86,7 +80,7 @@ export function CodeConfirmation({ state, onClosed }: { state: CodeConfirmationS
             </p>
           )}
           <div className="code-buttons">
-            <button type="button" className="code-button" onClick={() => nav.pop()}>
+            <button type="button" className="code-button" onClick={() => nav.back()}>
               cancel
             </button>
             {view.saving ? (
@@ -103,7 +97,7 @@ export function CodeConfirmation({ state, onClosed }: { state: CodeConfirmationS
         successJoinGroupToContinueDailog({
           onKhudos: () => {
             state.dialogDismissed();
-            nav.pop();
+            nav.back();
           },
           onOutside: () => state.dialogDismissed(),
         })}
@@ -111,12 +105,3 @@ export function CodeConfirmation({ state, onClosed }: { state: CodeConfirmationS
   );
 }
 
-/**
- * A tapped reminder of `groupId`: reads the group's pending code, then opens
- * the code entry page on top and settles once the page has closed. When the
- * group cannot be read no page opens.
- */
-export async function openCodeEntry(state: CodeConfirmationState, nav: Navigator, groupId: string): Promise<void> {
-  if (!(await state.prepare(groupId))) return;
-  await new Promise<void>((closed) => nav.push(<CodeConfirmation state={state} onClosed={closed} />));
-}

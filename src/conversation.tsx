@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { chatbubbles, people } from 'ionicons/icons';
 import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversationState';
-import { useKeyboardDismissal } from './login';
 import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
-import { PrivateChat } from './private_chats';
+import type { ScreenParams } from './screens';
+import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -34,14 +34,8 @@ function MembersGrid({ view, onTap }: { view: ConversationView; onTap: (index: n
 /** The group conversation: "Chats" (messages and composer) and "Users" (the members). */
 export function Conversation({ groupId, groupName, userId }: { groupId: string; groupName: string; userId: string }) {
   const services = usePorts();
-  const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new _ChatState(services, groupId, groupName, userId, {
-        openPrivateChat: (roomId, otherName, ownId, roomWritten) =>
-          nav.push(<PrivateChat roomId={roomId} otherName={otherName} userId={ownId} roomWritten={roomWritten} />),
-      }),
-  );
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new _ChatState(services, groupId, groupName, userId, nav));
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -52,7 +46,7 @@ export function Conversation({ groupId, groupName, userId }: { groupId: string; 
   return (
     <IonPage>
       <div className="conversation-screen">
-        <ConversationBar title={groupName} tabs={TABS} current={view.tab} onSelect={(t) => state.tabSelected(t)} onBack={() => nav.pop()} />
+        <ConversationBar title={groupName} tabs={TABS} current={view.tab} onSelect={(t) => state.tabSelected(t)} onBack={() => nav.back()} />
         {view.tab === 'chats' ? (
           <div className="conversation-body">
             <MessageList messages={view.messages} onTap={() => state.listTapped()} />

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _ChatState, badgeText, getPrivateChatRoomId, type ConversationRoutes } from './conversationState';
+import { _ChatState, badgeText, getPrivateChatRoomId } from './conversationState';
+import { recordingNavigator } from '../tests/support/screens';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 
@@ -12,9 +13,9 @@ describe('group conversation state against the Firestore emulator', () => {
   let opened: Array<{ roomId: string; otherName: string; userId: string }>;
   const screens: _ChatState[] = [];
 
-  const routes: ConversationRoutes = {
-    openPrivateChat: (roomId, otherName, userId) => void opened.push({ roomId, otherName, userId }),
-  };
+  const routes = recordingNavigator((s) => {
+    if (s.name === 'PrivateChat') opened.push({ roomId: s.params.roomId, otherName: s.params.otherName, userId: s.params.userId });
+  });
 
   /** A conversation screen of `uid` on a device of its own, opened and with its reads done. */
   async function openScreen(uid: string, groupId = 'g1', groupName = 'Friends') {

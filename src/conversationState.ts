@@ -4,17 +4,10 @@ import { Paths, RoomFields } from './model/schema';
 import { formatStoredTime } from './model/values';
 import type { Fields } from './platform/ports/documentStore';
 import type { CorePorts } from './platform/ports/appPorts';
+import type { ScreenNavigator } from './screens';
 import { DatabaseMehtod, type LiveFeed } from './services/database';
 
 export type ConversationTab = 'chats' | 'users';
-
-export interface ConversationRoutes {
-  /**
-   * Opens the one-to-one conversation on top. `roomWritten` settles when the
-   * store has answered the room document's write.
-   */
-  openPrivateChat(roomId: string, otherName: string, userId: string, roomWritten: Promise<void>): void;
-}
 
 export interface ConversationView extends FeedView {
   tab: ConversationTab;
@@ -55,7 +48,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     readonly groupId: string,
     readonly groupName: string,
     userId: string,
-    private readonly routes: ConversationRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super(services, userId);
     this.db = new DatabaseMehtod(services.store, services.log);
@@ -141,7 +134,8 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
       return;
     }
     const written = this.createPrivateChat(memberId, this.userId);
-    this.routes.openPrivateChat(this.chatRoomId, this.memberNames[index] ?? '', this.userId, written);
+    const otherName = this.memberNames[index] ?? '';
+    this.nav.open('PrivateChat', { roomId: this.chatRoomId, otherName, userId: this.userId, roomWritten: written });
   }
 
   /**

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, people } from 'ionicons/icons';
-import { ChatRoom } from './chatroom';
 import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroupState';
 import { Background } from './tools/background';
+import type { ScreenParams } from './screens';
 import { useNavigator } from './tools/navigator';
 import { ACTIVE_RED, RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
@@ -83,8 +83,8 @@ function Dialog({ state, view, dialog }: { state: CreateGroupState; view: Create
 /** Group creation: name and the two intervals in hours; the new group's code is shown at the end. */
 export function CreateGroup({ userId }: { userId: string }) {
   const services = usePorts();
-  const nav = useNavigator();
-  const [state] = useState(() => new CreateGroupState(services, userId, { openHub: (id) => nav.push(<ChatRoom userId={id} />) }));
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new CreateGroupState(services, userId, nav));
   useEffect(() => () => state.dispose(), [state]);
   const view = useStateStore(state);
   return (
@@ -92,7 +92,7 @@ export function CreateGroup({ userId }: { userId: string }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => nav.pop()}>
+            <IonButton aria-label="back" onClick={() => nav.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -3,6 +3,7 @@ import { CreateGroupState, CreateGroupTexts, GROUP_ID_ALPHABET, type CreateGroup
 import { manualNetwork } from '../tests/support/standIns';
 import type { Connectivity } from './platform/ports/network';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
+import { recordingNavigator } from '../tests/support/screens';
 import { formatStoredTime } from './model/values';
 import type { DocumentStore } from './platform/ports/documentStore';
 
@@ -26,7 +27,7 @@ describe('group creation', () => {
       ...(opts.store ? { store: opts.store } : {}),
     });
     const hubs: string[] = [];
-    const state = new CreateGroupState({ ...services, network }, opts.userId ?? 'alice', { openHub: (id) => hubs.push(id) });
+    const state = new CreateGroupState({ ...services, network }, opts.userId ?? 'alice', recordingNavigator((s) => void (s.name === 'ChatRoom' ? hubs.push(s.params.userId) : hubs.push(s.name))));
     const fill = (name: string, reset: string, exit: string) => {
       state.setInput('name', name);
       state.setInput('resetTime', reset);

@@ -5,6 +5,7 @@ import type { CorePorts } from './platform/ports/appPorts';
 import { GroupFields, MembershipFields, NO_TEMP_CODE } from './model/schema';
 import { formatStoredTime, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
+import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 /** The 62 characters a group id is drawn from. */
@@ -39,10 +40,6 @@ export interface CreateGroupView {
   online: boolean;
 }
 
-export interface CreateGroupRoutes {
-  openHub(userId: string): void;
-}
-
 export type CreateGroupServices = CorePorts & { network: NetworkMonitor };
 
 /** Digits only, no blanks, at least 1. */
@@ -70,7 +67,7 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   constructor(
     private readonly services: CreateGroupServices,
     private readonly userId: string,
-    private readonly routes: CreateGroupRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
@@ -209,7 +206,7 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   confirmCreated(): void {
     this.dialogs = [];
     this.notify();
-    this.routes.openHub(this.userId);
+    this.nav.open('ChatRoom', { userId: this.userId });
   }
 
   /** "Ok" of the failure dialog. */

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { HomeState } from './homeState';
-import { ChatRoom } from './chatroom';
-import { OnBoardingScreen } from './onBoarding';
 import { Background } from './tools/background';
+import type { ScreenParams } from './screens';
 import { useNavigator } from './tools/navigator';
 import { usePorts } from './tools/portsContext';
 import './home.css';
@@ -11,14 +10,8 @@ import './home.css';
 /** The first screen: a waiting picture while the first route is decided. */
 export function MainHomePage() {
   const services = usePorts();
-  const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new HomeState(services, {
-        openHub: (userId) => nav.push(<ChatRoom userId={userId} />),
-        openOnBoarding: () => nav.push(<OnBoardingScreen />),
-      }),
-  );
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new HomeState(services, nav));
   useEffect(() => {
     state.start();
   }, [state]);

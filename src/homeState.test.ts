@@ -5,6 +5,7 @@ import type { PreferenceStore } from './platform/ports/preferences';
 import { fixedSession, lineRecorder } from '../tests/support/emulator';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { BackGroundServiceF } from './services/backGroundService';
+import { recordingNavigator } from '../tests/support/screens';
 
 function setup(prefs: PreferenceStore, restoredUser: string | null) {
   const log = lineRecorder();
@@ -27,7 +28,7 @@ function setup(prefs: PreferenceStore, restoredUser: string | null) {
       order.push('maintenance');
     },
   } as unknown as BackGroundServiceF;
-  const state = new HomeState(services, { openHub: (id) => routes.push(`hub:${id}`), openOnBoarding: () => routes.push('onboarding') }, background);
+  const state = new HomeState(services, recordingNavigator((s) => routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name === 'OnBoardingScreen' ? 'onboarding' : s.name)), background);
   return { state, routes, lines: log.lines, order };
 }
 

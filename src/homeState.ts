@@ -1,12 +1,8 @@
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import { BackGroundServiceF } from './services/backGroundService';
+import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
-
-export interface HomeRoutes {
-  openHub(userId: string): void;
-  openOnBoarding(): void;
-}
 
 /** State of the first screen: starts the maintenance run and decides the first route. */
 export class HomeState extends StateStore<Record<string, never>> {
@@ -17,7 +13,7 @@ export class HomeState extends StateStore<Record<string, never>> {
 
   constructor(
     private readonly services: CorePorts,
-    private readonly routes: HomeRoutes,
+    private readonly nav: ScreenNavigator,
     background?: BackGroundServiceF,
   ) {
     super();
@@ -48,7 +44,7 @@ export class HomeState extends StateStore<Record<string, never>> {
       return; // the preference store cannot be read: stay on the waiting screen
     }
     if (this.disposed) return;
-    if (flag !== 'true') return this.routes.openOnBoarding();
+    if (flag !== 'true') return this.nav.open('OnBoardingScreen', {});
     // Signed in only when the stored user is also the one Firebase restored.
     let restored: string | null = null;
     if (userId) {
@@ -59,7 +55,7 @@ export class HomeState extends StateStore<Record<string, never>> {
       }
     }
     if (this.disposed) return;
-    if (userId && restored === userId) this.routes.openHub(userId);
-    else this.routes.openOnBoarding();
+    if (userId && restored === userId) this.nav.open('ChatRoom', { userId });
+    else this.nav.open('OnBoardingScreen', {});
   }
 }

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonInputOtp, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
-import { ChatRoom } from './chatroom';
-import { CODE_LENGTH, Countdown, countdownText, isCodeStage, LoginState, PHONE_LENGTH, type LoginAction } from './loginState';
-import { ProfileName } from './newUserName';
+import { CODE_LENGTH, isCodeStage, LoginState, PHONE_LENGTH, type LoginAction } from './loginState';
+import type { ScreenParams } from './screens';
 import { Background } from './tools/background';
+import { Countdown, countdownText } from './tools/countdown';
+import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
+import { ProgressBox } from './tools/progressBox';
 import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -18,23 +20,6 @@ export function Countdown1({ countdown }: { countdown: Countdown }) {
   return <span className="login-countdown">{countdownText(remaining)}</span>;
 }
 
-/** A box with a text and a spinning indicator, in place of a button. */
-export function ProgressBox({ text, wide = false }: { text: string; wide?: boolean }) {
-  return (
-    <div className={wide ? 'progress-box progress-box-wide' : 'progress-box'} role="status">
-      <span className="progress-box-text">{text}</span>
-      <IonSpinner name="circular" />
-    </div>
-  );
-}
-
-/** Blurs the focused input each time `count` grows (the keyboard closes). */
-export function useKeyboardDismissal(count: number) {
-  useEffect(() => {
-    if (count > 0 && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  }, [count]);
-}
-
 function ActionArea({ action, press }: { action: LoginAction; press: () => void }) {
   if (action.kind === 'progress') return <ProgressBox text={action.text} wide={action.text === 'Auto Detecting Otp ... '} />;
   return <RoundedButton text={action.text} color={action.pale ? PALE_RED : ACTIVE_RED} press={press} textColor="#FFFFFF" />;
@@ -43,14 +28,8 @@ function ActionArea({ action, press }: { action: LoginAction; press: () => void 
 /** Phone number sign-in with a one-time code. */
 export function Login() {
   const services = usePorts();
-  const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new LoginState(services, {
-        openHub: (userId) => nav.push(<ChatRoom userId={userId} />),
-        openProfileName: (userId, phone) => nav.push(<ProfileName userId={userId} phone={phone} />),
-      }),
-  );
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new LoginState(services, nav));
   useEffect(() => () => state.dispose(), [state]);
   const view = useStateStore(state);
   useKeyboardDismissal(view.keyboardDismissals);

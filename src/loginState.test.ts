@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countdownText, isCodeStage, LoginState, type LoginView, type ResendLine } from './loginState';
+import { isCodeStage, LoginState, type LoginView, type ResendLine } from './loginState';
 import { AuthError, INVALID_VERIFICATION_CODE, type PhoneCredential, type PhoneVerifier, type SignedInUser, type VerificationHandlers } from './platform/ports/phoneAuth';
 import { memoryPreferences } from '../tests/support/standIns';
 import type { PreferenceStore } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
+import { countdownText } from './tools/countdown';
 import { eventually, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
+import { recordingNavigator } from '../tests/support/screens';
 
 /** A phone verifier whose answers the test gives. */
 function standInVerifier() {
@@ -55,10 +57,12 @@ function setup(extra: Partial<CorePorts> = {}, prefs: PreferenceStore = memoryPr
     ...extra,
     phoneAuth: verifier,
   } as CorePorts & { phoneAuth: PhoneVerifier };
-  const state = new LoginState(services, {
-    openHub: (id) => routes.push(`hub:${id}`),
-    openProfileName: (id, phone) => routes.push(`name:${id}:${phone}`),
-  });
+  const state = new LoginState(
+    services,
+    recordingNavigator((s) =>
+      routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name === 'ProfileName' ? `name:${s.params.userId}:${s.params.phone}` : s.name),
+    ),
+  );
   const view = () => state.getSnapshot();
   return { state, control, lines: log.lines, prefs, routes, view };
 }

@@ -2,6 +2,8 @@ import { Collections, UserFields } from './model/schema';
 import { AuthError, INVALID_VERIFICATION_CODE, toAuthError, type PhoneCredential, type PhoneVerifier, type SignedInUser } from './platform/ports/phoneAuth';
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
+import type { ScreenNavigator } from './screens';
+import { Countdown } from './tools/countdown';
 import { StateStore } from './tools/stateStore';
 
 /** The country prefix sent before the typed number. */
@@ -10,92 +12,6 @@ export const COUNTRY_PREFIX = '+91';
 export const RESEND_SECONDS = 60;
 export const PHONE_LENGTH = 10;
 export const CODE_LENGTH = 6;
-const TICK_MS = 200;
-
-/**
- * The resend countdown: `total` seconds that run from the start to the end.
- * It can be started (from where it stands), reset to the start (stopped) and
- * released. Listeners hear every change of the remaining whole seconds.
- */
-export class Countdown extends StateStore<{ remaining: number; running: boolean }> {
-  private remainingMs: number;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private lastTick = 0;
-  private endListeners = new Set<() => void>();
-
-  constructor(readonly total: number = RESEND_SECONDS) {
-    super();
-    this.remainingMs = total * 1000;
-    this.own(() => this.stopTimer());
-  }
-
-  protected snapshot() {
-    return { remaining: this.remaining, running: this.timer !== null };
-  }
-
-  /** Remaining whole seconds (rounded up, so it reads 60 at the start and 0 only at the end). */
-  get remaining(): number {
-    return Math.ceil(this.remainingMs / 1000);
-  }
-
-  get running(): boolean {
-    return this.timer !== null;
-  }
-
-  /** Called each time the countdown reaches its end. */
-  onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => void this.endListeners.delete(listener);
-  }
-
-  /** Runs from the current value; does nothing while running or once at the end. */
-  start(): void {
-    if (this.disposed || this.timer !== null || this.remainingMs <= 0) return;
-    this.lastTick = Date.now();
-    this.timer = setInterval(() => this.tick(), TICK_MS);
-    this.notify();
-  }
-
-  /** Back to the start, stopped. */
-  reset(): void {
-    this.stopTimer();
-    this.remainingMs = this.total * 1000;
-    this.notify();
-  }
-
-  /** Back to the start and running. */
-  restart(): void {
-    this.reset();
-    this.start();
-  }
-
-  private tick(): void {
-    const now = Date.now();
-    const before = this.remaining;
-    this.remainingMs = Math.max(0, this.remainingMs - (now - this.lastTick));
-    this.lastTick = now;
-    if (this.remainingMs <= 0) {
-      this.stopTimer();
-      this.notify();
-      for (const l of [...this.endListeners]) l();
-    } else if (this.remaining !== before) {
-      this.notify();
-    }
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-}
-
-/** What the countdown display shows: remaining seconds modulo 60, two digits. */
-export const countdownText = (remaining: number): string => String(remaining % 60).padStart(2, '0');
-
-export interface LoginRoutes {
-  openHub(userId: string): void;
-  openProfileName(userId: string, phone: string): void;
-}
 
 export type LoginAction =
   | { kind: 'progress'; text: ' Validating...  ' | 'Sending Otp ... ' | 'Auto Detecting Otp ... ' }
@@ -161,7 +77,7 @@ export class LoginState extends StateStore<LoginView> {
 
   constructor(
     private readonly services: CorePorts & { phoneAuth: PhoneVerifier },
-    private readonly routes: LoginRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super();
     this.auth = services.phoneAuth;
@@ -423,11 +339,11 @@ export class LoginState extends StateStore<LoginView> {
     void this.savepref(userId);
     if (found > 0) {
       this.log('user allready exist!');
-      this.routes.openHub(userId);
+      this.nav.open('ChatRoom', { userId });
       this.log(`Current user id ${userId}`);
     } else {
       this.log('save user details');
-      this.routes.openProfileName(userId, this.phone);
+      this.nav.open('ProfileName', { userId, phone: this.phone });
     }
   }
 

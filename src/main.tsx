@@ -5,10 +5,10 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { MainHomePage } from './home';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import { installBackButton } from './platform/adapters/backButton';
 import type { AppPorts } from './platform/ports/appPorts';
+import { renderScreen } from './screenRegistry';
 import { StackNavigator } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
 
@@ -17,7 +17,7 @@ export function MyApp({ ports }: { ports: AppPorts }) {
   return (
     <PortsContext.Provider value={ports}>
       <IonApp>
-        <StackNavigator root={<MainHomePage />} />
+        <StackNavigator root={{ name: 'MainHomePage', params: {} }} render={renderScreen} />
       </IonApp>
     </PortsContext.Provider>
   );

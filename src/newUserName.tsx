@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { ChatRoom } from './chatroom';
-import { ProgressBox, useKeyboardDismissal } from './login';
 import { ProfileNameState } from './newUserNameState';
+import type { ScreenParams } from './screens';
 import { Background } from './tools/background';
+import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
+import { ProgressBox } from './tools/progressBox';
 import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -15,10 +16,8 @@ import './signIn.css';
 /** The display-name screen of a new user: writes the user document, then opens the hub. */
 export function ProfileName({ userId, phone }: { userId: string; phone: string }) {
   const services = usePorts();
-  const nav = useNavigator();
-  const [state] = useState(
-    () => new ProfileNameState(services, userId, phone, { openHub: (id) => nav.push(<ChatRoom userId={id} />) }),
-  );
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new ProfileNameState(services, userId, phone, nav));
   useEffect(() => () => state.dispose(), [state]);
   const view = useStateStore(state);
   useKeyboardDismissal(view.keyboardDismissals);

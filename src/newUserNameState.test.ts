@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileNameState } from './newUserNameState';
 import { coreServices, eventually, fixedClock, TestProject, type Device } from '../tests/support/emulator';
+import { recordingNavigator } from '../tests/support/screens';
 
 describe('ProfileNameState', () => {
   let project: TestProject;
@@ -18,7 +19,7 @@ describe('ProfileNameState', () => {
     const clock = fixedClock(new Date(2021, 4, 4, 13, 45, 12, 345));
     const { services, lines } = coreServices(device, uid, { clock });
     const routes: string[] = [];
-    const state = new ProfileNameState(services, 'alice', '9876543210', { openHub: (id) => routes.push(`hub:${id}`) });
+    const state = new ProfileNameState(services, 'alice', '9876543210', recordingNavigator((s) => routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name)));
     return { state, lines, routes, view: () => state.getSnapshot() };
   }
 

@@ -2,13 +2,10 @@ import { UserFields } from './model/schema';
 import { formatStoredTime } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from './services/database';
+import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 export const MIN_NAME_LENGTH = 3;
-
-export interface ProfileNameRoutes {
-  openHub(userId: string): void;
-}
 
 export type ProfileNameAction =
   | { kind: 'button'; text: 'Continue !'; pale: true }
@@ -41,7 +38,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
     private readonly services: CorePorts,
     readonly userId: string,
     readonly phone: string,
-    private readonly routes: ProfileNameRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
@@ -118,6 +115,6 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
     }
     if (this.disposed || this.hubOpened) return;
     this.hubOpened = true;
-    this.routes.openHub(this.userId);
+    this.nav.open('ChatRoom', { userId: this.userId });
   }
 }

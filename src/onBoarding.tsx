@@ -4,8 +4,8 @@ import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
-import { Login } from './login';
 import { OnBoardingScreenState, PAGE_BACKGROUND, THEME_COLOR, type OnBoardingPage } from './onBoardingState';
+import type { ScreenParams } from './screens';
 import { useNavigator } from './tools/navigator';
 import { useStateStore } from './tools/stateStore';
 import './onBoarding.css';
@@ -85,8 +85,8 @@ export function OnboardingPager(props: {
 
 /** Introduction pages for a device without a stored sign-in; they lead to the sign-in screen. */
 export function OnBoardingScreen() {
-  const nav = useNavigator();
-  const [state] = useState(() => new OnBoardingScreenState({ openLogin: () => nav.push(<Login />) }));
+  const nav = useNavigator<ScreenParams>();
+  const [state] = useState(() => new OnBoardingScreenState(nav));
   useEffect(() => () => state.dispose(), [state]);
   const { pages } = useStateStore(state);
   return (

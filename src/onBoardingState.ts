@@ -1,3 +1,4 @@
+import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 /** One introduction page. */
@@ -13,10 +14,6 @@ export const THEME_COLOR = '#F74269';
 export const PAGE_BACKGROUND = '#FFFFFF';
 const BLACK = '#000000';
 const GREY = '#929794';
-
-export interface OnBoardingRoutes {
-  openLogin(): void;
-}
 
 /** State of the introduction pages: the fixed page list and the two handlers. */
 export class OnBoardingScreenState extends StateStore<{ pages: readonly OnBoardingPage[] }> {
@@ -44,7 +41,7 @@ export class OnBoardingScreenState extends StateStore<{ pages: readonly OnBoardi
     },
   ];
 
-  constructor(private readonly routes: OnBoardingRoutes) {
+  constructor(private readonly nav: ScreenNavigator) {
     super();
   }
 
@@ -54,11 +51,11 @@ export class OnBoardingScreenState extends StateStore<{ pages: readonly OnBoardi
 
   /** "Skip" on any page; the pager's text is not used. */
   skip(_text: string): void {
-    this.routes.openLogin();
+    this.nav.open('Login', {});
   }
 
   /** "Get Started" on the last page; the pager's text is not used. */
   getStarted(_text: string): void {
-    this.routes.openLogin();
+    this.nav.open('Login', {});
   }
 }

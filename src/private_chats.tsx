@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { useKeyboardDismissal } from './login';
 import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
 import { _ChatState } from './private_chatsState';
+import type { ScreenParams } from './screens';
+import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -27,7 +28,7 @@ export function PrivateChat({
   roomWritten?: Promise<void>;
 }) {
   const services = usePorts();
-  const nav = useNavigator();
+  const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
   useEffect(() => {
     void state.start();
@@ -39,7 +40,7 @@ export function PrivateChat({
   return (
     <IonPage>
       <div className="conversation-screen">
-        <ConversationBar title={otherName} tabs={TABS} current="chats" onSelect={() => undefined} onBack={() => nav.pop()} />
+        <ConversationBar title={otherName} tabs={TABS} current="chats" onSelect={() => undefined} onBack={() => nav.back()} />
         <div className="conversation-body">
           <MessageList messages={view.messages} onTap={() => state.listTapped()} />
           <Composer text={view.composer} notSent={view.notSent} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />

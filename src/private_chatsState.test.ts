@@ -3,6 +3,7 @@ import { _ChatState as GroupChatState } from './conversationState';
 import { _ChatState } from './private_chatsState';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
+import { recordingNavigator } from '../tests/support/screens';
 
 const SENT_AT = new Date(2021, 4, 4, 21, 5, 0, 0);
 
@@ -85,9 +86,15 @@ describe('private conversation state against the Firestore emulator', () => {
   it('opened from a member tap on a room that is new, it shows the room\'s messages once the room is there', async () => {
     const { services } = coreServices(project.device('amir'), 'amir', { clock: fixedClock(SENT_AT) });
     let open: { roomId: string; name: string; written: Promise<void> } | undefined;
-    const group = new GroupChatState(services, 'g1', 'g1', 'amir', {
-      openPrivateChat: (roomId, name, _uid, written) => (open = { roomId, name, written }),
-    });
+    const group = new GroupChatState(
+      services,
+      'g1',
+      'g1',
+      'amir',
+      recordingNavigator((s) => {
+        if (s.name === 'PrivateChat') open = { roomId: s.params.roomId, name: s.params.otherName, written: s.params.roomWritten! };
+      }),
+    );
     screens.push(group);
     await group.start();
     await group.membersRead;
@@ -103,7 +110,15 @@ describe('private conversation state against the Firestore emulator', () => {
   it('opened again from the members for a pair that has talked before, shows the earlier messages', async () => {
     const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(SENT_AT) });
     let written: Promise<void> = Promise.resolve();
-    const group = new GroupChatState(services, 'g1', 'g1', 'alice', { openPrivateChat: (_r, _n, _u, w) => (written = w) });
+    const group = new GroupChatState(
+      services,
+      'g1',
+      'g1',
+      'alice',
+      recordingNavigator((s) => {
+        if (s.name === 'PrivateChat') written = s.params.roomWritten!;
+      }),
+    );
     screens.push(group);
     await group.start();
     await group.membersRead;

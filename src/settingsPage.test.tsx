@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SettingsPage } from './settingsPage';
@@ -7,7 +8,9 @@ import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
 import { localPushMessaging } from './platform/adapters/messaging';
 import type { AppPorts } from './platform/ports/appPorts';
 import type { StoredDoc } from './platform/ports/documentStore';
-import { StackNavigator } from './tools/navigator';
+import { renderScreen } from './screenRegistry';
+import type { ScreenParams } from './screens';
+import { StackNavigator, useNavigator, type ScreenEntry } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
 
 const fixedDraw = { below: () => 1 };
@@ -28,13 +31,28 @@ function mount() {
     phoneAuth: { verifyPhoneNumber: () => undefined },
   } as unknown as SettingsServices & AppPorts;
   const routes: string[] = [];
-  const state = new SettingsState(services, 'alice', { openCreateGroup: () => routes.push('createGroup') });
+  let state: SettingsState | undefined;
+  function Settings() {
+    const nav = useNavigator<ScreenParams>();
+    const [own] = useState(() => (state = new SettingsState(services, 'alice', nav)));
+    return <SettingsPage state={own} />;
+  }
+  function Noted({ name }: { name: string }) {
+    useState(() => routes.push(name));
+    return null;
+  }
+  // The settings page is the bottom screen; the sign-in screen is the real one, others are only noted.
+  const draw = (e: ScreenEntry<ScreenParams>) => {
+    if (e.name === 'MainHomePage') return <Settings />;
+    if (e.name === 'Login') return renderScreen(e);
+    return <Noted name={e.name} />;
+  };
   render(
     <PortsContext.Provider value={services}>
-      <StackNavigator root={<SettingsPage state={state} />} />
+      <StackNavigator<ScreenParams> root={{ name: 'MainHomePage', params: {} }} render={draw} />
     </PortsContext.Provider>,
   );
-  return { state, prefs, routes, signOuts: () => signOuts };
+  return { state: state!, prefs, routes, signOuts: () => signOuts };
 }
 
 describe('SettingsPage', () => {
@@ -46,7 +64,7 @@ describe('SettingsPage', () => {
     await act(() => m.state.getuserById('alice'));
     expect(screen.getByText('Alice')).toBeTruthy();
     fireEvent.click(screen.getByText('Create Group'));
-    expect(m.routes).toEqual(['createGroup']);
+    expect(m.routes).toEqual(['CreateGroup']);
   });
 
   it('the logout dialog ignores taps outside it; "No" closes it; "Yes" shows the sign-in screen once', async () => {

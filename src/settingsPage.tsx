@@ -1,9 +1,7 @@
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { exitOutline, pencil, peopleCircleOutline } from 'ionicons/icons';
-import { Login } from './login';
 import type { SettingsState } from './settingsState';
-import { useNavigator } from './tools/navigator';
 import { useStateStore } from './tools/stateStore';
 import './settingsPage.css';
 
@@ -29,7 +27,6 @@ function LogoutDialog({ onNo, onYes }: { onNo(): void; onYes(): void }) {
 
 /** The hub's settings page: who is signed in, "Create Group" and "Logout". */
 export function SettingsPage({ state }: { state: SettingsState }) {
-  const nav = useNavigator();
   const view = useStateStore(state);
   return (
     <div className="settings-page">
@@ -49,7 +46,7 @@ export function SettingsPage({ state }: { state: SettingsState }) {
         <span>Logout</span>
       </button>
       {view.logoutDialogShown && (
-        <LogoutDialog onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed(() => nav.push(<Login />))} />
+        <LogoutDialog onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
       )}
     </div>
   );

@@ -4,6 +4,7 @@ import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
 import { LOCAL_TOKEN_KEY, localPushMessaging } from './platform/adapters/messaging';
 import type { PushMessaging, PushPermissionRequest } from './platform/ports/messaging';
 import { coreServices, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
+import { recordingNavigator } from '../tests/support/screens';
 
 describe('SettingsState', () => {
   let project: TestProject;
@@ -29,7 +30,7 @@ describe('SettingsState', () => {
     const state = new SettingsState(
       { ...services, messaging: opts.messaging ?? localPushMessaging(prefs, scriptedRandom(7)), device: fixedDevice(opts.platform ?? 'android') },
       'alice',
-      { openCreateGroup: () => routes.push('createGroup') },
+      recordingNavigator((n) => routes.push(n.name === 'CreateGroup' ? `createGroup:${n.params.userId}` : n.name === 'reset' ? `reset:${n.to.name}` : n.name)),
     );
     return { state, prefs, lines, routes, signOuts: () => signOuts, view: () => state.getSnapshot() };
   }
@@ -55,7 +56,7 @@ describe('SettingsState', () => {
   it('"Create Group" opens the group creation screen', () => {
     const s = setup();
     s.state.createGroupPressed();
-    expect(s.routes).toEqual(['createGroup']);
+    expect(s.routes).toEqual(['createGroup:alice']);
   });
 
   describe('logout', () => {
@@ -73,11 +74,10 @@ describe('SettingsState', () => {
 
     it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId") and signs out of Firebase', async () => {
       const s = setup({ prefs: signedIn });
-      const opened: string[] = [];
       s.state.loguotDialog();
-      s.state.logoutConfirmed(() => opened.push('login'));
-      s.state.logoutConfirmed(() => opened.push('login')); // the dialog is gone: a second tap cannot land
-      expect(opened).toEqual(['login']);
+      s.state.logoutConfirmed();
+      s.state.logoutConfirmed(); // the dialog is gone: a second tap cannot land
+      expect(s.routes).toEqual(['reset:Login']);
       expect(s.view().logoutDialogShown).toBe(false);
       await s.state.loggingOut;
       expect(s.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
@@ -88,7 +88,7 @@ describe('SettingsState', () => {
       const s = setup({ prefs: signedIn });
       s.prefs.set = () => Promise.reject(new Error('io'));
       s.state.loguotDialog();
-      s.state.logoutConfirmed(() => undefined);
+      s.state.logoutConfirmed();
       await s.state.loggingOut;
       expect(s.signOuts()).toBe(1);
     });

@@ -4,15 +4,11 @@ import type { DeviceInfo } from './platform/ports/device';
 import type { PushMessaging } from './platform/ports/messaging';
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
+import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 /** What the settings page needs beyond the core services. */
 export type SettingsServices = CorePorts & { messaging: PushMessaging; device: DeviceInfo };
-
-export interface SettingsRoutes {
-  /** Opens the group creation screen for the hub's user. */
-  openCreateGroup(): void;
-}
 
 export interface SettingsView {
   /** The own display name; null until it has been read. */
@@ -38,7 +34,7 @@ export class SettingsState extends StateStore<SettingsView> {
   constructor(
     private readonly services: SettingsServices,
     readonly userId: string,
-    private readonly routes: SettingsRoutes,
+    private readonly nav: ScreenNavigator,
   ) {
     super();
   }
@@ -60,9 +56,9 @@ export class SettingsState extends StateStore<SettingsView> {
     this.notify();
   }
 
-  /** "Create Group". */
+  /** "Create Group": the group creation screen for the hub's user. */
   createGroupPressed(): void {
-    this.routes.openCreateGroup();
+    this.nav.open('CreateGroup', { userId: this.userId });
   }
 
   /** "Logout": shows the logout dialog (it is not closed by a tap outside it). */
@@ -79,14 +75,14 @@ export class SettingsState extends StateStore<SettingsView> {
 
   /**
    * "Yes" in the logout dialog: starts `_removepref` without waiting, then the
-   * sign-in screen takes the dialog's place.
+   * sign-in screen takes the place of every screen of the signed-out user.
    */
-  logoutConfirmed(openLogin: () => void): void {
+  logoutConfirmed(): void {
     if (!this.logoutDialogShown) return;
     this.logoutDialogShown = false;
     this.loggingOut = this._removepref();
     this.notify();
-    openLogin();
+    this.nav.resetTo('Login', {});
   }
 
   /**

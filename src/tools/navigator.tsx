@@ -1,96 +1,107 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+/** One screen of a stack: its name and what it is opened with. */
+export type ScreenEntry<P> = { [N in keyof P]: { name: N; params: P[N] } }[keyof P];
 
 /**
- * A stack of screens. Every screen change opens the new screen object on top;
- * the system back action (browser back, Android back button) pops one; the
- * bottom screen is never popped. Covered screens stay mounted and keep their
- * state, hidden. Each push adds one browser history entry, so the browser's
- * back button and the Android back button (which goes back in the web view's
- * history) pop exactly one screen.
+ * A stack of screens, opened by name. Every screen change opens the new
+ * screen on top; the system back action (browser back, Android back button)
+ * pops one; the bottom screen is never popped. Covered screens stay mounted
+ * and keep their state, hidden. Each opening adds one browser history entry,
+ * so the browser's back button and the Android back button (which goes back
+ * in the web view's history) pop exactly one screen.
+ *
+ * `P` maps each screen name to the parameters it is opened with.
  */
-export interface Navigator {
-  /** Opens a screen on top of the current one. */
-  push(screen: ReactNode): void;
+export interface Navigator<P> {
+  /** Opens the screen `name` on top of the current one. */
+  open<N extends keyof P>(name: N, params: P[N]): void;
   /** Closes the top screen (as the system back action does). */
-  pop(): void;
-  /** Puts a screen in the place of the top one. */
-  replaceTop(screen: ReactNode): void;
-  /** Number of screens on the stack. */
-  depth(): number;
+  back(): void;
+  /**
+   * Makes the screen `name` the only one: every screen below it is closed and
+   * the browser history goes back to its first entry, so the system back
+   * action on it leaves the app.
+   */
+  resetTo<N extends keyof P>(name: N, params: P[N]): void;
 }
 
-interface Entry {
+interface Slot<P> {
   key: number;
-  screen: ReactNode;
+  entry: ScreenEntry<P>;
 }
 
 /** The stack itself, an external store for the component that draws it. */
-class ScreenStack implements Navigator {
-  private entries: Entry[];
+export class ScreenStack<P> implements Navigator<P> {
+  private slots: Slot<P>[];
   private nextKey = 1;
   private listeners = new Set<() => void>();
+  /** True while the history steps back to its first entry after a reset. */
+  private rewinding = false;
 
-  constructor(root: ReactNode) {
-    this.entries = [{ key: 0, screen: root }];
+  constructor(root: ScreenEntry<P>) {
+    this.slots = [{ key: 0, entry: root }];
   }
 
   subscribe = (l: () => void) => {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   };
-  getSnapshot = () => this.entries;
+  getSnapshot = () => this.slots;
 
-  private set(entries: Entry[]) {
-    this.entries = entries;
+  private set(slots: Slot<P>[]) {
+    this.slots = slots;
     for (const l of [...this.listeners]) l();
   }
 
-  isTop(key: number): boolean {
-    return this.entries[this.entries.length - 1]?.key === key;
+  private slot(entry: ScreenEntry<P>): Slot<P> {
+    return { key: this.nextKey++, entry };
   }
 
-  push(screen: ReactNode) {
-    this.set([...this.entries, { key: this.nextKey++, screen }]);
-    window.history.pushState({ brisko: this.entries.length - 1 }, '');
+  open<N extends keyof P>(name: N, params: P[N]) {
+    this.set([...this.slots, this.slot({ name, params } as ScreenEntry<P>)]);
+    window.history.pushState({ brisko: this.slots.length - 1 }, '');
   }
 
-  pop() {
-    if (this.entries.length > 1) window.history.back();
+  back() {
+    if (this.slots.length > 1) window.history.back();
   }
 
-  replaceTop(screen: ReactNode) {
-    this.set([...this.entries.slice(0, -1), { key: this.nextKey++, screen }]);
-  }
-
-  depth() {
-    return this.entries.length;
+  resetTo<N extends keyof P>(name: N, params: P[N]) {
+    const steps = this.slots.length - 1;
+    this.set([this.slot({ name, params } as ScreenEntry<P>)]);
+    if (steps > 0) {
+      this.rewinding = true;
+      window.history.go(-steps);
+    } else {
+      window.history.replaceState({ brisko: 0 }, '');
+    }
   }
 
   /** The browser went back (or forward) to the history entry of screen `index`. */
   showIndex(index: number) {
-    if (this.entries.length > index + 1) this.set(this.entries.slice(0, Math.max(1, index + 1)));
+    if (this.rewinding) {
+      // The history is back at its first entry, which now belongs to the reset screen.
+      this.rewinding = false;
+      window.history.replaceState({ brisko: 0 }, '');
+      return;
+    }
+    if (this.slots.length > index + 1) this.set(this.slots.slice(0, Math.max(1, index + 1)));
   }
 }
 
-interface ScreenPlace {
-  /** True while this screen is the topmost one. */
-  isTop(): boolean;
-}
+const NavContext = createContext<Navigator<unknown> | null>(null);
 
-const NavContext = createContext<Navigator | null>(null);
-const PlaceContext = createContext<ScreenPlace>({ isTop: () => true });
-
-export function useNavigator(): Navigator {
+/** The navigator of the enclosing stack, typed by its screen map. */
+export function useNavigator<P>(): Navigator<P> {
   const nav = useContext(NavContext);
   if (!nav) throw new Error('useNavigator outside <StackNavigator>');
-  return nav;
+  return nav as Navigator<P>;
 }
 
-export const useScreenPlace = (): ScreenPlace => useContext(PlaceContext);
-
-export function StackNavigator({ root }: { root: ReactNode }) {
-  const [stack] = useState(() => new ScreenStack(root));
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+export function StackNavigator<P>({ root, render }: { root: ScreenEntry<P>; render: (entry: ScreenEntry<P>) => ReactNode }) {
+  const [stack] = useState(() => new ScreenStack<P>(root));
+  const slots = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {
     // The bottom screen owns history entry 0.
@@ -104,23 +115,12 @@ export function StackNavigator({ root }: { root: ReactNode }) {
   }, [stack]);
 
   return (
-    <NavContext.Provider value={stack}>
-      {entries.map((entry, i) => (
-        <ScreenSlot key={entry.key} visible={i === entries.length - 1} entryKey={entry.key} stack={stack}>
-          {entry.screen}
-        </ScreenSlot>
+    <NavContext.Provider value={stack as Navigator<unknown>}>
+      {slots.map((slot, i) => (
+        <div key={slot.key} className="brisko-screen" style={{ display: i === slots.length - 1 ? 'block' : 'none' }} aria-hidden={i !== slots.length - 1}>
+          {render(slot.entry)}
+        </div>
       ))}
     </NavContext.Provider>
-  );
-}
-
-function ScreenSlot({ visible, entryKey, stack, children }: { visible: boolean; entryKey: number; stack: ScreenStack; children: ReactNode }) {
-  const place = useMemo<ScreenPlace>(() => ({ isTop: () => stack.isTop(entryKey) }), [stack, entryKey]);
-  return (
-    <PlaceContext.Provider value={place}>
-      <div className="brisko-screen" style={{ display: visible ? 'block' : 'none' }} aria-hidden={!visible}>
-        {children}
-      </div>
-    </PlaceContext.Provider>
   );
 }

@@ -1,0 +1,35 @@
+import type { CodeConfirmationState } from './codeConfirmationState';
+import type { Navigator } from './tools/navigator';
+
+type NoParams = Record<string, never>;
+
+/**
+ * Every screen of the app by name, with what it is opened with. Screens and
+ * state classes open each other by these names only; `screenRegistry.tsx`
+ * maps each name to its component.
+ */
+export interface ScreenParams {
+  /** The first screen: a waiting picture while the first route is decided. */
+  MainHomePage: NoParams;
+  /** The introduction pages. */
+  OnBoardingScreen: NoParams;
+  /** Phone number sign-in. */
+  Login: NoParams;
+  /** Display name and account creation of a user signed in for the first time. */
+  ProfileName: { userId: string; phone: string };
+  /** The hub of a signed-in user. */
+  ChatRoom: { userId: string };
+  /** A group conversation. */
+  Conversation: { groupId: string; groupName: string; userId: string };
+  /** A one-to-one conversation; `roomWritten` settles once a room opened from a group is stored. */
+  PrivateChat: { roomId: string; otherName: string; userId: string; roomWritten?: Promise<void> };
+  /** Group creation. */
+  CreateGroup: { userId: string };
+  /** The code entry page of a tapped reminder; its state belongs to the hub. */
+  CodeConfirmation: { state: CodeConfirmationState };
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** What a screen or a state class navigates with. */
+export type ScreenNavigator = Navigator<ScreenParams>;

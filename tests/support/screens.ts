@@ -1,0 +1,13 @@
+import type { ScreenNavigator, ScreenParams } from '../../src/screens';
+import type { ScreenEntry } from '../../src/tools/navigator';
+
+export type OpenedScreen = ScreenEntry<ScreenParams> | { name: 'back' } | { name: 'reset'; to: ScreenEntry<ScreenParams> };
+
+/** A navigator that only hands each step to `record`, for state classes tested without a screen stack. */
+export function recordingNavigator(record: (step: OpenedScreen) => void): ScreenNavigator {
+  return {
+    open: (name, params) => record({ name, params } as ScreenEntry<ScreenParams>),
+    back: () => record({ name: 'back' }),
+    resetTo: (name, params) => record({ name: 'reset', to: { name, params } as ScreenEntry<ScreenParams> }),
+  };
+}
