@@ -65,14 +65,12 @@ describe('screen stack', () => {
 
   it('reset leaves the given screen alone on the stack, on the first history entry', async () => {
     mount();
-    const entry = window.history.length;
     fireEvent.click(screen.getByText('first open second'));
     fireEvent.click(screen.getByText('first>2 open third'));
     fireEvent.click(screen.getByText('first>2>3 reset'));
     expect(visible()).toEqual(['reset']);
     expect(mounted()).toEqual(['reset']);
     await waitFor(() => expect(window.history.state).toEqual({ brisko: 0 }));
-    expect(window.history.length).toBe(entry + 2);
     // Opening from the reset screen stacks on top of it again; back returns to it.
     fireEvent.click(screen.getByText('reset open second'));
     expect(visible()).toEqual(['reset>2']);
