@@ -58,16 +58,11 @@ export function shownMessages(docs: readonly StoredDoc[], ownUserId: string): Sh
  * moment it is there until the screen is removed; every delivery redraws.
  */
 export abstract class ConversationFeedState<V extends FeedView> extends StateStore<V> {
-  feedReady = false;
   messages: ShownMessage[] | null = null;
   ownName = '';
   composer = '';
   notSent = false;
   keyboardDismissals = 0;
-  /** Settles when the last send has settled (tests wait for it; the screen does not). */
-  sending: Promise<void> = Promise.resolve();
-  /** Settles when the own display name has been read or could not be (tests wait for it). */
-  nameRead: Promise<void> = Promise.resolve();
 
   protected constructor(
     protected readonly services: CorePorts,
@@ -105,7 +100,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     }
     if (this.disposed) return false;
     this.listenToFeed(feed);
-    this.feedReady = true;
     this.notify();
     return true;
   }
@@ -138,7 +132,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   getName(): Promise<void> {
     const { store, log } = this.services;
     log(this.nameLine() + this.userId);
-    this.nameRead = (async () => {
+    return (async () => {
       let name: string;
       try {
         name = readUserName(await store.read(Paths.user(this.userId)));
@@ -150,7 +144,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       this.notify();
       log('user name is: ' + name);
     })();
-    return this.nameRead;
   }
 
   composerChanged(text: string): void {
@@ -169,12 +162,13 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
    * from the local cache straight away (also while offline, until it goes
    * out). When the store refuses it, its text comes back into the composer
    * (unless something new has been typed there) and the screen says so.
+   * The returned promise settles (never rejects) once the store has answered.
    */
-  addMessage(): void {
+  addMessage(): Promise<void> {
     const { clock, log } = this.services;
     log(this.sendLine());
     const text = this.composer;
-    if (text.length === 0) return;
+    if (text.length === 0) return Promise.resolve();
     log(this.ownName);
     const now = clock.now();
     const record: Fields = {
@@ -192,7 +186,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     this.composer = '';
     this.notSent = false;
     this.notify();
-    this.sending = written.then(
+    return written.then(
       () => log('added succefully'),
       () => {
         if (this.disposed) return;

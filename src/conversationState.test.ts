@@ -23,8 +23,6 @@ describe('group conversation state against the Firestore emulator', () => {
     const state = new _ChatState(services, groupId, groupName, uid, routes);
     screens.push(state);
     await state.start();
-    await state.nameRead;
-    await state.membersRead;
     return { state, lines };
   }
 
@@ -91,8 +89,7 @@ describe('group conversation state against the Firestore emulator', () => {
     it('sends nothing from an empty composer', async () => {
       const { state, lines } = await openScreen('bob', 'g2');
       lines.length = 0;
-      state.addMessage();
-      await state.sending;
+      await state.addMessage();
       expect(lines).toEqual(['bob']);
       expect(await admin.query(['Group', 'g2', 'chats'])).toEqual([]);
     });
@@ -101,10 +98,10 @@ describe('group conversation state against the Firestore emulator', () => {
       const { state, lines } = await openScreen('bob', 'g2');
       state.composerChanged('   ');
       lines.length = 0;
-      state.addMessage();
+      const sent = state.addMessage();
       expect(state.getSnapshot().composer).toBe('');
       expect(lines).toEqual(['bob', 'Bob']);
-      await state.sending;
+      await sent;
       expect(lines).toEqual(['bob', 'Bob', 'added succefully']);
       const docs = await admin.query(['Group', 'g2', 'chats']);
       expect(docs.map((d) => d.data)).toEqual([
@@ -121,10 +118,10 @@ describe('group conversation state against the Firestore emulator', () => {
       // carol is no member of g1: the store refuses her messages
       const { state, lines } = await openScreen('carol');
       state.composerChanged('Hello again');
-      state.addMessage();
+      const sent = state.addMessage();
       expect(state.getSnapshot().composer).toBe('');
       if (typedMeanwhile) state.composerChanged(typedMeanwhile);
-      await state.sending;
+      await sent;
       expect(state.getSnapshot()).toMatchObject({ composer: expected, notSent: true });
       expect(lines).not.toContain('added succefully');
       expect(lines.at(-1)).toMatch(/permission/i);
@@ -183,9 +180,9 @@ describe('group conversation state against the Firestore emulator', () => {
 
     it('shows a one-character name whole in its badge and opens the room with that member', async () => {
       const { state } = await openScreen('alice');
-      state.memberTapped(3); // zed, "Z"
+      const written = state.memberTapped(3); // zed, "Z"
       expect(opened).toEqual([{ roomId: 'alice_zed', otherName: 'Z', userId: 'alice' }]);
-      await state.roomWrite;
+      await written;
     });
 
     it.each([
@@ -200,10 +197,10 @@ describe('group conversation state against the Firestore emulator', () => {
     it('prints the steps of a room start and writes the room document', async () => {
       const { state, lines } = await openScreen('amir', 'g2');
       lines.length = 0;
-      state.memberTapped(0); // alice
+      const written = state.memberTapped(0); // alice
       expect(state.getSnapshot().chatRoomId).toBe('alice_amir');
       expect(opened).toEqual([{ roomId: 'alice_amir', otherName: 'Alice', userId: 'amir' }]);
-      await state.roomWrite;
+      await written;
       expect(lines).toEqual(['user with:alice current useramir', 'alice_amir', 'created succesfully']);
       expect((await admin.read(['Chats', 'alice_amir'])).data).toEqual({
         chatRoomId: 'alice_amir',
@@ -216,14 +213,13 @@ describe('group conversation state against the Firestore emulator', () => {
 
     it('started again from another group by the other user, the room keeps its messages and takes the new "from_where"', async () => {
       const fromG1 = (await openScreen('alice', 'g1')).state;
-      fromG1.memberTapped(1); // bob
-      await fromG1.roomWrite;
+      await fromG1.memberTapped(1); // bob
       await admin.add(['Chats', 'alice_bob', 'Chats'], { sendBy: 'Alice/alice', message: 'hi', time: 1, message_time: '5/4/2021 1:45 PM' });
 
       const fromG2 = (await openScreen('bob', 'g2')).state;
-      fromG2.memberTapped(0); // alice
+      const written = fromG2.memberTapped(0); // alice
       expect(opened.at(-1)?.roomId).toBe('alice_bob');
-      await fromG2.roomWrite;
+      await written;
       const room = await admin.read(['Chats', 'alice_bob']);
       expect(room.data).toMatchObject({ from_where: ['g2'], users: ['alice', 'bob'] });
       expect((await admin.query(['Chats', 'alice_bob', 'Chats'])).map((d) => d.data.message)).toEqual(['hi']);

@@ -36,10 +36,6 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
   memberNames: string[] = [];
   membersLoaded = false;
   chatRoomId = '';
-  /** Settles when the member reading has ended, loaded or not (tests wait for it). */
-  membersRead: Promise<void> = Promise.resolve();
-  /** Settles when the last room write has settled (tests wait for it). */
-  roomWrite: Promise<void> = Promise.resolve();
   private started = false;
   private readonly db: DatabaseMehtod;
 
@@ -81,14 +77,16 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     return this.userId;
   }
 
-  /** Opening the screen; resolves once the feed is there and the reads have started. */
+  /**
+   * Opening the screen: the feed, then the own name and the members, read side
+   * by side. Resolves once those reads have ended (the screen does not wait).
+   */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
     this.services.log(this.groupId);
     if (!(await this.setUpFeed())) return;
-    void this.getName();
-    void this.getGroupMember();
+    await Promise.all([this.getName(), this.getGroupMember()]);
   }
 
   tabSelected(tab: ConversationTab): void {
@@ -103,7 +101,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
    */
   getGroupMember(): Promise<void> {
     const { store, log } = this.services;
-    this.membersRead = (async () => {
+    return (async () => {
       try {
         const ids = readGroupMembers(await store.read(Paths.group(this.groupId)));
         if (this.disposed) return;
@@ -122,20 +120,23 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
       this.membersLoaded = true;
       this.notify();
     })();
-    return this.membersRead;
   }
 
-  /** A tap on a member's badge in "Users". */
-  memberTapped(index: number): void {
+  /**
+   * A tap on a member's badge in "Users". The returned promise settles (never
+   * rejects) once the store has answered the room write.
+   */
+  memberTapped(index: number): Promise<void> {
     const memberId = this.memberIds[index];
-    if (memberId === undefined) return;
+    if (memberId === undefined) return Promise.resolve();
     if (memberId === this.userId) {
       this.services.log("you can't chat without grp with your own chatroom");
-      return;
+      return Promise.resolve();
     }
     const written = this.createPrivateChat(memberId, this.userId);
     const otherName = this.memberNames[index] ?? '';
     this.nav.open('PrivateChat', { roomId: this.chatRoomId, otherName, userId: this.userId, roomWritten: written });
+    return written.catch(() => undefined);
   }
 
   /**
@@ -158,7 +159,6 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
       [RoomFields.users]: [memberId, ownId],
     };
     const written = this.db.createPrivateChatRoom(roomId, room); // a refusal prints its text
-    this.roomWrite = written.catch(() => undefined);
     void Promise.resolve().then(() => log('created succesfully'));
     return written;
   }

@@ -22,7 +22,6 @@ describe('private conversation state against the Firestore emulator', () => {
   async function openPrivate(uid: string, roomId: string, otherName: string) {
     const screen = privateScreen(uid, roomId, otherName);
     await screen.state.start();
-    await screen.state.nameRead;
     return screen;
   }
 
@@ -49,8 +48,7 @@ describe('private conversation state against the Firestore emulator', () => {
     state.addMessage(); // empty composer
     expect(lines).toEqual(['alice_bob']);
     state.composerChanged(' ');
-    state.addMessage();
-    await state.sending;
+    await state.addMessage();
     expect(lines).toEqual(['alice_bob', 'alice_bob', 'Bob', 'added succefully']);
     const docs = await admin.query(['Chats', 'alice_bob', 'Chats']);
     expect(docs.map((d) => d.data)).toEqual([
@@ -62,11 +60,9 @@ describe('private conversation state against the Firestore emulator', () => {
     const alice = (await openPrivate('alice', 'alice_bob', 'Bob')).state;
     const bob = (await openPrivate('bob', 'alice_bob', 'Alice')).state;
     alice.composerChanged('Hi Bob');
-    alice.addMessage();
-    await alice.sending;
+    await alice.addMessage();
     bob.composerChanged('Hi Alice');
-    bob.addMessage();
-    await bob.sending;
+    await bob.addMessage();
     // the same send time for all: the feed's order among equal times is the store's
     await eventually(() => alice.getSnapshot().messages?.length === 3 && bob.getSnapshot().messages?.length === 3);
     const byText = (s: _ChatState) => Object.fromEntries(texts(s) ?? []);
@@ -77,8 +73,7 @@ describe('private conversation state against the Firestore emulator', () => {
   it('a third user can neither read the room nor add to it', async () => {
     const { state } = await openPrivate('amir', 'alice_bob', 'Alice');
     state.composerChanged('let me in');
-    state.addMessage();
-    await state.sending;
+    await state.addMessage();
     expect(state.getSnapshot()).toMatchObject({ notSent: true, composer: 'let me in' });
     expect(state.getSnapshot().messages ?? []).toEqual([]);
   });
@@ -97,7 +92,6 @@ describe('private conversation state against the Firestore emulator', () => {
     );
     screens.push(group);
     await group.start();
-    await group.membersRead;
     group.memberTapped(1); // bob
     if (!open) throw new Error('no private chat opened');
     const { state } = privateScreen('amir', open.roomId, open.name, open.written);
@@ -121,7 +115,6 @@ describe('private conversation state against the Firestore emulator', () => {
     );
     screens.push(group);
     await group.start();
-    await group.membersRead;
     group.memberTapped(1); // bob
     const { state } = privateScreen('alice', group.chatRoomId, 'Bob', written);
     await state.start();

@@ -45,13 +45,13 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
     return this.roomId;
   }
 
-  /** Opening the screen; resolves once the feed is there and the name read has started. */
+  /** Opening the screen: the feed, then the own name. Resolves once the name read has ended (the screen does not wait). */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
     this.services.log(this.roomId);
     if (!(await this.setUpFeed())) return;
-    void this.getName();
+    await this.getName();
   }
 
   /**

@@ -75,7 +75,6 @@ export const NO_TEMP_CODE = '0';
 export const Paths = {
   user: (userId: string) => [Collections.User, userId],
   membership: (userId: string, groupId: string) => [Collections.User, userId, Collections.GroupList, groupId],
-  memberships: (userId: string) => [Collections.User, userId, Collections.GroupList],
   token: (userId: string, token: string) => [Collections.User, userId, Collections.tokens, token],
   group: (groupId: string) => [Collections.Group, groupId],
   groupMessages: (groupId: string) => [Collections.Group, groupId, Collections.groupChats],

@@ -12,7 +12,6 @@ import type { Clock, RandomSource } from '../../src/platform/ports/system';
 
 export const HOST = '127.0.0.1';
 export const FIRESTORE_PORT = 8080;
-export const AUTH_PORT = 9099;
 const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
 let appCounter = 0;

@@ -70,10 +70,6 @@ export function firestoreStore(db: Firestore): DocumentStore {
     async add(path, fields) {
       return (await addDoc(colRef(path), raw(fields))).id;
     },
-    addNow(path, fields) {
-      const ref = doc(colRef(path));
-      return { id: ref.id, done: setDoc(ref, raw(fields)) };
-    },
     transaction(work) {
       return runTransaction(db, (tx) =>
         work({

@@ -46,11 +46,6 @@ export interface DocumentStore {
   update(path: DocPath, fields: Fields): Promise<void>;
   /** Adds a document with a generated id; resolves with that id once the store has it. */
   add(collection: DocPath, fields: Fields): Promise<string>;
-  /**
-   * Like `add`, but also hands back the generated id at once, before the store
-   * accepts the document (the write still waits in the local cache while offline).
-   */
-  addNow(collection: DocPath, fields: Fields): { id: string; done: Promise<void> };
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   listUnion(values: readonly string[]): SpecialValue;
   listRemoval(values: readonly string[]): SpecialValue;
