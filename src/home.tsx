@@ -13,7 +13,7 @@ export function MainHomePage() {
   const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => new HomeState(services, nav));
   useEffect(() => {
-    state.start();
+    void state.start();
   }, [state]);
   return (
     <IonPage>

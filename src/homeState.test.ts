@@ -50,9 +50,9 @@ describe('first route', () => {
 
   it('starts the maintenance run before the login check, once', async () => {
     const { state, routes, order } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u1' }), 'u1');
+    const maintenance = state.start();
     state.start();
-    state.start();
-    await state.maintenance;
+    await maintenance;
     await new Promise((r) => setTimeout(r, 0));
     expect(order[0]).toBe('maintenance');
     expect(order.filter((o) => o === 'maintenance')).toHaveLength(1);

@@ -7,8 +7,6 @@ import { StateStore } from './tools/stateStore';
 /** State of the first screen: starts the maintenance run and decides the first route. */
 export class HomeState extends StateStore<Record<string, never>> {
   readonly background: BackGroundServiceF;
-  /** Settles when the maintenance run has settled (tests wait for it; the screen does not). */
-  maintenance: Promise<void> = Promise.resolve();
   private started = false;
 
   constructor(
@@ -24,12 +22,16 @@ export class HomeState extends StateStore<Record<string, never>> {
     return {};
   }
 
-  /** Runs once, when the first screen is first set up; waits for neither step. */
-  start(): void {
-    if (this.started) return;
+  /**
+   * Runs once, when the first screen is first set up; waits for neither step.
+   * The returned promise settles (never rejects) when the maintenance run has.
+   */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
-    this.maintenance = this.background.resetGroupCode().catch(() => undefined);
+    const maintenance = this.background.resetGroupCode().catch(() => undefined);
     void this._logininit();
+    return maintenance;
   }
 
   async _logininit(): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from './settingsState';
@@ -82,7 +82,7 @@ describe('SettingsPage', () => {
     fireEvent.click(screen.getByText('Yes'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getAllByLabelText('Your Phone Number')).toHaveLength(1);
-    await act(() => m.state.loggingOut);
+    await act(() => vi.waitFor(() => expect(m.signOuts()).toBe(1)));
     expect(m.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
     expect(m.signOuts()).toBe(1);
   });

@@ -75,11 +75,11 @@ describe('SettingsState', () => {
     it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId") and signs out of Firebase', async () => {
       const s = setup({ prefs: signedIn });
       s.state.loguotDialog();
-      s.state.logoutConfirmed();
+      const signingOut = s.state.logoutConfirmed();
       s.state.logoutConfirmed(); // the dialog is gone: a second tap cannot land
       expect(s.routes).toEqual(['reset:Login']);
       expect(s.view().logoutDialogShown).toBe(false);
-      await s.state.loggingOut;
+      await signingOut;
       expect(s.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
       expect(s.signOuts()).toBe(1);
     });
@@ -88,8 +88,7 @@ describe('SettingsState', () => {
       const s = setup({ prefs: signedIn });
       s.prefs.set = () => Promise.reject(new Error('io'));
       s.state.loguotDialog();
-      s.state.logoutConfirmed();
-      await s.state.loggingOut;
+      await s.state.logoutConfirmed();
       expect(s.signOuts()).toBe(1);
     });
   });

@@ -28,8 +28,6 @@ export const tokenPreview = (token: string | null): string => (token === null ? 
 export class SettingsState extends StateStore<SettingsView> {
   name: string | null = null;
   logoutDialogShown = false;
-  /** Settles when the last logout's preference changes and sign-out have settled (tests wait for it). */
-  loggingOut: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: SettingsServices,
@@ -76,13 +74,15 @@ export class SettingsState extends StateStore<SettingsView> {
   /**
    * "Yes" in the logout dialog: starts `_removepref` without waiting, then the
    * sign-in screen takes the place of every screen of the signed-out user.
+   * The returned promise settles when `_removepref` has.
    */
-  logoutConfirmed(): void {
-    if (!this.logoutDialogShown) return;
+  logoutConfirmed(): Promise<void> {
+    if (!this.logoutDialogShown) return Promise.resolve();
     this.logoutDialogShown = false;
-    this.loggingOut = this._removepref();
+    const signingOut = this._removepref();
     this.notify();
     this.nav.resetTo('Login', {});
+    return signingOut;
   }
 
   /**
