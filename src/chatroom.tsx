@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -14,7 +14,7 @@ import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './chatroom.css';
-import './hubDialogs.css';
+import './overlays.css';
 
 const DARK_BLUE = '#0D47A1';
 
@@ -139,28 +139,31 @@ function OfflineView() {
   );
 }
 
-/** The waiting dialog and the message dialog of the join page (a tap outside closes neither). */
+/** The waiting dialog and the message dialog of the join page (neither a tap outside nor Escape closes them). */
 function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) {
   return (
     <>
-      {view.dialogs.map((d: HubDialog, i) => (
-        <div key={i} className="hub-dialog-backdrop">
-          {d.kind === 'waiting' ? (
-            <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Validation">
-              <p className="hub-dialog-text">{JoinTexts.waiting}</p>
-              {!view.online && <p className="hub-dialog-note">{JoinTexts.offlineWaiting}</p>}
-              <IonSpinner name="circular" />
-            </div>
-          ) : (
-            <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Message">
-              <p className="hub-dialog-text">{d.text}</p>
-              <button type="button" className="hub-dialog-ok" onClick={() => state.closeMessage()}>
-                Ok
-              </button>
-            </div>
-          )}
-        </div>
-      ))}
+      {view.dialogs.map((d: HubDialog, i) =>
+        d.kind === 'waiting' ? (
+          <IonLoading
+            key={`${i}:waiting`}
+            isOpen
+            cssClass="brisko-loading"
+            spinner="circular"
+            backdropDismiss={false}
+            message={view.online ? JoinTexts.waiting : `${JoinTexts.waiting}\n${JoinTexts.offlineWaiting}`}
+          />
+        ) : (
+          <IonAlert
+            key={`${i}:message`}
+            isOpen
+            cssClass="brisko-alert"
+            message={d.text}
+            backdropDismiss={false}
+            buttons={[{ text: 'Ok', handler: () => state.closeMessage() }]}
+          />
+        ),
+      )}
     </>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { createPortal } from 'react-dom';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
 import { NOT_SAVED_TEXT, type CodeConfirmationState } from './codeConfirmationState';
 import type { ScreenParams } from './screens';
@@ -9,23 +8,24 @@ import { ProgressBox } from './tools/progressBox';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './codeConfirmation.css';
+import './overlays.css';
 
 /**
  * The confirmation dialog: "SuccessFull !" on light red, "Khudos" closes it
- * and then the code entry page; a tap outside closes the dialog alone.
+ * and then the code entry page; a tap outside (or Escape) closes the dialog alone.
  */
-export function successJoinGroupToContinueDailog(page: { onKhudos: () => void; onOutside: () => void }) {
-  return createPortal(
-    <div className="code-dialog-backdrop" onClick={page.onOutside}>
-      <div className="code-dialog" role="dialog" aria-modal="true" aria-label="SuccessFull !" onClick={(e) => e.stopPropagation()}>
-        <p className="code-dialog-text">SuccessFull !</p>
-        <p className="code-dialog-text">Again you can Start your network with this Group</p>
-        <button type="button" className="code-dialog-button" onClick={page.onKhudos}>
-          Khudos
-        </button>
-      </div>
-    </div>,
-    document.body,
+export function successJoinGroupToContinueDailog(page: { isOpen: boolean; onKhudos: () => void; onOutside: () => void }) {
+  return (
+    <IonAlert
+      isOpen={page.isOpen}
+      cssClass="brisko-alert code-success-alert"
+      header="SuccessFull !"
+      message="Again you can Start your network with this Group"
+      buttons={[{ text: 'Khudos', handler: page.onKhudos }]}
+      onDidDismiss={(e) => {
+        if (e.detail.role === 'backdrop') page.onOutside();
+      }}
+    />
   );
 }
 
@@ -93,8 +93,8 @@ export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
           </div>
         </div>
       </div>
-      {view.dialogShown &&
-        successJoinGroupToContinueDailog({
+      {successJoinGroupToContinueDailog({
+          isOpen: view.dialogShown,
           onKhudos: () => {
             state.dialogDismissed();
             nav.back();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLoading, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, people } from 'ionicons/icons';
 import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroupState';
 import { Background } from './tools/background';
@@ -10,7 +10,7 @@ import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
 import './createGroup.css';
-import './hubDialogs.css';
+import './overlays.css';
 
 const INPUTS: ReadonlyArray<{ input: CreateGroupInput; label: string }> = [
   { input: 'name', label: 'Group Name' },
@@ -49,33 +49,39 @@ function Field({ state, view, input, label }: { state: CreateGroupState; view: C
   );
 }
 
+/** One open dialog; the progress dialog has no way out, the others close only with their "Ok". */
 function Dialog({ state, view, dialog }: { state: CreateGroupState; view: CreateGroupView; dialog: CreateGroupDialog }) {
   switch (dialog.kind) {
     case 'progress':
       return (
-        <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Creating Group">
-          <p className="hub-dialog-text">Creating Group...</p>
-          <p className="hub-dialog-text create-dialog-name">{dialog.groupName}</p>
-          {!view.online && <p className="hub-dialog-note">{CreateGroupTexts.offlineNote}</p>}
-          <IonSpinner name="circular" />
-        </div>
+        <IonLoading
+          isOpen
+          cssClass="brisko-loading"
+          spinner="circular"
+          backdropDismiss={false}
+          message={['Creating Group...', dialog.groupName, ...(view.online ? [] : [CreateGroupTexts.offlineNote])].join('\n')}
+        />
       );
     case 'success':
       return (
-        <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Group created">
-          <p className="hub-dialog-text">Group Create Succesfully !</p>
-          <p className="hub-dialog-text create-dialog-code">{`Group Code: ${dialog.groupCode}`}</p>
-          <RoundedButton text="Ok" color={ACTIVE_RED} press={() => state.confirmCreated()} />
-        </div>
+        <IonAlert
+          isOpen
+          cssClass="brisko-alert create-success-alert"
+          header="Group Create Succesfully !"
+          message={`Group Code: ${dialog.groupCode}`}
+          backdropDismiss={false}
+          buttons={[{ text: 'Ok', handler: () => state.confirmCreated() }]}
+        />
       );
     case 'failure':
       return (
-        <div className="hub-dialog" role="dialog" aria-modal="true" aria-label="Group not created">
-          <p className="hub-dialog-text">{dialog.text}</p>
-          <button type="button" className="hub-dialog-ok" onClick={() => state.closeFailure()}>
-            Ok
-          </button>
-        </div>
+        <IonAlert
+          isOpen
+          cssClass="brisko-alert"
+          message={dialog.text}
+          backdropDismiss={false}
+          buttons={[{ text: 'Ok', handler: () => state.closeFailure() }]}
+        />
       );
   }
 }
@@ -112,9 +118,7 @@ export function CreateGroup({ userId }: { userId: string }) {
         </Background>
       </IonContent>
       {view.dialogs.map((d, i) => (
-        <div key={i} className="hub-dialog-backdrop">
-          <Dialog state={state} view={view} dialog={d} />
-        </div>
+        <Dialog key={`${i}:${d.kind}`} state={state} view={view} dialog={d} />
       ))}
     </IonPage>
   );

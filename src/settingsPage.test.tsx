@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
@@ -67,20 +67,23 @@ describe('SettingsPage', () => {
     expect(m.routes).toEqual(['CreateGroup']);
   });
 
-  it('the logout dialog ignores taps outside it; "No" closes it; "Yes" shows the sign-in screen once', async () => {
+  it('the logout dialog ignores taps outside it and Escape; "No" closes it; "Yes" shows the sign-in screen once', async () => {
     const m = mount();
     fireEvent.click(screen.getByText('Logout'));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Are You sure Want to Logout!');
-    fireEvent.click(dialog.parentElement!); // the backdrop
-    expect(screen.queryByRole('dialog')).toBeTruthy();
+    fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByRole('alertdialog')).toBeTruthy();
+    expect(m.state.getSnapshot().logoutDialogShown).toBe(true);
     fireEvent.click(screen.getByText('No'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(m.prefs.entries.get('isloggedin')).toBe('true');
 
     fireEvent.click(screen.getByText('Logout'));
-    fireEvent.click(screen.getByText('Yes'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Yes'));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.getAllByLabelText('Your Phone Number')).toHaveLength(1);
     await act(() => vi.waitFor(() => expect(m.signOuts()).toBe(1)));
     expect(m.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));

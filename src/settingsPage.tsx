@@ -1,27 +1,23 @@
-import { createPortal } from 'react-dom';
-import { IonIcon } from '@ionic/react';
+import { IonAlert, IonIcon } from '@ionic/react';
 import { exitOutline, pencil, peopleCircleOutline } from 'ionicons/icons';
 import type { SettingsState } from './settingsState';
 import { useStateStore } from './tools/stateStore';
+import './overlays.css';
 import './settingsPage.css';
 
-/** The logout dialog: "Are You sure Want to Logout!" with "No" and "Yes"; a tap outside does nothing. */
-function LogoutDialog({ onNo, onYes }: { onNo(): void; onYes(): void }) {
-  return createPortal(
-    <div className="logout-backdrop">
-      <div className="logout-dialog" role="dialog" aria-modal="true" aria-label="Logout">
-        <p className="logout-text">Are You sure Want to Logout!</p>
-        <div className="logout-buttons">
-          <button type="button" className="logout-button" onClick={onNo}>
-            No
-          </button>
-          <button type="button" className="logout-button" onClick={onYes}>
-            Yes
-          </button>
-        </div>
-      </div>
-    </div>,
-    document.body,
+/** The logout dialog: "Are You sure Want to Logout!" with "No" and "Yes"; neither a tap outside nor Escape closes it. */
+function LogoutDialog({ isOpen, onNo, onYes }: { isOpen: boolean; onNo(): void; onYes(): void }) {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      cssClass="brisko-alert logout-alert"
+      message="Are You sure Want to Logout!"
+      backdropDismiss={false}
+      buttons={[
+        { text: 'No', handler: onNo },
+        { text: 'Yes', handler: onYes },
+      ]}
+    />
   );
 }
 
@@ -45,9 +41,7 @@ export function SettingsPage({ state }: { state: SettingsState }) {
         <IonIcon icon={exitOutline} className="settings-entry-icon" />
         <span>Logout</span>
       </button>
-      {view.logoutDialogShown && (
-        <LogoutDialog onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
-      )}
+      <LogoutDialog isOpen={view.logoutDialogShown} onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
     </div>
   );
 }

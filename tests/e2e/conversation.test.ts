@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { listStoredDocs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { dialogHolding, listStoredDocs, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
   const item = topScreen(page).locator('ion-tab-button', { hasText: label });
@@ -111,7 +111,7 @@ describe('conversations on two phones', () => {
     await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
     await topScreen(a).getByLabel('Group Auto Exit Time').fill('48');
     await topScreen(a).getByRole('button', { name: 'Create', exact: true }).click();
-    const success = topScreen(a).getByRole('dialog').filter({ hasText: 'Group Create Succesfully !' });
+    const success = dialogHolding(a, 'Group Create Succesfully !');
     await success.waitFor({ state: 'visible' });
     const code = /(\d{6})/.exec((await success.getByText(/^Group Code: /).textContent()) ?? '')?.[1] ?? '';
     joinCode = code;
@@ -122,7 +122,7 @@ describe('conversations on two phones', () => {
     const b = bala.page;
     await topScreen(b).getByLabel('Enter Group Code').fill(code);
     await topScreen(b).getByRole('button', { name: 'Join', exact: true }).click();
-    const joined = topScreen(b).getByRole('dialog').filter({ hasText: 'Group Join Succefull!' });
+    const joined = dialogHolding(b, 'Group Join Succefull!');
     await joined.waitFor({ state: 'visible' });
     await joined.getByRole('button', { name: 'Ok' }).click();
   });
@@ -233,7 +233,7 @@ describe('conversations on two phones', () => {
     expect(await page.getByLabel('Enter Group Code').inputValue()).toBe(joinCode); // kept from the first opening
     await page.getByLabel('Enter Group Code').fill('482913');
     await page.getByRole('button', { name: 'join' }).click();
-    const dialog = b.getByRole('dialog', { name: 'SuccessFull !' });
+    const dialog = overlays(b).getByRole('alertdialog', { name: 'SuccessFull !' });
     await dialog.getByText('Again you can Start your network with this Group').waitFor({ state: 'visible' });
     expect(await readStoredDoc(['User', balaId, 'GroupList', groupId])).toMatchObject({
       code_used: [joinCode, '482913'],

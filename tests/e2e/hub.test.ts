@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { listStoredDocs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { dialogHolding, listStoredDocs, openDialogs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 /** Opens a page of the hub with its navigation bar item and waits for the item to be marked. */
 async function openTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
@@ -12,7 +12,7 @@ async function openTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences')
 
 /** The dialog holding `text`, once it is shown. */
 async function dialogWith(page: Page, text: string | RegExp) {
-  const dialog = topScreen(page).getByRole('dialog').filter({ hasText: text });
+  const dialog = dialogHolding(page, text);
   await dialog.waitFor({ state: 'visible' });
   return dialog;
 }
@@ -75,7 +75,7 @@ describe('the hub on two phones', () => {
     await input.fill(code.slice(0, 5));
     await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
     await new Promise((r) => setTimeout(r, 300));
-    expect(await topScreen(page).getByRole('dialog').count()).toBe(0); // five characters: nothing happens
+    expect(await openDialogs(page)).toBe(0); // five characters: nothing happens
 
     await input.fill(code);
     await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();

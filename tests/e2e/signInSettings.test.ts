@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/phones';
-import { authUserStored, listStoredDocs, readPref, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { authUserStored, dialogHolding, listStoredDocs, openDialogs, readPref, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 describe('settings: logout and device token', () => {
   let browser: Browser;
@@ -20,14 +20,14 @@ describe('settings: logout and device token', () => {
     await topScreen(page).getByText('Prefrences').click();
     await topScreen(page).getByText('Leela', { exact: true }).waitFor({ state: 'visible' });
     await topScreen(page).getByText('Logout').click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Are You sure Want to Logout!').waitFor({ state: 'visible' });
+    const dialog = dialogHolding(page, 'Are You sure Want to Logout!');
+    await dialog.waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: 'No' }).click();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => openDialogs(page)).toBe(0);
     expect(await readPref(page, 'isloggedin')).toBe('true');
 
     await topScreen(page).getByText('Logout').click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await dialogHolding(page, 'Are You sure Want to Logout!').getByRole('button', { name: 'Yes' }).click();
     await topScreen(page).getByLabel('Your Phone Number').waitFor({ state: 'visible' });
     await expect.poll(() => readPref(page, 'isloggedin')).toBe('false');
     await expect.poll(() => readPref(page, 'phone')).toBeNull();

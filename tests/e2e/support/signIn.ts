@@ -46,6 +46,15 @@ export async function waitForHub(page: Page): Promise<void> {
 /** The top screen's locator root. */
 export const topScreen = (page: Page) => page.locator('.brisko-screen[aria-hidden="false"]');
 
+/** The dialogs over the screens: Ionic overlays, which the app places at its root, above every screen. */
+export const overlays = (page: Page) => page.locator('ion-alert, ion-loading, ion-modal');
+
+/** The open dialog with buttons that holds `text`. */
+export const dialogHolding = (page: Page, text: string | RegExp) => overlays(page).getByRole('alertdialog').filter({ hasText: text });
+
+/** How many dialogs are open (a closing one counts until it has left). */
+export const openDialogs = (page: Page) => overlays(page).filter({ visible: true }).count();
+
 /** Types a code into the six boxes of the code stage. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   const boxes = topScreen(page).locator('ion-input-otp input');
