@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
+import { nextAlertPresented } from '../tests/support/overlays';
 import { localPushMessaging } from './platform/adapters/messaging';
 import type { AppPorts } from './platform/ports/appPorts';
 import type { StoredDoc } from './platform/ports/documentStore';
@@ -69,8 +70,9 @@ describe('SettingsPage', () => {
 
   it('the logout dialog ignores taps outside it and Escape; "No" closes it; "Yes" shows the sign-in screen once', async () => {
     const m = mount();
+    const presented = nextAlertPresented();
     fireEvent.click(screen.getByText('Logout'));
-    const dialog = await screen.findByRole('alertdialog');
+    const dialog = await presented;
     expect(dialog.textContent).toContain('Are You sure Want to Logout!');
     fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
     fireEvent.keyDown(dialog, { key: 'Escape' });
@@ -81,8 +83,9 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(m.prefs.entries.get('isloggedin')).toBe('true');
 
+    const again = nextAlertPresented();
     fireEvent.click(screen.getByText('Logout'));
-    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Yes'));
+    fireEvent.click(within(await again).getByText('Yes'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.getAllByLabelText('Your Phone Number')).toHaveLength(1);
     await act(() => vi.waitFor(() => expect(m.signOuts()).toBe(1)));
