@@ -8,7 +8,7 @@ import { ChatroomState, HubPages, JoinTexts, type ChatroomView, type HubDialog }
 import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
 import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/navigator';
+import { useNavigator, useScreenShown } from './tools/navigator';
 import { RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -141,13 +141,14 @@ function OfflineView() {
 
 /** The waiting dialog and the message dialog of the join page (neither a tap outside nor Escape closes them). */
 function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) {
+  const shown = useScreenShown();
   return (
     <>
       {view.dialogs.map((d: HubDialog, i) =>
         d.kind === 'waiting' ? (
           <IonLoading
             key={`${i}:waiting`}
-            isOpen
+            isOpen={shown}
             cssClass="brisko-loading"
             spinner="circular"
             backdropDismiss={false}
@@ -156,7 +157,7 @@ function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) 
         ) : (
           <IonAlert
             key={`${i}:message`}
-            isOpen
+            isOpen={shown}
             cssClass="brisko-alert"
             message={d.text}
             backdropDismiss={false}

@@ -3,7 +3,7 @@ import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
 import { NOT_SAVED_TEXT, type CodeConfirmationState } from './codeConfirmationState';
 import type { ScreenParams } from './screens';
-import { useNavigator } from './tools/navigator';
+import { useNavigator, useScreenShown } from './tools/navigator';
 import { ProgressBox } from './tools/progressBox';
 import { useStateStore } from './tools/stateStore';
 import { TextFieldContainer } from './tools/textfiled';
@@ -35,6 +35,7 @@ export function successJoinGroupToContinueDailog(page: { isOpen: boolean; onKhud
  */
 export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
   const nav = useNavigator<ScreenParams>();
+  const shown = useScreenShown();
   const view = useStateStore(state);
   useEffect(() => () => state.pageClosed(), [state]);
 
@@ -94,7 +95,7 @@ export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
         </div>
       </div>
       {successJoinGroupToContinueDailog({
-          isOpen: view.dialogShown,
+          isOpen: shown && view.dialogShown,
           onKhudos: () => {
             state.dialogDismissed();
             nav.back();

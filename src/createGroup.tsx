@@ -4,7 +4,7 @@ import { arrowBack, people } from 'ionicons/icons';
 import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroupState';
 import { Background } from './tools/background';
 import type { ScreenParams } from './screens';
-import { useNavigator } from './tools/navigator';
+import { useNavigator, useScreenShown } from './tools/navigator';
 import { ACTIVE_RED, RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
@@ -51,11 +51,12 @@ function Field({ state, view, input, label }: { state: CreateGroupState; view: C
 
 /** One open dialog; the progress dialog has no way out, the others close only with their "Ok". */
 function Dialog({ state, view, dialog }: { state: CreateGroupState; view: CreateGroupView; dialog: CreateGroupDialog }) {
+  const shown = useScreenShown();
   switch (dialog.kind) {
     case 'progress':
       return (
         <IonLoading
-          isOpen
+          isOpen={shown}
           cssClass="brisko-loading"
           spinner="circular"
           backdropDismiss={false}
@@ -65,7 +66,7 @@ function Dialog({ state, view, dialog }: { state: CreateGroupState; view: Create
     case 'success':
       return (
         <IonAlert
-          isOpen
+          isOpen={shown}
           cssClass="brisko-alert create-success-alert"
           header="Group Create Succesfully !"
           message={`Group Code: ${dialog.groupCode}`}
@@ -76,7 +77,7 @@ function Dialog({ state, view, dialog }: { state: CreateGroupState; view: Create
     case 'failure':
       return (
         <IonAlert
-          isOpen
+          isOpen={shown}
           cssClass="brisko-alert"
           message={dialog.text}
           backdropDismiss={false}

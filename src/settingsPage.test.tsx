@@ -11,7 +11,7 @@ import type { AppPorts } from './platform/ports/appPorts';
 import type { StoredDoc } from './platform/ports/documentStore';
 import { renderScreen } from './screenRegistry';
 import type { ScreenParams } from './screens';
-import { StackNavigator, useNavigator, type ScreenEntry } from './tools/navigator';
+import { StackNavigator, useNavigator, type Navigator, type ScreenEntry } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
 
 const fixedDraw = { below: () => 1 };
@@ -33,9 +33,10 @@ function mount() {
   } as unknown as SettingsServices & AppPorts;
   const routes: string[] = [];
   let state: SettingsState | undefined;
+  let nav: Navigator<ScreenParams> | undefined;
   function Settings() {
-    const nav = useNavigator<ScreenParams>();
-    const [own] = useState(() => (state = new SettingsState(services, 'alice', nav)));
+    nav = useNavigator<ScreenParams>();
+    const [own] = useState(() => (state = new SettingsState(services, 'alice', nav!)));
     return <SettingsPage state={own} />;
   }
   function Noted({ name }: { name: string }) {
@@ -53,7 +54,7 @@ function mount() {
       <StackNavigator<ScreenParams> root={{ name: 'MainHomePage', params: {} }} render={draw} />
     </PortsContext.Provider>,
   );
-  return { state: state!, prefs, routes, signOuts: () => signOuts };
+  return { state: state!, prefs, routes, signOuts: () => signOuts, nav: () => nav! };
 }
 
 describe('SettingsPage', () => {
@@ -91,5 +92,18 @@ describe('SettingsPage', () => {
     await act(() => vi.waitFor(() => expect(m.signOuts()).toBe(1)));
     expect(m.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
     expect(m.signOuts()).toBe(1);
+  });
+
+  it('a screen opened on top hides the open dialog, which comes back with the screen beneath', async () => {
+    const m = mount();
+    const presented = nextAlertPresented();
+    fireEvent.click(screen.getByText('Logout'));
+    await presented;
+    act(() => m.nav().open('CreateGroup', { userId: 'alice' }));
+    await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+    expect(m.state.getSnapshot().logoutDialogShown).toBe(true);
+    const back = nextAlertPresented();
+    act(() => m.nav().back());
+    expect((await back).textContent).toContain('Are You sure Want to Logout!');
   });
 });

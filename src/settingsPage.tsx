@@ -1,6 +1,7 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { exitOutline, pencil, peopleCircleOutline } from 'ionicons/icons';
 import type { SettingsState } from './settingsState';
+import { useScreenShown } from './tools/navigator';
 import { useStateStore } from './tools/stateStore';
 import './overlays.css';
 import './settingsPage.css';
@@ -23,6 +24,7 @@ function LogoutDialog({ isOpen, onNo, onYes }: { isOpen: boolean; onNo(): void; 
 
 /** The hub's settings page: who is signed in, "Create Group" and "Logout". */
 export function SettingsPage({ state }: { state: SettingsState }) {
+  const shown = useScreenShown();
   const view = useStateStore(state);
   return (
     <div className="settings-page">
@@ -41,7 +43,7 @@ export function SettingsPage({ state }: { state: SettingsState }) {
         <IonIcon icon={exitOutline} className="settings-entry-icon" />
         <span>Logout</span>
       </button>
-      <LogoutDialog isOpen={view.logoutDialogShown} onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
+      <LogoutDialog isOpen={shown && view.logoutDialogShown} onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
     </div>
   );
 }

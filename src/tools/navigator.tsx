@@ -99,6 +99,15 @@ export function useNavigator<P>(): Navigator<P> {
   return nav as Navigator<P>;
 }
 
+const ShownContext = createContext(true);
+
+/**
+ * Whether the enclosing screen is the one shown (the top one). Dialogs sit
+ * above every screen, so a covered screen keeps its dialogs closed until it
+ * is shown again.
+ */
+export const useScreenShown = (): boolean => useContext(ShownContext);
+
 export function StackNavigator<P>({ root, render }: { root: ScreenEntry<P>; render: (entry: ScreenEntry<P>) => ReactNode }) {
   const [stack] = useState(() => new ScreenStack<P>(root));
   const slots = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
@@ -116,11 +125,14 @@ export function StackNavigator<P>({ root, render }: { root: ScreenEntry<P>; rend
 
   return (
     <NavContext.Provider value={stack as Navigator<unknown>}>
-      {slots.map((slot, i) => (
-        <div key={slot.key} className="brisko-screen" style={{ display: i === slots.length - 1 ? 'block' : 'none' }} aria-hidden={i !== slots.length - 1}>
-          {render(slot.entry)}
-        </div>
-      ))}
+      {slots.map((slot, i) => {
+        const shown = i === slots.length - 1;
+        return (
+          <div key={slot.key} className="brisko-screen" style={{ display: shown ? 'block' : 'none' }} aria-hidden={!shown}>
+            <ShownContext.Provider value={shown}>{render(slot.entry)}</ShownContext.Provider>
+          </div>
+        );
+      })}
     </NavContext.Provider>
   );
 }
