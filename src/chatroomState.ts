@@ -1,15 +1,19 @@
 import { CodeConfirmationState } from './codeConfirmationState';
 import { LocalNotificationService } from './localNotificationService';
-import { readActiveInGroup, readGroupId, readGroupName, readJoinTarget, readRoomListing, readUserName, type JoinTarget } from './model/documents';
-import { Collections, GroupFields, MembershipFields, Paths, RoomFields } from './model/schema';
+import { membershipEntry, readGroupId, readGroupName, readJoinTarget, readRoomListing, type JoinTarget } from './model/documents';
+import { RoomFields } from './model/schema';
 import { formatStoredTime, ValueFormError } from './model/values';
-import type { Fields, StoredDoc } from './platform/ports/documentStore';
+import type { StoredDoc } from './platform/ports/documentStore';
 import { ConnectivityWatch } from './tools/connectivityWatch';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { NotificationFacility } from './platform/ports/notifications';
 import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
-import { DatabaseMehtod, errorText } from './services/database';
 import type { ScreenNavigator } from './screens';
+import { DatabaseMehtod, errorText } from './services/database';
+import { Groups } from './services/groups';
+import { Memberships } from './services/memberships';
+import { Rooms } from './services/rooms';
+import { Users } from './services/users';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from './tools/stateStore';
 
@@ -258,11 +262,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
     const { store, log } = this.services;
     this.shown = [];
     this.notify();
-    const docs: StoredDoc[] | null = await store.query([Collections.Chats], {
-      field: RoomFields.users,
-      op: 'array-contains',
-      value: this.userId,
-    });
+    const docs: StoredDoc[] | null = await new Rooms(store).ofUser(this.userId);
     this.current(run);
     if (!docs) {
       log('snapshots data is null');
@@ -275,9 +275,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
         else if (room.second === this.userId) other = room.first;
         else continue;
         if (typeof other !== 'string') throw new ValueFormError(`"${RoomFields.users}" is not a list of user ids`);
-        const user = await store.read(Paths.user(other));
+        const name = await new Users(store).readName(other);
         this.current(run);
-        const name = readUserName(user);
         log(`user list grp name: ${name}`);
         this.append(run, { roomId: room.roomId, name });
         this.notify();
@@ -290,21 +289,15 @@ export class ChatroomState extends StateStore<ChatroomView> {
   /** The groups the user is an active member of. */
   async getGroupList(run: LoadRun = { id: ++this.runs, entries: [] }): Promise<void> {
     const { store, log } = this.services;
-    const docs: StoredDoc[] | null = await store.query([Collections.Group], {
-      field: GroupFields.group_member,
-      op: 'array-contains',
-      value: this.userId,
-    });
+    const docs: StoredDoc[] | null = await new Groups(store).ofMember(this.userId);
     this.current(run);
     if (!docs) {
       log('snapshots data is null');
     } else {
       for (const doc of docs) {
         const groupId = readGroupId(doc);
-        let active = false;
-        const entry = await store.read(Paths.membership(this.userId, groupId));
+        const active = await new Memberships(store).isActive(this.userId, groupId);
         this.current(run);
-        active = readActiveInGroup(entry);
         if (active) {
           const name = readGroupName(doc);
           this.append(run, { roomId: groupId, name });
@@ -434,7 +427,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
     if (!(await this.network.onlineNow())) return this.showMessage(JoinTexts.offline);
     let docs: StoredDoc[];
     try {
-      docs = await store.query([Collections.Group], { field: GroupFields.group_code, op: '==', value: code });
+      docs = await new Groups(store).findByCode(code);
     } catch (e) {
       return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
     }
@@ -466,13 +459,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
 
   /** Writes the user's membership entry for the group, with the looked-up code as the code used. */
   insertUserGroupListInUser(groupId: string): Promise<void> {
-    const entry: Fields = {
-      [MembershipFields.is_active_in_group]: true,
-      [MembershipFields.time_of_left]: null,
-      [MembershipFields.code_used]: [this.enteredCode],
-      [MembershipFields.joined_time]: [formatStoredTime(this.services.clock.now())],
-      [MembershipFields.group_id]: groupId,
-    };
+    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
     return this.db.addGroupDeatilsToUser(this.userId, groupId, entry);
   }
 }

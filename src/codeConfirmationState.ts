@@ -1,7 +1,7 @@
-import { readTempCode } from './model/documents';
-import { MembershipFields, Paths } from './model/schema';
 import { formatStoredTime, isSixDigitCode } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
+import { Groups } from './services/groups';
+import { Memberships } from './services/memberships';
 import { StateStore } from './tools/stateStore';
 
 export const EMPTY_CODE_TEXT = 'please Enter group Code';
@@ -58,9 +58,8 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
 
   /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read. */
   async getTheTempGroupCode(groupId: string): Promise<void> {
-    const { store, log } = this.services;
-    log('grp id' + groupId);
-    this.expectedCode = readTempCode(await store.read(Paths.group(groupId)));
+    this.services.log('grp id' + groupId);
+    this.expectedCode = await new Groups(this.services.store).readTempCode(groupId);
   }
 
   /**
@@ -127,11 +126,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
    */
   async updateConfirmationOfGroupJoinCodeStatus(userId: string, groupId: string): Promise<void> {
     const { store, clock } = this.services;
-    await store.update(Paths.membership(userId, groupId), {
-      [MembershipFields.is_join_code_updated]: true,
-      [MembershipFields.joined_time]: store.listUnion([formatStoredTime(clock.now())]),
-      [MembershipFields.code_used]: store.listUnion([this.expectedCode]),
-    });
+    await new Memberships(store).confirmCode(userId, groupId, this.expectedCode, formatStoredTime(clock.now()));
   }
 
   /** Shows the confirmation dialog over the page. */

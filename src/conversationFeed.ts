@@ -1,11 +1,11 @@
 // What the group conversation and the one-to-one conversation share: the live
 // message list, the own display name and the composer.
-import { readMessage, readUserName } from './model/documents';
-import { MessageFields, Paths } from './model/schema';
-import { formatMessageTime, timeOfDayPart } from './model/values';
+import { timeOfDayPart } from './model/values';
 import type { Fields, StoredDoc } from './platform/ports/documentStore';
 import type { CorePorts } from './platform/ports/appPorts';
+import { messageRecord, readMessage } from './model/documents';
 import type { LiveFeed } from './services/database';
+import { Users } from './services/users';
 import { StateStore } from './tools/stateStore';
 
 /** One bubble of the message list, as `MessageTile` draws it. */
@@ -135,7 +135,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     return (async () => {
       let name: string;
       try {
-        name = readUserName(await store.read(Paths.user(this.userId)));
+        name = await new Users(store).readName(this.userId);
       } catch {
         return;
       }
@@ -171,12 +171,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     if (text.length === 0) return Promise.resolve();
     log(this.ownName);
     const now = clock.now();
-    const record: Fields = {
-      [MessageFields.sendBy]: `${this.ownName}/${this.userId}`.trim(),
-      [MessageFields.message]: text,
-      [MessageFields.time]: now.getTime(),
-      [MessageFields.message_time]: formatMessageTime(now),
-    };
+    const record = messageRecord(this.ownName, this.userId, text, now);
     let written: Promise<void>;
     try {
       written = this.addRecord(record);

@@ -1,11 +1,12 @@
 import { ConversationFeedState, type FeedView } from './conversationFeed';
-import { readGroupMembers, readUserName } from './model/documents';
-import { Paths, RoomFields } from './model/schema';
+import { roomDocument } from './model/documents';
 import { formatStoredTime } from './model/values';
 import type { Fields } from './platform/ports/documentStore';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
 import { DatabaseMehtod, type LiveFeed } from './services/database';
+import { Groups } from './services/groups';
+import { Users } from './services/users';
 
 export type ConversationTab = 'chats' | 'users';
 
@@ -101,14 +102,15 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
    */
   getGroupMember(): Promise<void> {
     const { store, log } = this.services;
+    const users = new Users(store);
     return (async () => {
       try {
-        const ids = readGroupMembers(await store.read(Paths.group(this.groupId)));
+        const ids = await new Groups(store).readMembers(this.groupId);
         if (this.disposed) return;
         this.memberIds = ids;
         log(String(ids.length));
         for (const id of ids) {
-          const name = readUserName(await store.read(Paths.user(id)));
+          const name = await users.readName(id);
           if (this.disposed) return;
           log('user name in group : ' + name);
           this.memberNames = [...this.memberNames, name];
@@ -151,13 +153,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     this.chatRoomId = roomId;
     this.notify();
     log(roomId);
-    const room: Fields = {
-      [RoomFields.chatRoomId]: roomId,
-      [RoomFields.is_active]: true,
-      [RoomFields.chat_start_time]: [formatStoredTime(clock.now())],
-      [RoomFields.from_where]: [this.groupId],
-      [RoomFields.users]: [memberId, ownId],
-    };
+    const room = roomDocument({ roomId, users: [memberId, ownId], startTime: formatStoredTime(clock.now()), fromGroup: this.groupId });
     const written = this.db.createPrivateChatRoom(roomId, room); // a refusal prints its text
     void Promise.resolve().then(() => log('created succesfully'));
     return written;

@@ -1,8 +1,7 @@
-import type { Fields } from './platform/ports/documentStore';
 import { ConnectivityWatch } from './tools/connectivityWatch';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { CorePorts } from './platform/ports/appPorts';
-import { GroupFields, MembershipFields, NO_TEMP_CODE } from './model/schema';
+import { membershipEntry, newGroupDocument } from './model/documents';
 import { formatStoredTime, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
 import type { ScreenNavigator } from './screens';
@@ -153,34 +152,17 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     this.getGroupId();
     this.getGroupCode();
     this.groupName = this.name;
-    const group: Fields = {
-      [GroupFields.group_id]: this.groupId,
-      [GroupFields.group_name]: this.name,
-      [GroupFields.group_owner_id]: this.userId,
-      [GroupFields.group_code]: this.groupCode,
-      [GroupFields.group_is_active]: true,
-      [GroupFields.group_created_time]: this.now(),
-      [GroupFields.group_last_code_created_time]: this.now(),
-      [GroupFields.group_temp_code]: NO_TEMP_CODE,
-      [GroupFields.group_temp_code_isactive]: false,
-      [GroupFields.group_reset_code_time]: this.resetTime,
-      [GroupFields.group_auto_exit_time]: this.autoExitTime,
-      [GroupFields.group_auto_exit_made_last_time]: this.now(),
-      [GroupFields.group_member]: [this.userId],
-    };
+    const group = newGroupDocument(
+      { groupId: this.groupId, name: this.name, ownerId: this.userId, code: this.groupCode, resetTime: this.resetTime, autoExitTime: this.autoExitTime },
+      this.now(),
+    );
     const groupAccepted = this.db.createGroup(this.groupId, group).then(() => this.services.log('succesfully created group'));
     await this.insertUserGroupListInUser(this.groupId, groupAccepted);
   }
 
   /** Writes the owner's membership entry; once the store has it and the group, shows the success dialog. */
   async insertUserGroupListInUser(groupId: string, groupAccepted: Promise<void>): Promise<void> {
-    const entry: Fields = {
-      [MembershipFields.is_active_in_group]: true,
-      [MembershipFields.time_of_left]: null,
-      [MembershipFields.code_used]: [this.groupCode],
-      [MembershipFields.joined_time]: [this.now()],
-      [MembershipFields.group_id]: groupId,
-    };
+    const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()] });
     const code = this.groupCode;
     const results = await Promise.allSettled([groupAccepted, this.db.addGroupDeatilsToUser(this.userId, groupId, entry)]);
     this.dialogs = this.dialogs.filter((d) => d.kind !== 'progress');

@@ -1,9 +1,9 @@
-import { Collections, UserFields } from './model/schema';
 import { AuthError, INVALID_VERIFICATION_CODE, toAuthError, type PhoneCredential, type PhoneVerifier, type SignedInUser } from './platform/ports/phoneAuth';
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
 import { Countdown } from './tools/countdown';
+import { Users } from './services/users';
 import { StateStore } from './tools/stateStore';
 
 /** The country prefix sent before the typed number. */
@@ -333,11 +333,10 @@ export class LoginState extends StateStore<LoginView> {
   }
 
   private async route(userId: string): Promise<void> {
-    const docs = await this.services.store.query([Collections.User], { field: UserFields.user_id, op: '==', value: userId });
-    const found = docs.length;
+    const found = await new Users(this.services.store).exists(userId);
     if (this.disposed) return;
     void this.savepref(userId);
-    if (found > 0) {
+    if (found) {
       this.log('user allready exist!');
       this.nav.open('ChatRoom', { userId });
       this.log(`Current user id ${userId}`);

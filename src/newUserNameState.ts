@@ -1,4 +1,4 @@
-import { UserFields } from './model/schema';
+import { userDocument } from './model/documents';
 import { formatStoredTime } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from './services/database';
@@ -97,13 +97,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
    * it; a refusal is shown under the button and "Continue" is offered again.
    */
   async insertDetailsInDatabase(): Promise<void> {
-    const fields = {
-      [UserFields.name]: this.name,
-      [UserFields.phone]: this.phone,
-      [UserFields.register_time]: formatStoredTime(this.services.clock.now()),
-      [UserFields.user_id]: this.userId,
-      [UserFields.user_is_active]: true,
-    };
+    const fields = userDocument({ userId: this.userId, name: this.name, phone: this.phone, registerTime: formatStoredTime(this.services.clock.now()) });
     try {
       await this.db.createUser(this.userId, fields);
     } catch (e) {

@@ -1,10 +1,9 @@
-import { readUserName } from './model/documents';
-import { Paths, TokenFields } from './model/schema';
 import type { DeviceInfo } from './platform/ports/device';
 import type { PushMessaging } from './platform/ports/messaging';
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
+import { Users } from './services/users';
 import { StateStore } from './tools/stateStore';
 
 /** What the settings page needs beyond the core services. */
@@ -45,7 +44,7 @@ export class SettingsState extends StateStore<SettingsView> {
   async getuserById(userId: string): Promise<void> {
     let name: string;
     try {
-      name = readUserName(await this.services.store.read(Paths.user(userId)));
+      name = await new Users(this.services.store).readName(userId);
     } catch {
       return; // unreadable, absent or not text: the name stays absent
     }
@@ -129,11 +128,7 @@ export class SettingsState extends StateStore<SettingsView> {
       const token = await messaging.getToken();
       log(`fcm tokens is ${tokenPreview(token)}`);
       if (!token) return;
-      await store.write(Paths.token(userId, token), {
-        [TokenFields.token]: token,
-        [TokenFields.createdAt]: store.serverTime(),
-        [TokenFields.platform]: device.platform(),
-      });
+      await new Users(store).saveToken(userId, token, device.platform());
     } catch {
       // no token, or the store refused it
     }

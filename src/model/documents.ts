@@ -1,9 +1,181 @@
-// Typed readers of stored documents: raw field maps become typed values here,
-// at the boundary, and a document that is not in the layout's form is refused
-// with a ValueFormError that names the field (never a code's value).
-import type { StoredDoc } from '../platform/ports/documentStore';
-import { GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, UserFields } from './schema';
-import { isSixDigitCode, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
+// The stored documents both ways. Builders make every document and field change
+// the app writes, so each field name is spelt in one place. Typed readers turn
+// raw field maps into typed values at the boundary; a document that is not in
+// the layout's form is refused with a ValueFormError that names the field
+// (never a code's value).
+import type { DocumentStore, FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
+import { GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, TokenFields, UserFields } from './schema';
+import { formatMessageTime, isSixDigitCode, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
+
+// ---- builders
+
+/** The special list values a field change may hold. */
+export type ListOps = Pick<DocumentStore, 'listUnion' | 'listRemoval'>;
+
+export interface UserDocument {
+  userId: string;
+  name: string;
+  phone: string;
+  /** Stored time text. */
+  registerTime: string;
+}
+
+/** `User`/{user id}: five fields. */
+export function userDocument(u: UserDocument): Fields {
+  return {
+    [UserFields.name]: u.name,
+    [UserFields.phone]: u.phone,
+    [UserFields.register_time]: u.registerTime,
+    [UserFields.user_id]: u.userId,
+    [UserFields.user_is_active]: true,
+  };
+}
+
+export interface GroupDocument {
+  groupId: string;
+  name: string;
+  ownerId: string;
+  code: string;
+  /** Stored time texts. */
+  createdTime: string;
+  lastCodeCreatedTime: string;
+  autoExitMadeLastTime: string;
+  /** `NO_TEMP_CODE` while no temporary join code is pending. */
+  tempCode: string;
+  tempCodeIsActive: boolean;
+  /** Whole numbers of hours, as text. */
+  resetTime: string;
+  autoExitTime: string;
+  members: readonly string[];
+}
+
+/** `Group`/{group id}: thirteen fields. */
+export function groupDocument(g: GroupDocument): Fields {
+  return {
+    [GroupFields.group_id]: g.groupId,
+    [GroupFields.group_name]: g.name,
+    [GroupFields.group_owner_id]: g.ownerId,
+    [GroupFields.group_code]: g.code,
+    [GroupFields.group_is_active]: true,
+    [GroupFields.group_created_time]: g.createdTime,
+    [GroupFields.group_last_code_created_time]: g.lastCodeCreatedTime,
+    [GroupFields.group_temp_code]: g.tempCode,
+    [GroupFields.group_temp_code_isactive]: g.tempCodeIsActive,
+    [GroupFields.group_reset_code_time]: g.resetTime,
+    [GroupFields.group_auto_exit_time]: g.autoExitTime,
+    [GroupFields.group_auto_exit_made_last_time]: g.autoExitMadeLastTime,
+    [GroupFields.group_member]: [...g.members],
+  };
+}
+
+/** A group as its owner creates it at `now` (a stored time text): owner alone, no temporary code. */
+export function newGroupDocument(g: Pick<GroupDocument, 'groupId' | 'name' | 'ownerId' | 'code' | 'resetTime' | 'autoExitTime'>, now: string): Fields {
+  return groupDocument({
+    ...g,
+    createdTime: now,
+    lastCodeCreatedTime: now,
+    autoExitMadeLastTime: now,
+    tempCode: NO_TEMP_CODE,
+    tempCodeIsActive: false,
+    members: [g.ownerId],
+  });
+}
+
+export interface MembershipEntry {
+  groupId: string;
+  codesUsed: readonly string[];
+  /** Stored time texts. */
+  joinedTimes: readonly string[];
+  /** True unless said otherwise. */
+  active?: boolean;
+}
+
+/** `User`/{user id}/`GroupList`/{group id}, written whole: five fields. */
+export function membershipEntry(m: MembershipEntry): Fields {
+  return {
+    [MembershipFields.is_active_in_group]: m.active ?? true,
+    [MembershipFields.time_of_left]: null,
+    [MembershipFields.code_used]: [...m.codesUsed],
+    [MembershipFields.joined_time]: [...m.joinedTimes],
+    [MembershipFields.group_id]: m.groupId,
+  };
+}
+
+export interface RoomDocument {
+  roomId: string;
+  users: readonly string[];
+  /** Stored time text. */
+  startTime: string;
+  /** The group the room was opened from. */
+  fromGroup: string;
+}
+
+/** `Chats`/{room id}: five fields. */
+export function roomDocument(r: RoomDocument): Fields {
+  return {
+    [RoomFields.chatRoomId]: r.roomId,
+    [RoomFields.is_active]: true,
+    [RoomFields.chat_start_time]: [r.startTime],
+    [RoomFields.from_where]: [r.fromGroup],
+    [RoomFields.users]: [...r.users],
+  };
+}
+
+/** A message of a group or a room, sent by `senderName`/`senderId` at `at`. */
+export function messageRecord(senderName: string, senderId: string, message: string, at: Date): Fields {
+  return {
+    [MessageFields.sendBy]: `${senderName}/${senderId}`.trim(),
+    [MessageFields.message]: message,
+    [MessageFields.time]: at.getTime(),
+    [MessageFields.message_time]: formatMessageTime(at),
+  };
+}
+
+/** `User`/{user id}/`tokens`/{token}. */
+export function tokenDocument(token: string, createdAt: FieldValue, platform: string): Fields {
+  return { [TokenFields.token]: token, [TokenFields.createdAt]: createdAt, [TokenFields.platform]: platform };
+}
+
+/** A join: the user added to the member list once, and the group marked as changed. */
+export function joinChange(ops: ListOps, userId: string): Fields {
+  return { [GroupFields.group_member]: ops.listUnion([userId]), [GroupFields.is_join_code_updated]: false };
+}
+
+/** A re-confirmation of a membership with `code` at `time` (a stored time text). */
+export function confirmationChange(ops: ListOps, code: string, time: string): Fields {
+  return {
+    [MembershipFields.is_join_code_updated]: true,
+    [MembershipFields.joined_time]: ops.listUnion([time]),
+    [MembershipFields.code_used]: ops.listUnion([code]),
+  };
+}
+
+/** A temporary join code made pending. */
+export function tempCodeChange(code: string): Fields {
+  return { [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true };
+}
+
+/** A rotation to `code`; a new code period starts at `now` (a stored time text). */
+export function rotationChange(code: string, now: string): Fields {
+  return {
+    [GroupFields.group_temp_code_isactive]: false,
+    [GroupFields.group_code]: code,
+    [GroupFields.group_temp_code]: NO_TEMP_CODE,
+    [GroupFields.group_last_code_created_time]: now,
+  };
+}
+
+/** Members taken off the member list (every element equal to one of them). */
+export function memberRemoval(ops: ListOps, memberIds: readonly string[]): Fields {
+  return { [GroupFields.group_member]: ops.listRemoval(memberIds) };
+}
+
+/** The automatic exit at `now` (a stored time text): the owner alone stays. */
+export function autoExitChange(ownerId: string, now: string): Fields {
+  return { [GroupFields.group_member]: [ownerId], [GroupFields.group_auto_exit_made_last_time]: now };
+}
+
+// ---- readers
 
 const has = (doc: StoredDoc, field: string) => Object.prototype.hasOwnProperty.call(doc.data, field);
 

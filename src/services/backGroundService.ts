@@ -11,8 +11,18 @@
 // code that rotation installed.
 import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { lastCodeUsed, readGroupMembers, readGroupSchedule, readTempCode, type GroupSchedule } from '../model/documents';
-import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../model/schema';
+import {
+  autoExitChange,
+  lastCodeUsed,
+  memberRemoval,
+  readGroupMembers,
+  readGroupSchedule,
+  readTempCode,
+  rotationChange,
+  tempCodeChange,
+  type GroupSchedule,
+} from '../model/documents';
+import { Collections, GroupFields, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
 import { errorText } from './database';
 
@@ -143,7 +153,7 @@ class GuardedChanges {
 
 /** Takes one member off a group's member list (every element equal to the id leaves it). */
 export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
-  await store.update(Paths.group(groupId), { [GroupFields.group_member]: store.listRemoval([memberId]) });
+  await store.update(Paths.group(groupId), memberRemoval(store, [memberId]));
 }
 
 /** Companion of the maintenance run: the code generator and the code changes. */
@@ -215,7 +225,7 @@ export class HelperGroundServices {
     if (code === null) return this.noFreeCode(groupId);
     return this.whileUnchanged(
       before,
-      () => ({ [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true }),
+      () => tempCodeChange(code),
       code,
     );
   }
@@ -248,12 +258,7 @@ export class HelperGroundServices {
   private rotate(before: GroupSchedule, code: string): Promise<string | null> {
     return this.whileUnchanged(
       before,
-      () => ({
-        [GroupFields.group_temp_code_isactive]: false,
-        [GroupFields.group_code]: code,
-        [GroupFields.group_temp_code]: NO_TEMP_CODE,
-        [GroupFields.group_last_code_created_time]: formatStoredTime(this.services.clock.now()),
-      }),
+      () => rotationChange(code, formatStoredTime(this.services.clock.now())),
       code,
     );
   }
@@ -363,7 +368,7 @@ export class BackGroundServiceF {
       const owner = groupDoc.data[GroupFields.group_owner_id];
       const leaving = exitLanded ? remove.filter((m) => m !== owner) : remove;
       return {
-        update: leaving.length > 0 ? { [GroupFields.group_member]: store.listRemoval(leaving) } : undefined,
+        update: leaving.length > 0 ? memberRemoval(store, leaving) : undefined,
         result: remove,
       };
     });
@@ -381,10 +386,7 @@ export class BackGroundServiceF {
       const fresh = await tx.read(Paths.group(groupId));
       if (!fresh.exists || (seen && exitMomentOf(fresh) !== seen.autoExitMadeLast.text)) return { result: undefined };
       return {
-        update: {
-          [GroupFields.group_member]: [ownerId],
-          [GroupFields.group_auto_exit_made_last_time]: formatStoredTime(clock.now()),
-        },
+        update: autoExitChange(ownerId, formatStoredTime(clock.now())),
         result: undefined,
       };
     });

@@ -1,6 +1,7 @@
 import type { DocumentStore, Fields, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
-import { GroupFields, MessageFields, Paths } from '../model/schema';
+import { MessageFields, Paths } from '../model/schema';
+import { joinChange } from '../model/documents';
 
 /** A live message feed: listen to get the whole ordered result after every change. */
 export interface LiveFeed {
@@ -59,10 +60,7 @@ export class DatabaseMehtod {
   joinGroup(groupId: string, userId: string): Promise<void> {
     this.log(userId);
     const p = this.started(() =>
-      this.store.update(Paths.group(groupId), {
-        [GroupFields.group_member]: this.store.listUnion([userId]),
-        [GroupFields.is_join_code_updated]: false,
-      }),
+      this.store.update(Paths.group(groupId), joinChange(this.store, userId)),
     );
     p.catch(() => {}); // not reported here; a caller that waits sees the rejection
     return p;
