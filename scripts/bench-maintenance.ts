@@ -11,10 +11,11 @@ import { setLogLevel, writeBatch, doc, type Firestore } from 'firebase/firestore
 // @ts-expect-error plain ESM module without types
 import { startEmulators } from './emulators.mjs';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
+import { groupFixture, membershipFixture } from '../tests/support/fixtures';
 import { BackGroundServiceF } from '../src/services/backGroundService';
 import { cryptoRandom } from '../src/platform/adapters/system';
 import type { Fields } from '../src/platform/ports/documentStore';
-import { Collections } from '../src/model/schema';
+import { Collections, NO_TEMP_CODE } from '../src/model/schema';
 import { formatStoredTime, microsOf } from '../src/model/values';
 
 setLogLevel('silent');
@@ -48,24 +49,20 @@ function seedFor(i: number): Seeded[] {
   const temp = String(500000 + i);
   const owner = `o${i}`;
   const members = [owner, `c${i}`, `n${i}`];
-  const group: Fields = {
-    group_id: id,
-    group_name: `Group ${i}`,
-    group_owner_id: owner,
-    group_code: code,
-    group_is_active: true,
-    group_created_time: minutesAgo(50_000),
-    group_last_code_created_time: minutesAgo(24 * 60 - remaining),
-    group_temp_code: pending ? temp : '0',
-    group_temp_code_isactive: pending,
-    group_reset_code_time: '24',
-    group_auto_exit_time: '48',
-    group_auto_exit_made_last_time: minutesAgo(state === 5 ? 3000 : 600),
-    group_member: members,
-  };
+  const group = groupFixture(id, {
+    name: `Group ${i}`,
+    ownerId: owner,
+    code,
+    createdTime: minutesAgo(50_000),
+    lastCodeCreatedTime: minutesAgo(24 * 60 - remaining),
+    tempCode: pending ? temp : NO_TEMP_CODE,
+    tempCodeIsActive: pending,
+    autoExitMadeLastTime: minutesAgo(state === 5 ? 3000 : 600),
+    members,
+  });
   const entry = (user: string, codes: string[]): Seeded => ({
     path: [Collections.User, user, Collections.GroupList, id],
-    fields: { is_active_in_group: true, time_of_left: null, code_used: codes, joined_time: [minutesAgo(2000)], group_id: id },
+    fields: membershipFixture(id, { codesUsed: codes, joinedTimes: [minutesAgo(2000)] }),
   });
   return [
     { path: [Collections.Group, id], fields: group },

@@ -4,6 +4,7 @@ import { formatStoredTime } from './model/values';
 import type { Connectivity } from './platform/ports/network';
 import type { ScanOutcome } from './platform/ports/scanner';
 import { eventually, TestProject, type Device } from '../tests/support/emulator';
+import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { hubServices, settle } from '../tests/support/hubDevices';
 import { recordingNavigator } from '../tests/support/screens';
 
@@ -59,39 +60,22 @@ function hub(
 }
 
 async function seedUser(uid: string, name: string) {
-  await admin().write(['User', uid], { name, user_id: uid, phone: '9000000000', register_time: 'x', user_is_active: true });
+  await admin().write(['User', uid], userFixture(uid, { name }));
 }
 
 async function seedGroup(id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string }) {
-  await admin().write(['Group', id], {
-    group_id: id,
-    group_name: f.name,
-    group_owner_id: f.owner ?? f.members[0],
-    group_code: f.code ?? '100000',
-    group_is_active: true,
-    group_created_time: '2024-03-01 10:00:00.000',
-    group_last_code_created_time: '2024-03-01 10:00:00.000',
-    group_temp_code: '0',
-    group_temp_code_isactive: false,
-    group_reset_code_time: f.reset ?? '24',
-    group_auto_exit_time: '48',
-    group_auto_exit_made_last_time: '2024-03-01 10:00:00.000',
-    group_member: f.members,
-  });
+  await admin().write(
+    ['Group', id],
+    groupFixture(id, { name: f.name, members: f.members, ownerId: f.owner, code: f.code ?? '100000', resetTime: f.reset }),
+  );
 }
 
-async function seedEntry(uid: string, groupId: string, active: unknown) {
-  await admin().write(['User', uid, 'GroupList', groupId], {
-    is_active_in_group: active as boolean,
-    time_of_left: null,
-    code_used: ['100000'],
-    joined_time: ['2024-03-01 10:00:00.000'],
-    group_id: groupId,
-  });
+async function seedEntry(uid: string, groupId: string, active: boolean | string) {
+  await admin().write(['User', uid, 'GroupList', groupId], { ...membershipFixture(groupId, { codesUsed: ['100000'] }), is_active_in_group: active });
 }
 
 async function seedRoom(roomId: string, users: string[]) {
-  await admin().write(['Chats', roomId], { chatRoomId: roomId, users, is_active: true, chat_start_time: ['x'], from_where: ['g'] });
+  await admin().write(['Chats', roomId], roomFixture(roomId, users));
 }
 
 const names = (entries: readonly ChatEntry[]) => entries.map((e) => e.name);

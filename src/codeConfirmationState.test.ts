@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeConfirmationState';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
+import { groupFixture, membershipFixture } from '../tests/support/fixtures';
 
 const JOINED = '2021-05-04 10:00:00.000';
+/** The member's entry from the join with code 111111. */
+const seededEntry = (groupId: string) => membershipFixture(groupId, { codesUsed: ['111111'], joinedTimes: [JOINED] });
 const CONFIRMED_AT = new Date(2021, 4, 4, 13, 50, 0, 250);
 
 describe('code re-confirmation against the Firestore emulator', () => {
@@ -12,20 +15,8 @@ describe('code re-confirmation against the Firestore emulator', () => {
 
   /** A group with a pending code (or "0") and the member's entry from the join with code 111111. */
   async function seed(groupId: string, tempCode: string, uid: string) {
-    await admin.write(['Group', groupId], {
-      group_id: groupId,
-      group_code: '111111',
-      group_temp_code: tempCode,
-      group_temp_code_isactive: tempCode !== '0',
-      group_member: ['owner1', uid],
-    });
-    await admin.write(['User', uid, 'GroupList', groupId], {
-      is_active_in_group: true,
-      time_of_left: null,
-      code_used: ['111111'],
-      joined_time: [JOINED],
-      group_id: groupId,
-    });
+    await admin.write(['Group', groupId], groupFixture(groupId, { code: '111111', tempCode, tempCodeIsActive: tempCode !== '0', members: ['owner1', uid] }));
+    await admin.write(['User', uid, 'GroupList', groupId], seededEntry(groupId));
   }
 
   function hubState(uid: string) {
@@ -66,13 +57,7 @@ describe('code re-confirmation against the Firestore emulator', () => {
     state.inputChanged(typed);
     await state.join();
     expect(state.getSnapshot()).toMatchObject({ validation: message, dialogShown: false, saving: false });
-    expect(await entry('u2', groupId)).toEqual({
-      is_active_in_group: true,
-      time_of_left: null,
-      code_used: ['111111'],
-      joined_time: [JOINED],
-      group_id: groupId,
-    });
+    expect(await entry('u2', groupId)).toEqual(seededEntry(groupId));
   });
 
   it('records the pending code, and shows the dialog only once the store has it', async () => {

@@ -3,6 +3,7 @@ import { _ChatState, badgeText, getPrivateChatRoomId } from './conversationState
 import { recordingNavigator } from '../tests/support/screens';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
+import { groupFixture, userFixture } from '../tests/support/fixtures';
 
 // 4 May 2021, 13:45:12.345 local time (the tests run in Asia/Kolkata).
 const SENT_AT = new Date(2021, 4, 4, 13, 45, 12, 345);
@@ -26,9 +27,8 @@ describe('group conversation state against the Firestore emulator', () => {
     return { state, lines };
   }
 
-  const user = (id: string, name: string) => admin.write(['User', id], { name, user_id: id, user_is_active: true });
-  const group = (id: string, members: string[]) =>
-    admin.write(['Group', id], { group_id: id, group_name: id, group_owner_id: members[0], group_member: members });
+  const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
+  const group = (id: string, members: string[]) => admin.write(['Group', id], groupFixture(id, { name: id, members }));
   const message = (groupId: string, sendBy: string, text: string, time: number) =>
     admin.add(['Group', groupId, 'chats'], { sendBy, message: text, time, message_time: '5/4/2021 1:45 PM' });
 

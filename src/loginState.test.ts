@@ -7,6 +7,7 @@ import type { CorePorts } from './platform/ports/appPorts';
 import { countdownText } from './tools/countdown';
 import { eventually, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
+import { userFixture } from '../tests/support/fixtures';
 
 /** A phone verifier whose answers the test gives. */
 function standInVerifier() {
@@ -330,7 +331,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
 
   beforeAll(async () => {
     project = await TestProject.create('login');
-    await project.admin().write(['User', 'known'], { name: 'Kim', phone: '9000000001', register_time: 'x', user_id: 'known', user_is_active: true });
+    await project.admin().write(['User', 'known'], userFixture('known', { name: 'Kim', phone: '9000000001' }));
     known = project.device('known');
     fresh = project.device('fresh');
     signedOut = project.device(null);

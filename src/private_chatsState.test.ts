@@ -4,6 +4,7 @@ import { _ChatState } from './private_chatsState';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
+import { groupFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 
 const SENT_AT = new Date(2021, 4, 4, 21, 5, 0, 0);
 
@@ -30,11 +31,11 @@ describe('private conversation state against the Firestore emulator', () => {
   beforeAll(async () => {
     project = await TestProject.create('private-chats');
     admin = project.admin();
-    const user = (id: string, name: string) => admin.write(['User', id], { name, user_id: id, user_is_active: true });
+    const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
     await Promise.all([user('alice', 'Alice'), user('bob', 'Bob'), user('amir', 'Amir')]);
-    await admin.write(['Group', 'g1'], { group_id: 'g1', group_member: ['alice', 'bob', 'amir'] });
+    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob', 'amir'] }));
     // The stored order of "users" is the tapped member first: here bob tapped alice.
-    await admin.write(['Chats', 'alice_bob'], { chatRoomId: 'alice_bob', is_active: true, users: ['alice', 'bob'] });
+    await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
   });
   afterAll(async () => {
     for (const s of screens) s.dispose();

@@ -5,6 +5,7 @@ import { LOCAL_TOKEN_KEY, localPushMessaging } from './platform/adapters/messagi
 import type { PushMessaging, PushPermissionRequest } from './platform/ports/messaging';
 import { coreServices, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
+import { userFixture } from '../tests/support/fixtures';
 
 describe('SettingsState', () => {
   let project: TestProject;
@@ -13,8 +14,8 @@ describe('SettingsState', () => {
   beforeAll(async () => {
     project = await TestProject.create('settings');
     const admin = project.admin();
-    await admin.write(['User', 'alice'], { name: 'Alice', phone: '9000000001', register_time: 'x', user_id: 'alice', user_is_active: true });
-    await admin.write(['User', 'bob'], { name: 'Bob', phone: '9000000002', register_time: 'x', user_id: 'bob', user_is_active: true });
+    await admin.write(['User', 'alice'], userFixture('alice', { name: 'Alice', phone: '9000000001' }));
+    await admin.write(['User', 'bob'], userFixture('bob', { name: 'Bob', phone: '9000000002' }));
     alice = project.device('alice');
   });
   afterAll(() => project.close());

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDoc, doc, updateDoc } from 'firebase/firestore';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
 import { TestProject, type Device } from './support/emulator';
+import { groupFixture, roomFixture } from './support/fixtures';
 
 /** True when the store did it, false when the rules refused it. */
 async function allowed(work: () => Promise<unknown>): Promise<boolean> {
@@ -28,8 +29,8 @@ describe('rules for conversations', () => {
   beforeAll(async () => {
     project = await TestProject.create('conversation-rules');
     admin = project.admin();
-    await admin.write(['Group', 'g1'], { group_id: 'g1', group_owner_id: 'alice', group_member: ['alice', 'bob'] });
-    await admin.write(['Chats', 'alice_bob'], { chatRoomId: 'alice_bob', is_active: true, users: ['bob', 'alice'] });
+    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob'] }));
+    await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g1' }));
     groupMessageId = await admin.add(['Group', 'g1', 'chats'], msg('Alice/alice'));
     roomMessageId = await admin.add(['Chats', 'alice_bob', 'Chats'], msg('Alice/alice'));
   });
@@ -63,13 +64,8 @@ describe('rules for conversations', () => {
       expect(await allowed(() => as('carol').store.add(['Chats', 'alice_bob', 'Chats'], msg('Carol/carol')))).toBe(false);
     });
 
-    const room = (roomId: string, users: string[], fromWhere = 'g1') => ({
-      chatRoomId: roomId,
-      is_active: true,
-      chat_start_time: ['2021-05-04 13:45:12.345'],
-      from_where: [fromWhere],
-      users,
-    });
+    const room = (roomId: string, users: string[], fromWhere = 'g1') =>
+      roomFixture(roomId, users, { startTime: '2021-05-04 13:45:12.345', fromGroup: fromWhere });
 
     it.each([
       ['one of its users starts it', 'bob', 'alice_bob', ['alice', 'bob'], true],

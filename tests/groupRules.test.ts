@@ -2,24 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestProject } from './support/emulator';
 import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import { groupFixture } from './support/fixtures';
 
 const STAMP = '2024-05-01 09:00:00.000';
 
 /** A group document as the creation screen writes it. */
 const newGroup = (id: string, owner: string, over: Fields = {}): Fields => ({
-  group_id: id,
-  group_name: 'Walkers',
-  group_owner_id: owner,
-  group_code: '123456',
-  group_is_active: true,
-  group_created_time: STAMP,
-  group_last_code_created_time: STAMP,
-  group_temp_code: '0',
-  group_temp_code_isactive: false,
-  group_reset_code_time: '24',
-  group_auto_exit_time: '48',
-  group_auto_exit_made_last_time: STAMP,
-  group_member: [owner],
+  ...groupFixture(id, { name: 'Walkers', ownerId: owner, createdTime: STAMP, lastCodeCreatedTime: STAMP, autoExitMadeLastTime: STAMP }),
   ...over,
 });
 

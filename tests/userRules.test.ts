@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestProject, type Device } from './support/emulator';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
+import { membershipFixture, userFixture } from './support/fixtures';
 
-const user = (id: string) => ({ name: id, phone: '9000000000', register_time: '2021-05-04 13:45:12.345', user_id: id, user_is_active: true });
-const entry = (groupId: string) => ({ is_active_in_group: true, time_of_left: null, code_used: ['123456'], joined_time: ['2021-05-04 13:45:12.345'], group_id: groupId });
+const STAMP = '2021-05-04 13:45:12.345';
+const user = (id: string) => userFixture(id, { name: id, registerTime: STAMP });
+const entry = (groupId: string) => membershipFixture(groupId, { joinedTimes: [STAMP] });
 
 describe('rules for User, GroupList and tokens', () => {
   let project: TestProject;

@@ -3,6 +3,7 @@ import { BackGroundServiceF, HelperGroundServices } from './backGroundService';
 import { coreServices, fixedClock, TestProject, type Device } from '../../tests/support/emulator';
 import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
+import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
 import type { GroupSchedule } from '../model/documents';
 import { Paths } from '../model/schema';
 import { formatStoredTime, microsOf } from '../model/values';
@@ -33,21 +34,17 @@ class RecordingHelper extends HelperGroundServices {
   }
 }
 
-function groupFields(id: string, remaining: number, extra: Partial<Fields> = {}): Fields {
+function groupFields(id: string, remaining: number, extra: Fields = {}): Fields {
   return {
-    group_id: id,
-    group_name: id,
-    group_owner_id: 'owner',
-    group_code: '111111',
-    group_is_active: true,
-    group_created_time: minutesAgo(10_000),
-    group_last_code_created_time: minutesAgo(24 * 60 - remaining),
-    group_temp_code: '0',
-    group_temp_code_isactive: false,
-    group_reset_code_time: '24',
-    group_auto_exit_time: '480',
-    group_auto_exit_made_last_time: minutesAgo(60),
-    group_member: ['owner', 'm1', 'm2', 'm3'],
+    ...groupFixture(id, {
+      name: id,
+      code: '111111',
+      createdTime: minutesAgo(10_000),
+      lastCodeCreatedTime: minutesAgo(24 * 60 - remaining),
+      autoExitTime: '480',
+      autoExitMadeLastTime: minutesAgo(60),
+      members: ['owner', 'm1', 'm2', 'm3'],
+    }),
     ...extra,
   };
 }
@@ -70,7 +67,7 @@ describe('several devices running the pass over the same groups at the same mome
     await admin.write(Paths.group('x1'), groupFields('x1', 10, { group_auto_exit_time: '1', group_auto_exit_made_last_time: minutesAgo(55) }));
     for (const id of [...windowGroups, ...overdueGroups, 'x1']) {
       for (const user of ['owner', 'm1', 'm2', 'm3']) {
-        await admin.write(Paths.membership(user, id), { group_id: id, code_used: ['111111'], joined_time: [minutesAgo(2000)], is_active_in_group: true, time_of_left: null });
+        await admin.write(Paths.membership(user, id), membershipFixture(id, { codesUsed: ['111111'], joinedTimes: [minutesAgo(2000)] }));
       }
     }
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestProject } from '../../tests/support/emulator';
 import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import { groupFixture } from '../../tests/support/fixtures';
 import { Paths } from '../model/schema';
 
 // What a signed-in user who is not the owner may change in a group through the
@@ -21,21 +22,19 @@ describe('group update rules', () => {
   });
   afterAll(() => project.close());
   beforeEach(() =>
-    admin.write(path, {
-      group_id: 'g',
-      group_name: 'Walkers',
-      group_owner_id: 'owner',
-      group_code: '111111',
-      group_is_active: true,
-      group_created_time: '2024-05-01 09:00:00.000',
-      group_last_code_created_time: '2024-05-03 12:00:00.000',
-      group_temp_code: '222222',
-      group_temp_code_isactive: true,
-      group_reset_code_time: '24',
-      group_auto_exit_time: '48',
-      group_auto_exit_made_last_time: '2024-05-02 12:00:00.000',
-      group_member: ['owner', 'a', 'b'],
-    }),
+    admin.write(
+      path,
+      groupFixture('g', {
+        name: 'Walkers',
+        code: '111111',
+        createdTime: '2024-05-01 09:00:00.000',
+        lastCodeCreatedTime: '2024-05-03 12:00:00.000',
+        autoExitMadeLastTime: '2024-05-02 12:00:00.000',
+        tempCode: '222222',
+        tempCodeIsActive: true,
+        members: ['owner', 'a', 'b'],
+      }),
+    ),
   );
 
   const rotation: Fields = {

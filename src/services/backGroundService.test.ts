@@ -3,6 +3,7 @@ import { BackGroundServiceF, HelperGroundServices, removeUserFromGroup } from '.
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
 import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
+import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
 import { Paths } from '../model/schema';
 import { formatStoredTime, microsOf } from '../model/values';
 
@@ -28,30 +29,22 @@ function groupFields(id: string, s: GroupSeed = {}): Fields {
   const reset = s.reset ?? '24';
   const owner = s.owner ?? 'owner';
   const temp = s.temp ?? '0';
-  return {
-    group_id: id,
-    group_name: `Group ${id}`,
-    group_owner_id: owner,
-    group_code: s.code ?? '111111',
-    group_is_active: true,
-    group_created_time: minutesAgo(100_000),
-    group_last_code_created_time: minutesAgo(Number(reset) * 60 - (s.remaining ?? 600)),
-    group_temp_code: temp,
-    group_temp_code_isactive: temp !== '0',
-    group_reset_code_time: reset,
-    group_auto_exit_time: s.autoExit ?? '480',
-    group_auto_exit_made_last_time: minutesAgo(s.sinceExit ?? 60),
-    group_member: s.members ?? [owner],
-  };
+  return groupFixture(id, {
+    ownerId: owner,
+    code: s.code ?? '111111',
+    createdTime: minutesAgo(100_000),
+    lastCodeCreatedTime: minutesAgo(Number(reset) * 60 - (s.remaining ?? 600)),
+    tempCode: temp,
+    tempCodeIsActive: temp !== '0',
+    resetTime: reset,
+    autoExitTime: s.autoExit ?? '480',
+    autoExitMadeLastTime: minutesAgo(s.sinceExit ?? 60),
+    members: s.members ?? [owner],
+  });
 }
 
-const membership = (groupId: string, codes: string[]): Fields => ({
-  is_active_in_group: true,
-  time_of_left: null,
-  code_used: codes,
-  joined_time: codes.map(() => minutesAgo(2000)),
-  group_id: groupId,
-});
+const membership = (groupId: string, codes: string[]): Fields =>
+  membershipFixture(groupId, { codesUsed: codes, joinedTimes: codes.map(() => minutesAgo(2000)) });
 
 describe('code maintenance run against the Firestore emulator', () => {
   let project: TestProject;

@@ -1,0 +1,57 @@
+// Stored documents for tests, made by the app's own builders so that a field
+// renamed in the layout changes every seed at once. Each takes the few values a
+// test cares about; everything else has a plain default.
+import {
+  groupDocument,
+  membershipEntry,
+  roomDocument,
+  userDocument,
+  type GroupDocument,
+  type MembershipEntry,
+  type RoomDocument,
+  type UserDocument,
+} from '../../src/model/documents';
+import { NO_TEMP_CODE } from '../../src/model/schema';
+import type { Fields } from '../../src/platform/ports/documentStore';
+
+/** `over` without the keys it leaves undefined, so those keep their defaults. */
+function given<T extends object>(over: Partial<T>): Partial<T> {
+  return Object.fromEntries(Object.entries(over).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The stored time every seed uses unless it says otherwise. */
+export const STAMP = '2024-03-01 10:00:00.000';
+
+/** A group of 13 fields; the owner defaults to the first member, the members to the owner alone. */
+export function groupFixture(groupId: string, changes: Partial<GroupDocument> = {}): Fields {
+  const over = given(changes);
+  const ownerId = over.ownerId ?? over.members?.[0] ?? 'owner';
+  return groupDocument({
+    groupId,
+    name: `Group ${groupId}`,
+    ownerId,
+    code: '123456',
+    createdTime: STAMP,
+    lastCodeCreatedTime: STAMP,
+    autoExitMadeLastTime: STAMP,
+    tempCode: NO_TEMP_CODE,
+    tempCodeIsActive: false,
+    resetTime: '24',
+    autoExitTime: '48',
+    members: [ownerId],
+    ...over,
+  });
+}
+
+/** A membership entry, active, with one code used at one moment. */
+export function membershipFixture(groupId: string, over: Partial<MembershipEntry> = {}): Fields {
+  return membershipEntry({ groupId, codesUsed: ['123456'], joinedTimes: [STAMP], ...given(over) });
+}
+
+export function userFixture(userId: string, over: Partial<UserDocument> = {}): Fields {
+  return userDocument({ userId, name: `User ${userId}`, phone: '9000000000', registerTime: STAMP, ...given(over) });
+}
+
+export function roomFixture(roomId: string, users: readonly string[], over: Partial<RoomDocument> = {}): Fields {
+  return roomDocument({ roomId, users, startTime: STAMP, fromGroup: 'g', ...given(over) });
+}
