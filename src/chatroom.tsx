@@ -4,7 +4,9 @@ import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchO
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { ChatroomState, HubPages, JoinTexts, type ChatroomView, type HubDialog } from './chatroomState';
+import { ChatroomState, HubPages, type ChatroomView } from './chatroomState';
+import type { ChatsPageState, ChatsPageView } from './chatsPageState';
+import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
 import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
 import { useKeyboardDismissal } from './tools/keyboard';
@@ -24,7 +26,7 @@ function common(page: ReactNode) {
 }
 
 /** The join page: enter or scan a group code. */
-function scan(state: ChatroomState, view: ChatroomView) {
+function scan(state: JoinPageState, view: JoinPageView) {
   return (
     <div className="join-page">
       <img className="join-logo" src="assets/images/brisko.png" alt="Brisko" />
@@ -57,7 +59,7 @@ function scan(state: ChatroomState, view: ChatroomView) {
 const badgeOf = (name: string) => ([...name][0] ?? '').toUpperCase();
 
 /** The chats page: search field and one row per room or group. */
-function homePage(state: ChatroomState, view: ChatroomView) {
+function homePage(state: ChatsPageState, view: ChatsPageView) {
   return (
     <div className="chats-page">
       <div className="chats-search">
@@ -103,7 +105,9 @@ function setting(state: ChatroomState) {
 }
 
 /** The three pages side by side; the area follows the navigation bar and the bar follows the swipes. */
-function PageArea({ state, view }: { state: ChatroomState; view: ChatroomView }) {
+function PageArea({ state }: { state: ChatroomState }) {
+  const joinView = useStateStore(state.join);
+  const chatsView = useStateStore(state.chats);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   useEffect(() => {
     if (!swiper) return;
@@ -120,8 +124,8 @@ function PageArea({ state, view }: { state: ChatroomState; view: ChatroomView })
       onSwiper={setSwiper}
       onSlideChange={(s) => state.pageSettled(s.activeIndex)}
     >
-      <SwiperSlide>{common(scan(state, view))}</SwiperSlide>
-      <SwiperSlide>{common(homePage(state, view))}</SwiperSlide>
+      <SwiperSlide>{common(scan(state.join, joinView))}</SwiperSlide>
+      <SwiperSlide>{common(homePage(state.chats, chatsView))}</SwiperSlide>
       <SwiperSlide>{common(setting(state))}</SwiperSlide>
     </Swiper>
   );
@@ -140,7 +144,8 @@ function OfflineView() {
 }
 
 /** The waiting dialog and the message dialog of the join page (neither a tap outside nor Escape closes them). */
-function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) {
+function Dialogs({ state, hub }: { state: JoinPageState; hub: ChatroomView }) {
+  const view = useStateStore(state);
   const shown = useScreenShown();
   return (
     <>
@@ -152,7 +157,7 @@ function Dialogs({ state, view }: { state: ChatroomState; view: ChatroomView }) 
             cssClass="brisko-loading"
             spinner="circular"
             backdropDismiss={false}
-            message={view.online ? JoinTexts.waiting : `${JoinTexts.waiting}\n${JoinTexts.offlineWaiting}`}
+            message={hub.online ? JoinTexts.waiting : `${JoinTexts.waiting}\n${JoinTexts.offlineWaiting}`}
           />
         ) : (
           <IonAlert
@@ -179,7 +184,8 @@ export function ChatRoom({ userId }: { userId: string }) {
     return () => state.dispose();
   }, [state]);
   const view = useStateStore(state);
-  useKeyboardDismissal(view.keyboardDismissals);
+  const chatsView = useStateStore(state.chats);
+  useKeyboardDismissal(chatsView.keyboardDismissals);
 
   const tab = (index: number, label: string, icon: string) => (
     <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>
@@ -196,7 +202,7 @@ export function ChatRoom({ userId }: { userId: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>
-        {view.online ? <PageArea state={state} view={view} /> : <OfflineView />}
+        {view.online ? <PageArea state={state} /> : <OfflineView />}
       </IonContent>
       <IonFooter className="ion-no-border">
         <IonTabBar className="hub-tabs">
@@ -205,7 +211,7 @@ export function ChatRoom({ userId }: { userId: string }) {
           {tab(HubPages.settings, 'Prefrences', settingsOutline)}
         </IonTabBar>
       </IonFooter>
-      <Dialogs state={state} view={view} />
+      <Dialogs state={state.join} hub={view} />
     </IonPage>
   );
 }

@@ -1,63 +1,21 @@
+import { ChatsPageState } from './chatsPageState';
 import { CodeConfirmationState } from './codeConfirmationState';
+import { JoinPageState } from './joinPageState';
 import { LocalNotificationService } from './localNotificationService';
-import { membershipEntry, readGroupId, readGroupName, readJoinTarget, readRoomListing, type JoinTarget } from './model/documents';
-import { RoomFields } from './model/schema';
-import { formatStoredTime, ValueFormError } from './model/values';
-import type { StoredDoc } from './platform/ports/documentStore';
-import { ConnectivityWatch } from './tools/connectivityWatch';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { NotificationFacility } from './platform/ports/notifications';
-import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
+import type { CodeScanner } from './platform/ports/scanner';
 import type { ScreenNavigator } from './screens';
-import { DatabaseMehtod, errorText } from './services/database';
-import { Groups } from './services/groups';
-import { Memberships } from './services/memberships';
-import { Rooms } from './services/rooms';
-import { Users } from './services/users';
+import { ConnectivityWatch } from './tools/connectivityWatch';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from './tools/stateStore';
-
-/** One row of the chats page. */
-export interface ChatEntry {
-  roomId: string;
-  name: string;
-}
-
-/** Room ids of 20 characters or more are one-to-one rooms (two user ids and "_"); shorter ones are groups. */
-export const isPrivateRoom = (roomId: string): boolean => roomId.length >= 20;
 
 export const HubPages = { join: 0, chats: 1, settings: 2 } as const;
 export const PAGE_SLIDE_MS = 300;
 
-export const JoinTexts = {
-  waiting: 'Validation...',
-  wrongCode: 'Entered Wrong group Code !',
-  joined: 'Group Join Succefull!',
-  offline: 'No Network Connection ! The group code could not be checked.',
-  offlineWaiting: 'No Network Connection ! Waiting for the network...',
-  lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
-  badResetTime: 'This group cannot be joined: its code reset time is not a whole number of hours.',
-  joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
-} as const;
-
-export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
-
-/** A code as the console shows it: its length, never its digits. */
-export const hiddenCode = (code: string): string => '*'.repeat(code.length);
-
-export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
-
 export interface ChatroomView {
   page: number;
   online: boolean;
-  code: string;
-  search: string;
-  shown: readonly ChatEntry[];
-  listReady: boolean;
-  /** Open dialogs, bottom first. */
-  dialogs: readonly HubDialog[];
-  /** Grows each time the keyboard focus is to be taken away. */
-  keyboardDismissals: number;
 }
 
 export type HubServices = SettingsServices & {
@@ -99,67 +57,40 @@ export class PageController {
   }
 }
 
-/** One run of `getChatList`. Only the newest run changes the page. */
-interface LoadRun {
-  readonly id: number;
-  readonly entries: ChatEntry[];
-}
-
-/** A load that a newer one has replaced ends quietly. */
-class Superseded extends Error {}
-
-/** State of the hub: page switching, the offline view, the chats page and the join page. */
+/** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
 export class ChatroomState extends StateStore<ChatroomView> {
   page: number = HubPages.join;
   readonly pages = new PageController(HubPages.join);
-  readonly db: DatabaseMehtod;
   readonly notificationService: LocalNotificationService;
+  readonly join: JoinPageState;
+  readonly chats: ChatsPageState;
   readonly settings: SettingsState;
   /** The code entry page's state lives as long as the hub: its input keeps its text between openings. */
   readonly codeEntry: CodeConfirmationState;
   private readonly network: ConnectivityWatch;
-
-  // join page
-  code = '';
-  private enteredCode = '';
-  dialogs: HubDialog[] = [];
-
-  // chats page
-  search = '';
-  shown: ChatEntry[] = [];
-  searchSource: ChatEntry[] = [];
-  listReady = false;
-  privateLoaded = false;
-  groupsLoaded = false;
-  private runs = 0;
-  private keyboardDismissals = 0;
   private started = false;
 
   constructor(
-    private readonly services: HubServices,
+    services: HubServices,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
   ) {
     super();
-    this.db = new DatabaseMehtod(services.store, services.log);
     this.notificationService = new LocalNotificationService(services);
-    this.settings = new SettingsState(services, userId, nav);
-    this.codeEntry = new CodeConfirmationState(services, userId);
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
+    this.chats = new ChatsPageState(services, userId, nav);
+    this.join = new JoinPageState(services, userId, {
+      onlineNow: () => this.network.onlineNow(),
+      notificationService: this.notificationService,
+      reloadChats: () => void this.chats.getChatList(),
+    });
+    this.settings = new SettingsState(services, userId, nav);
+    this.codeEntry = new CodeConfirmationState(services, userId);
   }
 
   protected snapshot(): ChatroomView {
-    return {
-      page: this.page,
-      online: this.network.online,
-      code: this.code,
-      search: this.search,
-      shown: [...this.shown],
-      listReady: this.listReady,
-      dialogs: [...this.dialogs],
-      keyboardDismissals: this.keyboardDismissals,
-    };
+    return { page: this.page, online: this.network.online };
   }
 
   /** The start sequence, run once when the hub is first shown; it waits for none of its steps. */
@@ -168,7 +99,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
     this.started = true;
     // 1. The page controller exists from the state's making on (first page 0).
     // 2.
-    void this.getChatList();
+    void this.chats.getChatList();
     // 3.
     void this.settings.getuserById(this.userId);
     // 4. iOS: the permission request; elsewhere the push token.
@@ -192,10 +123,11 @@ export class ChatroomState extends StateStore<ChatroomView> {
     this.nav.open('CodeConfirmation', { state: this.codeEntry });
   }
 
-  /** The hub is removed: the page controller is released and the hub stops handling notification taps. */
+  /** The hub is removed: its pages, the page controller and the handling of notification taps go with it. */
   override dispose(): void {
     if (this.disposed) return;
-    this.runs++; // a load still running changes nothing more
+    this.chats.dispose(); // a load still running changes nothing more
+    this.join.dispose();
     this.pages.release();
     this.notificationService.dispose();
     this.settings.dispose();
@@ -219,247 +151,5 @@ export class ChatroomState extends StateStore<ChatroomView> {
     if (index === this.page) return;
     this.page = index;
     this.notify();
-  }
-
-  // ---- chats page
-
-  private current(run: LoadRun): void {
-    if (run.id !== this.runs) throw new Superseded();
-  }
-
-  private append(run: LoadRun, entry: ChatEntry): void {
-    run.entries.push(entry);
-    this.shown = [...this.shown, entry];
-  }
-
-  /** Loads the private rooms, then the groups. A load started meanwhile replaces this one. */
-  async getChatList(): Promise<void> {
-    const run: LoadRun = { id: ++this.runs, entries: [] };
-    const { log } = this.services;
-    try {
-      await this.getUserList(run);
-      this.current(run);
-      if (!this.privateLoaded) return;
-      log('indiviasual chats completed');
-      await this.getGroupList(run);
-      this.current(run);
-      if (!this.groupsLoaded) return;
-      log('grp chat completed');
-      this.listReady = true;
-      // The page ends with exactly this load's entries (a search made during
-      // the load does not leave earlier entries in twice).
-      this.shown = [...run.entries];
-      this.searchSource = [...run.entries];
-      this.notify();
-    } catch {
-      // The load ends here; what it gathered stays shown, the search source
-      // and the list-ready flag keep their earlier values.
-    }
-  }
-
-  /** The private rooms of the user, each with the other user's name. */
-  async getUserList(run: LoadRun = { id: ++this.runs, entries: [] }): Promise<void> {
-    const { store, log } = this.services;
-    this.shown = [];
-    this.notify();
-    const docs: StoredDoc[] | null = await new Rooms(store).ofUser(this.userId);
-    this.current(run);
-    if (!docs) {
-      log('snapshots data is null');
-    } else {
-      for (const doc of docs) {
-        const room = readRoomListing(doc);
-        log(`get indivisual grp: ${room.roomId}`);
-        let other: unknown;
-        if (room.first === this.userId) other = room.second;
-        else if (room.second === this.userId) other = room.first;
-        else continue;
-        if (typeof other !== 'string') throw new ValueFormError(`"${RoomFields.users}" is not a list of user ids`);
-        const name = await new Users(store).readName(other);
-        this.current(run);
-        log(`user list grp name: ${name}`);
-        this.append(run, { roomId: room.roomId, name });
-        this.notify();
-      }
-    }
-    this.privateLoaded = true;
-    this.notify();
-  }
-
-  /** The groups the user is an active member of. */
-  async getGroupList(run: LoadRun = { id: ++this.runs, entries: [] }): Promise<void> {
-    const { store, log } = this.services;
-    const docs: StoredDoc[] | null = await new Groups(store).ofMember(this.userId);
-    this.current(run);
-    if (!docs) {
-      log('snapshots data is null');
-    } else {
-      for (const doc of docs) {
-        const groupId = readGroupId(doc);
-        const active = await new Memberships(store).isActive(this.userId, groupId);
-        this.current(run);
-        if (active) {
-          const name = readGroupName(doc);
-          this.append(run, { roomId: groupId, name });
-          log(name);
-          this.notify();
-        }
-        log(`grp id list id: ${groupId}is this active in group ${active}`);
-      }
-    }
-    this.groupsLoaded = true;
-    this.notify();
-  }
-
-  /** Narrows the rows to the loaded entries whose name contains `text` (case-sensitive, untrimmed). */
-  filterSearchResults(text: string): void {
-    const { log } = this.services;
-    log(text);
-    for (const e of this.searchSource) log(e.name);
-    if (this.searchSource.some((e) => e.name === text.trim())) log('yes');
-    this.shown = text === '' ? [...this.searchSource] : this.searchSource.filter((e) => e.name.includes(text));
-    this.listReady = true;
-    this.notify();
-  }
-
-  /** The user changed the search field's text. */
-  searchChanged(text: string): void {
-    this.search = text;
-    this.filterSearchResults(text);
-  }
-
-  /** The clear control: the field empties and the keyboard closes; the rows stay as they are. */
-  clearSearch(): void {
-    this.keyboardDismissals++;
-    this.listReady = true;
-    this.search = '';
-    this.notify();
-  }
-
-  /** A tap on the list area outside the rows. */
-  dismissKeyboard(): void {
-    this.keyboardDismissals++;
-    this.notify();
-  }
-
-  /** A row: a private room opens the private conversation, a group the group conversation. */
-  openEntry(entry: ChatEntry): void {
-    if (isPrivateRoom(entry.roomId)) this.nav.open('PrivateChat', { roomId: entry.roomId, otherName: entry.name, userId: this.userId });
-    else this.nav.open('Conversation', { groupId: entry.roomId, groupName: entry.name, userId: this.userId });
-  }
-
-  // ---- join page
-
-  codeChanged(text: string): void {
-    this.code = text;
-    this.notify();
-  }
-
-  joiningGroup(): HubDialog {
-    return { kind: 'waiting' };
-  }
-
-  dialogMessage(text: string): HubDialog {
-    return { kind: 'message', text };
-  }
-
-  private closeWaiting(): void {
-    this.dialogs = this.dialogs.filter((d) => d.kind !== 'waiting');
-  }
-
-  private showMessage(text: string): void {
-    this.closeWaiting();
-    this.dialogs.push(this.dialogMessage(text));
-    this.notify();
-  }
-
-  /** "Ok" of the message dialog. */
-  closeMessage(): void {
-    const i = this.dialogs.map((d) => d.kind).lastIndexOf('message');
-    if (i < 0) return;
-    this.dialogs.splice(i, 1);
-    this.notify();
-  }
-
-  /** The "Join" button. Resolves when the join has ended (tests wait; the button does not). */
-  async pressJoin(): Promise<void> {
-    if (this.code.length < 6) return;
-    this.dialogs.push(this.joiningGroup());
-    this.notify();
-    await this.joinGroupByCode();
-  }
-
-  /** The scan button: reads a QR code and joins with its text. */
-  async scanQR(): Promise<void> {
-    const { scanner, log } = this.services;
-    let text: string;
-    try {
-      const outcome = await scanner.scan(SCAN_SETTINGS);
-      if (outcome.kind === 'cancelled') return; // nothing is joined and nothing shown
-      text = outcome.text;
-    } catch (e) {
-      if (!this.disposed) this.showMessage(errorText(e));
-      return;
-    }
-    log(hiddenCode(text));
-    if (this.disposed) return;
-    this.dialogs.push(this.joiningGroup());
-    this.code = text;
-    this.notify();
-    await this.joinGroupByCode();
-  }
-
-  /** Looks up the group whose code is the input's text and joins it. The code input is emptied at the end. */
-  async joinGroupByCode(): Promise<void> {
-    const code = this.code;
-    this.enteredCode = code;
-    this.services.log(`entred code is${hiddenCode(code)}`);
-    try {
-      await this.lookUpAndJoin(code);
-    } finally {
-      this.code = '';
-      this.notify();
-    }
-  }
-
-  private async lookUpAndJoin(code: string): Promise<void> {
-    const { store, log } = this.services;
-    if (!(await this.network.onlineNow())) return this.showMessage(JoinTexts.offline);
-    let docs: StoredDoc[];
-    try {
-      docs = await new Groups(store).findByCode(code);
-    } catch (e) {
-      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
-    }
-    if (!docs || docs.length === 0) {
-      this.closeWaiting();
-      log('entered wrong group code');
-      return this.showMessage(JoinTexts.wrongCode);
-    }
-    let target: JoinTarget;
-    try {
-      target = readJoinTarget(docs[0]);
-    } catch (e) {
-      if (e instanceof ValueFormError && /group_reset_code_time/.test(e.message)) return this.showMessage(JoinTexts.badResetTime);
-      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
-    }
-    // Both writes go out together; the join counts only once the store has both.
-    const results = await Promise.allSettled([
-      this.db.joinGroup(target.groupId, this.userId),
-      this.insertUserGroupListInUser(target.groupId),
-    ]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) return this.showMessage(JoinTexts.joinFailed(errorText(failed.reason)));
-    const svc = this.notificationService;
-    void svc.scheduleNotification(target.groupId, target.groupName, target.resetHours * 60 - 15, this.userId).catch(() => undefined);
-    void this.getChatList();
-    this.showMessage(JoinTexts.joined);
-    void svc.showNotification().catch(() => undefined);
-  }
-
-  /** Writes the user's membership entry for the group, with the looked-up code as the code used. */
-  insertUserGroupListInUser(groupId: string): Promise<void> {
-    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
-    return this.db.addGroupDeatilsToUser(this.userId, groupId, entry);
   }
 }

@@ -5,8 +5,11 @@ import { localPushMessaging } from '../../src/platform/adapters/messaging';
 import type { Connectivity } from '../../src/platform/ports/network';
 import type { InitSettings, LocalNotice, NotificationFacility } from '../../src/platform/ports/notifications';
 import type { CodeScanner, ScanOutcome, ScanSettings } from '../../src/platform/ports/scanner';
-import type { HubServices } from '../../src/chatroomState';
-import { coreServices, fixedClock, type Device } from './emulator';
+import type { DocumentStore } from '../../src/platform/ports/documentStore';
+import { ChatroomState, type HubServices } from '../../src/chatroomState';
+import { coreServices, fixedClock, type Device, type TestProject } from './emulator';
+import { groupFixture, membershipFixture, roomFixture, userFixture } from './fixtures';
+import { recordingNavigator } from './screens';
 
 export interface ScheduledNotice {
   notice: LocalNotice;
@@ -99,3 +102,64 @@ export function hubServices(
 
 /** Lets pending promise callbacks and timers of zero delay run. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** The options of one hub made by `hubMaker`. */
+export interface HubOptions {
+  /** The signed-in user of the device, when it is not the hub's own user (null: signed out). */
+  deviceUid?: string | null;
+  platform?: string;
+  connectivity?: Connectivity;
+  scans?: Array<ScanOutcome | Error>;
+  /** Changes the services before the state is made. */
+  prepare?: (services: HubServices, dev: Device) => void;
+}
+
+/**
+ * Makes hubs of signed-in users of one emulator project, one device per user,
+ * with the screens each opens and the join page's dialogs recorded.
+ */
+export function hubMaker(project: TestProject, now: Date) {
+  const devices = new Map<string, Device>();
+  const device = (uid: string | null) => {
+    const key = String(uid);
+    if (!devices.has(key)) devices.set(key, project.device(uid));
+    return devices.get(key)!;
+  };
+  return function hub(uid: string, opts: HubOptions = {}) {
+    const dev = device(opts.deviceUid === undefined ? uid : opts.deviceUid);
+    const h = hubServices(dev, uid, { platform: opts.platform, connectivity: opts.connectivity, scans: opts.scans, now });
+    opts.prepare?.(h.services, dev);
+    const opened: string[] = [];
+    const routes = recordingNavigator((step) => {
+      if (step.name === 'Conversation') opened.push(`group ${step.params.groupId} ${step.params.groupName}`);
+      else if (step.name === 'PrivateChat') opened.push(`private ${step.params.roomId} ${step.params.otherName}`);
+      else if (step.name === 'CreateGroup') opened.push('create group');
+      else if (step.name === 'CodeConfirmation') opened.push(`code entry ${step.params.state.groupId}`);
+      else opened.push(step.name);
+    });
+    const state = new ChatroomState(h.services, uid, routes);
+    /** The join page's dialogs as they were at first and after each change, without repeats. */
+    const dialogTrail: string[] = [''];
+    state.join.subscribe(() => {
+      const d = state.join
+        .getSnapshot()
+        .dialogs.map((x) => (x.kind === 'waiting' ? 'waiting' : x.text))
+        .join(' | ');
+      if (dialogTrail.at(-1) !== d) dialogTrail.push(d);
+    });
+    return { ...h, state, chats: state.chats, join: state.join, opened, dialogTrail };
+  };
+}
+
+/** Seeds of the hub's tests, written by the project's administrator. */
+export function hubSeeds(admin: DocumentStore) {
+  return {
+    user: (uid: string, name: string) => admin.write(['User', uid], userFixture(uid, { name })),
+    group: (id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string }) =>
+      admin.write(['Group', id], groupFixture(id, { name: f.name, members: f.members, ownerId: f.owner, code: f.code ?? '100000', resetTime: f.reset })),
+    /** A membership entry; `active` may be other than true or false to show how it is refused. */
+    entry: (uid: string, groupId: string, active: boolean | string) =>
+      admin.write(['User', uid, 'GroupList', groupId], { ...membershipFixture(groupId, { codesUsed: ['100000'] }), is_active_in_group: active }),
+    room: (roomId: string, users: string[]) => admin.write(['Chats', roomId], roomFixture(roomId, users)),
+  };
+}

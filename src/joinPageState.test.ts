@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JoinTexts, SCAN_SETTINGS } from './joinPageState';
+import { formatStoredTime } from './model/values';
+import { eventually, TestProject } from '../tests/support/emulator';
+import { hubMaker, hubSeeds, settle } from '../tests/support/hubDevices';
+
+let project: TestProject;
+let hub: ReturnType<typeof hubMaker>;
+let seed: ReturnType<typeof hubSeeds>;
+const admin = () => project.admin();
+
+const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
+
+beforeAll(async () => {
+  project = await TestProject.create('hub-join');
+  hub = hubMaker(project, NOW);
+  seed = hubSeeds(project.admin());
+});
+afterAll(() => project.close());
+
+describe('joining', () => {
+  const CODE = '222222';
+  beforeAll(async () => {
+    await seed.user('owner', 'Olga');
+    await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24' });
+    await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1' });
+    await seed.group('OddHoursGroup01', { name: 'OddHours', members: ['owner'], code: '444444', reset: '1.5' });
+  });
+
+  const memberList = async (groupId: string) => (await admin().read(['Group', groupId])).data.group_member;
+
+  it('does nothing for five characters', async () => {
+    const { state, join, lines, dialogTrail } = hub('joiner');
+    join.codeChanged('22222');
+    await join.pressJoin();
+    expect(lines).toEqual([]);
+    expect(dialogTrail).toEqual(['']);
+    expect(join.getSnapshot().code).toBe('22222');
+    state.dispose();
+  });
+
+  it.each([
+    ['a code that no group has', '999999'],
+    ['a correct code with a blank before it', ` ${CODE}`],
+  ])('shows "Entered Wrong group Code !" for %s and writes nothing', async (_, code) => {
+    const { state, join, lines, dialogTrail, notifications } = hub('joiner');
+    join.codeChanged(code);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', 'Entered Wrong group Code !']);
+    expect(lines).toEqual([`entred code is${'*'.repeat(code.length)}`, 'entered wrong group code']);
+    expect(join.getSnapshot().code).toBe('');
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
+    expect(notifications.delivered).toEqual([]);
+    join.closeMessage();
+    expect(join.getSnapshot().dialogs).toEqual([]);
+    state.dispose();
+  });
+
+  it('joins with a correct code: both writes, the reminder 23 h 45 min on, the notification and the group listed', async () => {
+    const { state, join, lines, dialogTrail, notifications, clock } = hub('joiner');
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', 'Group Join Succefull!']);
+    expect(join.getSnapshot().code).toBe('');
+    expect(lines.slice(0, 3)).toEqual(['entred code is******', 'joiner', 'creating']);
+    const group = (await admin().read(['Group', 'JoinMeGroup0001'])).data;
+    expect(group.group_member).toEqual(['owner', 'joiner']);
+    expect(group.is_join_code_updated).toBe(false);
+    expect((await admin().read(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'])).data).toEqual({
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: [CODE],
+      joined_time: [formatStoredTime(clock.now())],
+      group_id: 'JoinMeGroup0001',
+    });
+    await eventually(() => notifications.delivered.length === 2);
+    const [reminder, joined] = notifications.delivered;
+    expect(reminder.notice).toMatchObject({ payload: 'JoinMeGroup0001', title: 'your time is exceeded for group JoinMe' });
+    expect(reminder.at!.getTime() - clock.now().getTime()).toBe((23 * 60 + 45) * 60_000);
+    expect(joined).toMatchObject({ at: null, notice: { payload: 'null' } });
+    await eventually(() => state.chats.getSnapshot().listReady);
+    expect(state.chats.getSnapshot().shown).toEqual([{ roomId: 'JoinMeGroup0001', name: 'JoinMe' }]);
+    state.dispose();
+  });
+
+  it('joins a group it is already in again: members unchanged, the entry written afresh', async () => {
+    const { state, join, dialogTrail, clock } = hub('joiner');
+    const later = new Date(NOW.getTime() + 3_600_000);
+    clock.set(later);
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    const entry = (await admin().read(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'])).data;
+    expect(entry.joined_time).toEqual([formatStoredTime(later)]);
+    expect(entry.code_used).toEqual([CODE]);
+    state.dispose();
+  });
+
+  it('schedules the reminder of a 1-hour group 45 minutes after the join', async () => {
+    const { state, join, notifications, clock, dialogTrail } = hub('hourly');
+    join.codeChanged('333333');
+    await join.pressJoin();
+    expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+    expect(notifications.delivered).toHaveLength(2);
+    expect(notifications.delivered[0].at!.getTime() - clock.now().getTime()).toBe(45 * 60_000);
+    state.dispose();
+  });
+
+  it('refuses a group whose code reset time is not a whole number, writing nothing', async () => {
+    const { state, join, dialogTrail, notifications } = hub('odd');
+    join.codeChanged('444444');
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.badResetTime]);
+    expect(await memberList('OddHoursGroup01')).toEqual(['owner']);
+    expect((await admin().read(['User', 'odd', 'GroupList', 'OddHoursGroup01'])).exists).toBe(false);
+    expect(notifications.delivered).toEqual([]);
+    state.dispose();
+  });
+
+  it('tells that the join failed when the store refuses the writes, and schedules nothing', async () => {
+    // Signed in as mallory, the hub writes for victim: both writes are refused.
+    const { state, join, dialogTrail, notifications, lines } = hub('victim', { deviceUid: 'mallory' });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1, 2)).toEqual(['waiting']);
+    expect(dialogTrail.at(-1)).toMatch(/^Group Join Failed: .*permission/i);
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    await settle();
+    expect(notifications.delivered).toEqual([]);
+    expect(lines).not.toContain('indiviasual chats completed');
+    state.dispose();
+  });
+
+  it('closes the waiting dialog with a message when the lookup itself fails', async () => {
+    const { state, join, dialogTrail } = hub('nobody', { deviceUid: null });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked: ./)]);
+    state.dispose();
+  });
+
+  it('says so instead of looking up while offline', async () => {
+    const { state, join, dialogTrail } = hub('joiner', { connectivity: 'none' });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.offline]);
+    state.dispose();
+  });
+
+  describe('by QR code', () => {
+    it('joins with the text read, asking for a red line, "Cancel", the flash and QR codes only', async () => {
+      const { state, join, dialogTrail, scan, lines } = hub('scanner', { scans: [{ kind: 'read', text: '333333' }] });
+      await join.scanQR();
+      expect(scan.asked).toEqual([SCAN_SETTINGS]);
+      expect(SCAN_SETTINGS).toEqual({ lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' });
+      expect(lines[0]).toBe('******');
+      expect(dialogTrail.slice(1)).toEqual(['waiting', 'Group Join Succefull!']);
+      expect(await memberList('OneHourGroup001')).toContain('scanner');
+      state.dispose();
+    });
+
+    it('joins nothing and shows nothing for a cancelled scan', async () => {
+      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [{ kind: 'cancelled' }] });
+      await join.scanQR();
+      expect(dialogTrail).toEqual(['']);
+      expect(lines).toEqual([]);
+      state.dispose();
+    });
+
+    it('shows the failure of the scanner and looks nothing up', async () => {
+      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [new Error('Camera access denied')] });
+      await join.scanQR();
+      expect(dialogTrail).toEqual(['', 'Camera access denied']);
+      expect(lines).toEqual([]);
+      state.dispose();
+    });
+  });
+});

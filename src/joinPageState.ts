@@ -1,0 +1,179 @@
+import type { LocalNotificationService } from './localNotificationService';
+import { membershipEntry, readJoinTarget, type JoinTarget } from './model/documents';
+import { formatStoredTime, ValueFormError } from './model/values';
+import type { StoredDoc } from './platform/ports/documentStore';
+import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
+import type { CorePorts } from './platform/ports/appPorts';
+import { DatabaseMehtod, errorText } from './services/database';
+import { Groups } from './services/groups';
+import { StateStore } from './tools/stateStore';
+
+export const JoinTexts = {
+  waiting: 'Validation...',
+  wrongCode: 'Entered Wrong group Code !',
+  joined: 'Group Join Succefull!',
+  offline: 'No Network Connection ! The group code could not be checked.',
+  offlineWaiting: 'No Network Connection ! Waiting for the network...',
+  lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
+  badResetTime: 'This group cannot be joined: its code reset time is not a whole number of hours.',
+  joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
+} as const;
+
+export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
+
+/** A code as the console shows it: its length, never its digits. */
+export const hiddenCode = (code: string): string => '*'.repeat(code.length);
+
+export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
+
+export interface JoinPageView {
+  code: string;
+  /** Open dialogs, bottom first. */
+  dialogs: readonly HubDialog[];
+}
+
+/** What the join page uses of the hub it sits in. */
+export interface JoinPageHub {
+  /** Whether the device has a connection right now (waits for the first answer of the monitor). */
+  onlineNow(): Promise<boolean>;
+  /** The hub's one notification service. */
+  readonly notificationService: LocalNotificationService;
+  /** Reloads the chats page after a join. */
+  reloadChats(): void;
+}
+
+/** The hub's join page: a group code typed or scanned, looked up and joined. */
+export class JoinPageState extends StateStore<JoinPageView> {
+  code = '';
+  private enteredCode = '';
+  dialogs: HubDialog[] = [];
+  readonly db: DatabaseMehtod;
+  private readonly groups: Groups;
+
+  constructor(
+    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock'> & { scanner: CodeScanner },
+    readonly userId: string,
+    private readonly hub: JoinPageHub,
+  ) {
+    super();
+    this.db = new DatabaseMehtod(services.store, services.log);
+    this.groups = new Groups(services.store);
+  }
+
+  protected snapshot(): JoinPageView {
+    return { code: this.code, dialogs: [...this.dialogs] };
+  }
+
+  codeChanged(text: string): void {
+    this.code = text;
+    this.notify();
+  }
+
+  joiningGroup(): HubDialog {
+    return { kind: 'waiting' };
+  }
+
+  dialogMessage(text: string): HubDialog {
+    return { kind: 'message', text };
+  }
+
+  private closeWaiting(): void {
+    this.dialogs = this.dialogs.filter((d) => d.kind !== 'waiting');
+  }
+
+  private showMessage(text: string): void {
+    this.closeWaiting();
+    this.dialogs.push(this.dialogMessage(text));
+    this.notify();
+  }
+
+  /** "Ok" of the message dialog. */
+  closeMessage(): void {
+    const i = this.dialogs.map((d) => d.kind).lastIndexOf('message');
+    if (i < 0) return;
+    this.dialogs.splice(i, 1);
+    this.notify();
+  }
+
+  /** The "Join" button. Resolves when the join has ended (tests wait; the button does not). */
+  async pressJoin(): Promise<void> {
+    if (this.code.length < 6) return;
+    this.dialogs.push(this.joiningGroup());
+    this.notify();
+    await this.joinGroupByCode();
+  }
+
+  /** The scan button: reads a QR code and joins with its text. */
+  async scanQR(): Promise<void> {
+    const { scanner, log } = this.services;
+    let text: string;
+    try {
+      const outcome = await scanner.scan(SCAN_SETTINGS);
+      if (outcome.kind === 'cancelled') return; // nothing is joined and nothing shown
+      text = outcome.text;
+    } catch (e) {
+      if (!this.disposed) this.showMessage(errorText(e));
+      return;
+    }
+    log(hiddenCode(text));
+    if (this.disposed) return;
+    this.dialogs.push(this.joiningGroup());
+    this.code = text;
+    this.notify();
+    await this.joinGroupByCode();
+  }
+
+  /** Looks up the group whose code is the input's text and joins it. The code input is emptied at the end. */
+  async joinGroupByCode(): Promise<void> {
+    const code = this.code;
+    this.enteredCode = code;
+    this.services.log(`entred code is${hiddenCode(code)}`);
+    try {
+      await this.lookUpAndJoin(code);
+    } finally {
+      this.code = '';
+      this.notify();
+    }
+  }
+
+  private async lookUpAndJoin(code: string): Promise<void> {
+    const { log } = this.services;
+    if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
+    let docs: StoredDoc[];
+    try {
+      docs = await this.groups.findByCode(code);
+    } catch (e) {
+      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
+    }
+    if (!docs || docs.length === 0) {
+      this.closeWaiting();
+      log('entered wrong group code');
+      return this.showMessage(JoinTexts.wrongCode);
+    }
+    let target: JoinTarget;
+    try {
+      target = readJoinTarget(docs[0]);
+    } catch (e) {
+      if (e instanceof ValueFormError && /group_reset_code_time/.test(e.message)) return this.showMessage(JoinTexts.badResetTime);
+      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
+    }
+    // Both writes go out together; the join counts only once the store has both.
+    const results = await Promise.allSettled([
+      this.db.joinGroup(target.groupId, this.userId),
+      this.insertUserGroupListInUser(target.groupId),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) return this.showMessage(JoinTexts.joinFailed(errorText(failed.reason)));
+    const svc = this.hub.notificationService;
+    void svc.scheduleNotification(target.groupId, target.groupName, target.resetHours * 60 - 15, this.userId).catch(() => undefined);
+    this.hub.reloadChats();
+    this.showMessage(JoinTexts.joined);
+    void svc.showNotification().catch(() => undefined);
+  }
+
+  /** Writes the user's membership entry for the group, with the looked-up code as the code used. */
+  insertUserGroupListInUser(groupId: string): Promise<void> {
+    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
+    return this.db.addGroupDeatilsToUser(this.userId, groupId, entry);
+  }
+}
