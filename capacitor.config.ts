@@ -1,10 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The native shells (android/, ios/) are made from this file by `npm run cap:sync`.
 const config: CapacitorConfig = {
   appId: 'app.brisko',
   appName: 'Brisko',
   webDir: 'dist',
   plugins: {
+    App: {
+      // The app's own listener walks the screen stack back (src/platform); the
+      // plugin's default handling only runs when no listener is registered.
+      disableBackButtonHandler: false,
+    },
     LocalNotifications: {
       smallIcon: 'ic_launcher',
       iconColor: '#F44336',
@@ -15,6 +21,22 @@ const config: CapacitorConfig = {
     FirebaseAuthentication: {
       skipNativeAuth: false,
       providers: ['phone'],
+    },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // Swift 6.1 for package traits (Xcode 16.3+).
+        swiftToolsVersion: '6.1',
+        // Phone sign-in only: neither the Google nor the Facebook SDK is linked.
+        packageTraits: { '@capacitor-firebase/authentication': ['Lite'] },
+        // Both Firebase plugins resolve the same Firebase packages; symlinks keep
+        // their Swift package identities apart.
+        packageOptions: {
+          '@capacitor-firebase/authentication': { symlink: true },
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
     },
   },
 };

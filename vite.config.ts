@@ -1,8 +1,56 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The app's colours: its red for the browser's bars, cream behind the icon and splash screen. */
+const THEME_COLOR = '#F44336';
+const BACKGROUND_COLOR = '#FEF9EB';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: its manifest, and a service worker that keeps the
+    // whole app shell so that after one visit the app starts without a network.
+    // A new build's worker takes over as soon as it is installed, so the next
+    // start runs the new version; the running page is never reloaded under the
+    // person's hands. The push worker (firebase-messaging-sw.js) lives beside it
+    // in a scope of its own. Registered from index.html, outside the native shells.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Brisko',
+        short_name: 'Brisko',
+        description: 'Group chats you join with a six-digit code that keeps changing.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: 'icons/pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+          { src: 'icons/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,webmanifest}'],
+        globIgnores: ['firebase-messaging-sw.js'],
+        // The one bundle is larger than Workbox's default limit.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Relative asset paths: dist/ runs from any static server and inside the Capacitor shells.
   base: './',
   server: { port: 5173, strictPort: true },

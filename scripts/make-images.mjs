@@ -1,11 +1,14 @@
 // Draws the app's pictures (simple original artwork) into public/assets/images
 // as PNG files: shapes rasterised here, encoded with zlib. Run: npm run images
+// It also draws assets/logo.png, the one source picture of the app icons and
+// splash screens (npm run icons makes them for Android, iOS and the web).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const OUT = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'public', 'assets', 'images');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'public', 'assets', 'images');
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -176,6 +179,16 @@ const images = {
   },
 };
 
+/** The app's mark for icons and splash screens: the two bubbles, centred, on nothing. */
+function logo() {
+  const c = canvas(1024, 1024);
+  bubbles(c, 512, 490, 300);
+  return c;
+}
+
+mkdirSync(join(ROOT, 'assets'), { recursive: true });
+writeFileSync(join(ROOT, 'assets', 'logo.png'), logo().png());
+console.log('wrote assets/logo.png');
 mkdirSync(OUT, { recursive: true });
 for (const [name, draw] of Object.entries(images)) {
   writeFileSync(join(OUT, name), draw().png());

@@ -1,0 +1,5 @@
+package app.brisko;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
