@@ -59,10 +59,11 @@ export function localPushMessaging(prefs: PreferenceStore, random: RandomSource)
 export function firebasePushMessaging(opts: { vapidKey?: string }): PushMessaging {
   const events = settingsEvents();
   let worker: Promise<ServiceWorkerRegistration | undefined> | null = null;
-  // In a browser the token needs a service worker of the app's own.
+  // In a browser the token needs a service worker of the app's own. It gets a
+  // scope of its own: the app's root scope belongs to the offline worker (sw.js).
   const webWorker = () =>
     (worker ??= 'serviceWorker' in navigator
-      ? navigator.serviceWorker.register('firebase-messaging-sw.js')
+      ? navigator.serviceWorker.register('firebase-messaging-sw.js', { scope: 'firebase-cloud-messaging-push-scope' })
       : Promise.resolve(undefined));
   return {
     async getToken() {
