@@ -39,7 +39,10 @@ export default defineConfig({
           { src: 'icons/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // Production Workbox: minified, and no log lines of its own in the app's console.
+      mode: 'production',
       workbox: {
+        disableDevLogs: true,
         globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,webmanifest}'],
         globIgnores: ['firebase-messaging-sw.js'],
         // The one bundle is larger than Workbox's default limit.

@@ -65,6 +65,7 @@ describe('the Android project', () => {
 
   it('carries the app id and name of capacitor.config.ts, and the scanner\'s minimum SDK', () => {
     const gradle = read('android/app/build.gradle');
+    expect(config.appId).toBe('app.brisko');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
     expect(gradle).toContain(`namespace = "${config.appId}"`);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
@@ -97,7 +98,7 @@ describe('the iOS project', () => {
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
-    expect(project.match(new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId.replace('.', '\\.')};`, 'g'))).toHaveLength(2);
+    expect(project.match(new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${(config.appId ?? '').replace('.', '\\.')};`, 'g'))).toHaveLength(2);
   });
 
   it('phone sign-in has its URL scheme, set from GoogleService-Info.plist at build time', () => {
