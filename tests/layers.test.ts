@@ -1,0 +1,47 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// The lint configuration itself, run through ESLint's Node API on source files
+// with one import added in memory (nothing is written to the tree).
+const root = fileURLToPath(new URL('..', import.meta.url));
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** The rules that fire on `file` with `added` put before its own text. */
+async function rulesFiring(file: string, added: string): Promise<string[]> {
+  const own = await readFile(`${root}/${file}`, 'utf8').catch(() => '');
+  const [result] = await eslint.lintText(`${added}\n${own}`, { filePath: `${root}/${file}` });
+  return [...new Set(result.messages.map((m) => m.ruleId ?? m.message))].filter((r) => r !== '@typescript-eslint/no-unused-vars');
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['an import cycle inside the model', 'src/model/values.ts', "import { readUserName } from './documents';", 'import-x/no-cycle'],
+    ['an import cycle between a state and a service', 'src/services/database.ts', "import { HomeState } from '../homeState';", 'import-x/no-cycle'],
+    ['an import cycle closed by a test helper', 'tests/support/screens.ts', "import '../../src/homeState.test';", 'import-x/no-cycle'],
+    ['a state importing a screen', 'src/homeState.ts', "import { Login } from './login';", 'boundaries/dependencies'],
+    ['a screen importing another screen', 'src/home.tsx', "import { Login } from './login';", 'boundaries/dependencies'],
+    ['the model importing a screen name type', 'src/model/values.ts', "import type { ScreenName } from '../screens';", 'boundaries/dependencies'],
+    ['the model importing an adapter', 'src/model/documents.ts', "import { firestoreStore } from '../platform/adapters/firestoreStore';", 'boundaries/dependencies'],
+    ['a port importing the model', 'src/platform/ports/documentStore.ts', "import type { Micros } from '../../model/values';", 'boundaries/dependencies'],
+    ['a service importing a state', 'src/services/backGroundService.ts', "import type { LoginState } from '../loginState';", 'boundaries/dependencies'],
+    ['a state importing Firebase', 'src/loginState.ts', "import { getAuth } from 'firebase/auth';", 'no-restricted-imports'],
+    ['a screen importing a Capacitor plugin', 'src/chatroom.tsx', "import { Network } from '@capacitor/network';", 'no-restricted-imports'],
+    ['a port importing a Capacitor Firebase plugin', 'src/platform/ports/phoneAuth.ts', "import type { FirebaseAuthentication } from '@capacitor-firebase/authentication';", 'no-restricted-imports'],
+  ])('fails on %s', async (_what, file, added, rule) => {
+    expect(await rulesFiring(file, added)).toContain(rule);
+  });
+
+  it.each([
+    ['the registry importing screens', 'src/screenRegistry.tsx', "import { Login as Again } from './login';"],
+    ['an adapter importing Firebase', 'src/platform/adapters/firebase.ts', "import { getApp as again } from 'firebase/app';"],
+    ['a test importing a screen and an adapter', 'src/homeState.test.ts', "import { Login } from './login';\nimport { firestoreStore } from './platform/adapters/firestoreStore';"],
+  ])('accepts %s', async (_what, file, added) => {
+    expect(await rulesFiring(file, added)).toEqual([]);
+  });
+});
