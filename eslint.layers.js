@@ -2,14 +2,11 @@ import boundaries from 'eslint-plugin-boundaries';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 /**
- * The shape of the source tree, checked on every lint run.
- *
- * Layer order (an arrow reads "may import"):
- *   main.tsx -> screen registry -> screens -> screen parts -> states -> services -> model -> platform ports
- * with the shared pieces in tools/ open to every layer above the model, and the platform adapters
- * (the only modules that talk to Firebase and Capacitor) used by main.tsx alone. No module imports
- * a screen but the registry, and the import graph has no cycle. Tests may import anything, but
- * they must not close a cycle either.
+ * The shape of the source tree, checked on every lint run (README, "Layers"):
+ * screens -> states -> services -> model -> platform ports, with tools/ below the screens and
+ * states, the registry above the screens and main.tsx on top. Nothing imports upwards, only the
+ * registry imports a screen, only platform adapters import the SDKs, and the import graph has no
+ * cycle. Tests may import anything, but they must not close a cycle either.
  */
 export const layerElements = [
   { type: 'entry', pattern: 'src/main.tsx', mode: 'full' },
@@ -37,7 +34,7 @@ export const layerPolicies = [
   may('tools', ['tools', 'ports']),
   may('model', ['model', 'ports']),
   may('ports', ['ports']),
-  may('adapters', ['adapters', 'ports', 'model']),
+  may('adapters', ['adapters', 'ports']),
 ];
 
 /** The SDKs only platform adapters may import. */

@@ -25,6 +25,8 @@ describe('layer rules', () => {
     ['an import cycle between a state and a service', 'src/services/database.ts', "import { HomeState } from '../homeState';", 'import-x/no-cycle'],
     ['an import cycle closed by a test helper', 'tests/support/screens.ts', "import '../../src/homeState.test';", 'import-x/no-cycle'],
     ['a state importing a screen', 'src/homeState.ts', "import { Login } from './login';", 'boundaries/dependencies'],
+    ['a state importing an adapter', 'src/homeState.ts', "import { firestoreStore } from './platform/adapters/firestoreStore';", 'boundaries/dependencies'],
+    ['a shared tool importing a state', 'src/tools/countdown.ts', "import type { LoginState } from '../loginState';", 'boundaries/dependencies'],
     ['a screen importing another screen', 'src/home.tsx', "import { Login } from './login';", 'boundaries/dependencies'],
     ['the model importing a screen name type', 'src/model/values.ts', "import type { ScreenName } from '../screens';", 'boundaries/dependencies'],
     ['the model importing an adapter', 'src/model/documents.ts', "import { firestoreStore } from '../platform/adapters/firestoreStore';", 'boundaries/dependencies'],
