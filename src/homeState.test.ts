@@ -1,67 +1,137 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HomeState } from './homeState';
 import { memoryPreferences } from '../tests/support/standIns';
 import type { PreferenceStore } from './platform/ports/preferences';
-import { fixedSession, lineRecorder } from '../tests/support/emulator';
+import type { AuthSession } from './platform/ports/session';
+import { fixedSession, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
 import type { CorePorts } from './platform/ports/appPorts';
-import type { BackGroundServiceF } from './services/backGroundService';
+import { BackGroundServiceF } from './services/backGroundService';
+import { RESTORE_LIMIT_MS } from './services/session';
 import { recordingNavigator } from '../tests/support/screens';
+import { userFixture } from '../tests/support/fixtures';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 
-function setup(prefs: PreferenceStore, restoredUser: string | null) {
-  const log = lineRecorder();
-  const routes: string[] = [];
-  const order: string[] = [];
-  const services = {
-    prefs: {
-      get: (k: string) => {
-        order.push(`prefs:${k}`);
-        return prefs.get(k);
-      },
-      set: prefs.set,
-      remove: prefs.remove,
-    },
-    session: fixedSession(restoredUser),
-    log,
-  } as unknown as CorePorts;
-  const background = {
-    resetGroupCode: async () => {
-      order.push('maintenance');
-    },
-  } as unknown as BackGroundServiceF;
-  const state = new HomeState(services, recordingNavigator((s) => routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name === 'OnBoardingScreen' ? 'onboarding' : s.name)), background);
-  return { state, routes, lines: log.lines, order };
-}
+/** A session whose restore never ends. */
+const hangingSession: AuthSession = { restored: () => new Promise(() => undefined), currentUserId: () => null, signOut: async () => undefined };
 
 describe('first route', () => {
+  let project: TestProject;
+  let device: Device;
+
+  beforeAll(async () => {
+    project = await TestProject.create('first-route');
+    await project.admin().write(['User', 'u1'], userFixture('u1'));
+    device = project.device('u1');
+  });
+  afterAll(() => project.close());
+
+  function setup(prefs: PreferenceStore, session: AuthSession, store = device.store) {
+    const log = lineRecorder();
+    const routes: string[] = [];
+    const order: string[] = [];
+    const services = {
+      store,
+      prefs: {
+        get: (k: string) => {
+          order.push(`prefs:${k}`);
+          return prefs.get(k);
+        },
+        set: prefs.set,
+        remove: prefs.remove,
+      },
+      session,
+      log,
+    } as unknown as CorePorts;
+    const background = {
+      resetGroupCode: async () => {
+        order.push('maintenance');
+      },
+    } as unknown as BackGroundServiceF;
+    const nav = recordingNavigator((s) =>
+      routes.push(
+        s.name === 'reset' && s.to.name === 'ChatRoom'
+          ? `hub:${s.to.params.userId} in place of all`
+          : s.name === 'OnBoardingScreen'
+            ? 'onboarding'
+            : s.name === 'ProfileName'
+              ? `name:${s.params.userId}:${s.params.phone}`
+              : s.name,
+      ),
+    );
+    const state = new HomeState(services, nav, background);
+    return { state, routes, lines: log.lines, order };
+  }
+
   it.each([
     ['no entry (first start)', {}, 'u1', 'null', 'onboarding'],
     ['after a logout', { isloggedin: 'false', userId: 'u1' }, 'u1', 'false', 'onboarding'],
-    ['signed in', { isloggedin: 'true', userId: 'u1' }, 'u1', 'true', 'hub:u1'],
+    ['signed in', { isloggedin: 'true', userId: 'u1' }, 'u1', 'true', 'hub:u1 in place of all'],
+    ['signed in without an account (the name screen was left)', { isloggedin: 'true', userId: 'u2', phone: '+919000000002' }, 'u2', 'true', 'name:u2:+919000000002'],
     ['capitalised flag', { isloggedin: 'True', userId: 'u1' }, 'u1', 'True', 'onboarding'],
     ['flag without a user id', { isloggedin: 'true' }, 'u1', 'true', 'onboarding'],
     ['Firebase restored nobody', { isloggedin: 'true', userId: 'u1' }, null, 'true', 'onboarding'],
     ['Firebase restored another user', { isloggedin: 'true', userId: 'u1' }, 'u2', 'true', 'onboarding'],
   ])('%s', async (_, entries, restored, printed, route) => {
-    const { state, routes, lines } = setup(memoryPreferences(entries), restored);
+    const { state, routes, lines } = setup(memoryPreferences(entries), fixedSession(restored));
     await state._logininit();
     expect(lines).toEqual([printed]);
     expect(routes).toEqual([route]);
   });
 
+  it('a lookup the server does not answer goes on to the hub (only the server\'s "no account" opens the name screen)', async () => {
+    const offline = project.device('u2');
+    await disableNetwork(offline.db);
+    const { state, routes, lines } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u2' }), fixedSession('u2'), offline.store);
+    await state._logininit();
+    expect(routes).toEqual(['hub:u2 in place of all']);
+    expect(lines).toHaveLength(2);
+    await enableNetwork(offline.db);
+  });
+
+  it('a restore of the sign-in that does not end is given up at its bound: the introduction pages open, with a console line', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, routes, lines } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u1' }), hangingSession);
+      const done = state._logininit();
+      await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS - 1);
+      expect(routes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(routes).toEqual(['onboarding']);
+      expect(lines).toEqual(['true', 'The stored sign-in did not answer within 10 s']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the maintenance run ends with a console line when the restore does not end', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = lineRecorder();
+      const run = new BackGroundServiceF({ session: hangingSession, log, store: device.store } as unknown as CorePorts);
+      const done = run.resetGroupCode();
+      await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS);
+      await done;
+      expect(log.lines).toEqual(['Running backgroud serviceF...', 'The stored sign-in did not answer within 10 s']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts the maintenance run before the login check, once', async () => {
-    const { state, routes, order } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u1' }), 'u1');
+    const { state, routes, order } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u1' }), fixedSession('u1'));
     const maintenance = state.start();
     state.start();
     await maintenance;
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 300));
     expect(order[0]).toBe('maintenance');
     expect(order.filter((o) => o === 'maintenance')).toHaveLength(1);
-    expect(routes).toEqual(['hub:u1']);
+    expect(routes).toEqual(['hub:u1 in place of all']);
   });
 
   it('stays on the waiting screen when the preference store cannot be read', async () => {
     const broken: PreferenceStore = { get: () => Promise.reject(new Error('io')), set: async () => {}, remove: async () => {} };
-    const { state, routes, lines } = setup(broken, 'u1');
+    const { state, routes, lines } = setup(broken, fixedSession('u1'));
     await state._logininit();
     expect(routes).toEqual([]);
     expect(lines).toEqual([]);

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
-import { CODE_LENGTH, isCodeStage, LoginState, PHONE_LENGTH, type LoginAction } from './loginState';
+import { CODE_LENGTH, isCodeStage, LoginState, type LoginAction } from './loginState';
+import { countryOptions, isCountryCode } from './model/phoneNumber';
 import type { ScreenParams } from './screens';
 import { Background } from './tools/background';
 import { Countdown, countdownText } from './tools/countdown';
@@ -24,6 +25,9 @@ function ActionArea({ action, press }: { action: LoginAction; press: () => void 
   if (action.kind === 'progress') return <ProgressBox text={action.text} wide={action.text === 'Auto Detecting Otp ... '} />;
   return <RoundedButton text={action.text} color={action.pale ? PALE_RED : ACTIVE_RED} press={press} textColor="#FFFFFF" />;
 }
+
+/** The picker's countries, by English name (made once). */
+const COUNTRIES = countryOptions();
 
 /** Phone number sign-in with a one-time code. */
 export function Login() {
@@ -49,6 +53,7 @@ export function Login() {
                 </button>
                 <span>{' Enter 6 digits verification code '}</span>
               </div>
+              {view.sentTo !== '' && <p className="login-sent-to">{`Sent to ${view.sentTo}`}</p>}
               <IonInputOtp
                 className="login-otp"
                 length={CODE_LENGTH}
@@ -80,28 +85,46 @@ export function Login() {
             >
               <TextFieldContainer
                 child={
-                  <label className="login-phone-field">
-                    <span className="login-phone-label">Your Phone Number</span>
+                  <div className="login-phone-field">
+                    <label className="login-phone-label" htmlFor="login-phone">
+                      Your Phone Number
+                    </label>
+                    <select
+                      className="login-country"
+                      aria-label="Country"
+                      value={view.country}
+                      onChange={(e) => {
+                        if (isCountryCode(e.target.value)) state.countryChanged(e.target.value);
+                      }}
+                    >
+                      {COUNTRIES.map((c) => (
+                        <option key={c.code} value={c.code}>{`${c.name} (${c.callingCode})`}</option>
+                      ))}
+                    </select>
                     <span className="login-phone-row">
-                      <IonIcon icon={call} className="login-phone-icon" />
-                      <span className="login-phone-prefix">{'+91 '}</span>
+                      <IonIcon icon={call} className="login-phone-icon" aria-hidden="true" />
+                      <span className="login-phone-prefix">{`${view.callingCode} `}</span>
                       <input
+                        id="login-phone"
                         className="login-phone-input"
-                        aria-label="Your Phone Number"
                         type="tel"
                         inputMode="numeric"
-                        autoComplete="off"
+                        autoComplete="tel-national"
                         autoCorrect="off"
                         spellCheck={false}
                         autoFocus
+                        aria-invalid={view.phoneError !== null}
+                        aria-describedby={view.phoneError !== null ? 'login-phone-error' : undefined}
                         value={view.phone}
                         onChange={(e) => state.phoneChanged(e.target.value)}
                       />
                     </span>
-                    {view.phoneInvalid && (
-                      <span className="field-error">{`Please provide a valid ${PHONE_LENGTH} digit phone number`}</span>
+                    {view.phoneError !== null && (
+                      <span id="login-phone-error" className="field-error">
+                        {view.phoneError}
+                      </span>
                     )}
-                  </label>
+                  </div>
                 }
               />
             </form>

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isCodeStage, LoginState, type LoginView, type ResendLine } from './loginState';
+import { isCodeStage, LoginState, LoginTexts, type LoginView, type ResendLine } from './loginState';
 import { AuthError, INVALID_VERIFICATION_CODE, type PhoneCredential, type PhoneVerifier, type SignedInUser, type VerificationHandlers } from './platform/ports/phoneAuth';
 import { memoryPreferences } from '../tests/support/standIns';
 import type { PreferenceStore } from './platform/ports/preferences';
@@ -7,6 +7,7 @@ import type { CorePorts } from './platform/ports/appPorts';
 import { countdownText } from './tools/countdown';
 import { eventually, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { userFixture } from '../tests/support/fixtures';
 
 /** A phone verifier whose answers the test gives. */
@@ -61,7 +62,15 @@ function setup(extra: Partial<CorePorts> = {}, prefs: PreferenceStore = memoryPr
   const state = new LoginState(
     services,
     recordingNavigator((s) =>
-      routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name === 'ProfileName' ? `name:${s.params.userId}:${s.params.phone}` : s.name),
+      routes.push(
+        s.name === 'reset' && s.to.name === 'ChatRoom'
+          ? `hub:${s.to.params.userId}`
+          : s.name === 'ProfileName'
+            ? `name:${s.params.userId}:${s.params.phone}`
+            : s.name === 'reset'
+              ? `reset:${s.to.name}`
+              : s.name,
+      ),
     ),
   );
   const view = () => state.getSnapshot();
@@ -100,38 +109,48 @@ describe('LoginState stages and transitions', () => {
     vi.useRealTimers();
   });
 
-  it('starts in Phone incomplete with the phone hint and the pale "Continue", which only prints', () => {
+  it('starts in Phone incomplete without a message and the pale "Continue", which prints and then shows the message', () => {
     const s = setup();
     expect(stage(s.view())).toBe('Phone incomplete');
-    expect(s.view().phoneInvalid).toBe(true);
+    expect(s.view().phoneError).toBeNull();
+    expect(s.view().country).toBe('IN');
+    expect(s.view().callingCode).toBe('+91');
     expect(actionText(s.view())).toBe('pale Continue');
     s.state.actionPressed();
     expect(s.lines).toEqual(['enter correct data']);
+    expect(s.view().phoneError).toBe(LoginTexts.invalidIndian);
     expect(s.control.requests).toEqual([]);
   });
 
   it.each([
-    ['9876543210', 'Phone complete', 'Continue', false],
-    ['987654321', 'Phone incomplete', 'pale Continue', true],
-    ['98765432101', 'Phone incomplete', 'pale Continue', true],
-    ['abcdefghij', 'Phone complete', 'Continue', false],
-  ])('phone text %j gives %s', (text, expected, action, hint) => {
+    ['IN', '9876543210', 'Phone complete', null, '+919876543210'],
+    ['IN', '987654321', 'Phone incomplete', LoginTexts.invalidIndian, null],
+    ['IN', '98765432101', 'Phone incomplete', LoginTexts.invalidIndian, null],
+    ['IN', 'abcdefghij', 'Phone incomplete', LoginTexts.notDigits, null],
+    ['IN', '98765 4321', 'Phone incomplete', LoginTexts.notDigits, null],
+    ['IN', '98765-43210', 'Phone incomplete', LoginTexts.notDigits, null],
+    ['US', '2015550123', 'Phone complete', null, '+12015550123'],
+    ['US', '201555012', 'Phone incomplete', LoginTexts.invalid, null],
+    ['GB', '7400123456', 'Phone complete', null, '+447400123456'],
+  ] as const)('%s %j gives %s; "Continue" sends %s', (country, text, expected, message, sent) => {
     const s = setup();
+    s.state.countryChanged(country);
     s.state.phoneChanged(text);
     expect(stage(s.view())).toBe(expected);
-    expect(actionText(s.view())).toBe(action);
-    expect(s.view().phoneInvalid).toBe(hint);
-    expect(s.lines).toEqual([`in validate : ${text.length}`]);
+    expect(s.view().phoneError).toBe(message);
+    expect(s.lines.at(-1)).toBe(`in validate : ${text.length}`);
+    s.state.actionPressed();
+    expect(s.control.requests.map((r) => r.number)).toEqual(sent ? [sent] : []);
   });
 
-  it('"Continue" sends "+91" and exactly the typed text, with a 60-second timeout, and shows "Sending Otp ... "', () => {
+  it('"Continue" sends "+91" and the typed number, with a 60-second timeout, and shows "Sending Otp ... "', () => {
     const s = setup();
-    s.state.phoneChanged('abcdefghij');
+    s.state.phoneChanged('9876543210');
     s.state.actionPressed();
     expect(stage(s.view())).toBe('Sending');
     expect(actionText(s.view())).toBe('Sending Otp ... ');
-    expect(s.control.requests.map((r) => [r.number, r.timeout])).toEqual([['+91abcdefghij', 60]]);
-    expect(s.lines).toContain('+91abcdefghij');
+    expect(s.control.requests.map((r) => [r.number, r.timeout])).toEqual([['+919876543210', 60]]);
+    expect(s.lines).toContain('+919876543210');
     expect(s.state.countdown.running).toBe(true);
     s.state.actionPressed(); // the progress box does nothing
     expect(s.control.requests).toHaveLength(1);
@@ -240,6 +259,74 @@ describe('LoginState stages and transitions', () => {
     s.state.actionPressed();
     expect(stage(s.view())).toBe('Sending');
     expect(s.view().errorMessage).toBe('');
+  });
+});
+
+describe('verification requests: only the latest one\'s answers are taken, each as what it was', () => {
+  it('a corrected number sent again: the first request\'s late answers change nothing', () => {
+    const s = setup();
+    s.state.phoneChanged('9876543210');
+    s.state.actionPressed();
+    const first = s.control.last();
+    s.state.phoneChanged('9876543211');
+    s.state.actionPressed();
+    const second = s.control.last();
+    second.handlers.codeSent('vid-right', 'token');
+    first.handlers.codeSent('vid-wrong', 'token');
+    first.handlers.verificationFailed(new AuthError('ERROR_TIMEOUT', 'late'));
+    first.handlers.verificationCompleted({ verificationId: 'vid-wrong', smsCode: '111111' });
+    expect(s.state.verificationId).toBe('vid-right');
+    expect(stage(s.view())).toBe('Code incomplete');
+    expect(s.view().errorMessage).toBe('');
+    expect(s.control.signIns).toEqual([]);
+    expect(s.view().sentTo).toBe('+91 98765 43211');
+  });
+
+  it('a number changed while its code is being sent drops that request', () => {
+    const s = setup();
+    s.state.phoneChanged('9876543210');
+    s.state.actionPressed();
+    s.state.phoneChanged('9876543219');
+    s.control.last().handlers.codeSent('vid-old', 'token');
+    expect(stage(s.view())).toBe('Phone complete');
+    expect(s.state.verificationId).toBe('');
+  });
+
+  it.each([
+    ['the resend\'s code-sent', (r: VerificationHandlers) => r.codeSent('vid-resend', 'token')],
+    ['the resend\'s rejection', (r: VerificationHandlers) => r.verificationFailed(new AuthError('ERROR_QUOTA_EXCEEDED', 'quota'))],
+  ])('a resend in flight, the back arrow, "Continue": %s is ignored, and the new request is handled as a first one', (_, answer) => {
+    vi.useFakeTimers();
+    const s = setup();
+    toCodeStage(s);
+    vi.advanceTimersByTime(60_000);
+    s.state.resendPressed();
+    const resend = s.control.last();
+    s.state.back();
+    s.state.actionPressed();
+    const fresh = s.control.last();
+    answer(resend.handlers);
+    expect(stage(s.view())).toBe('Sending');
+    expect(s.view().errorMessage).toBe('');
+    fresh.handlers.codeSent('vid-fresh', 'token');
+    expect(stage(s.view())).toBe('Code incomplete');
+    expect(resendLine(s.view()).resending).toBe(false);
+    expect(s.state.verificationId).toBe('vid-fresh');
+    vi.useRealTimers();
+  });
+
+  it('a new request\'s rejection after an unanswered resend gives back Phone complete, never "Resending otp..."', () => {
+    vi.useFakeTimers();
+    const s = setup();
+    toCodeStage(s);
+    vi.advanceTimersByTime(60_000);
+    s.state.resendPressed();
+    s.state.back();
+    s.state.actionPressed();
+    s.control.last().handlers.verificationFailed(new AuthError('ERROR_TOO_MANY_REQUESTS', 'Too many requests'));
+    expect(stage(s.view())).toBe('Phone complete');
+    expect(s.state.resending).toBe(false);
+    vi.useRealTimers();
   });
 });
 
@@ -361,7 +448,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     await eventually(() => s.routes.length > 0);
     expect(s.routes).toEqual(['hub:known']);
     await eventually(() => order.length === 3);
-    expect(order).toEqual(['userId=known', 'phone=9000000001', 'isloggedin=true']);
+    expect(order).toEqual(['userId=known', 'phone=+919000000001', 'isloggedin=true']);
     const tail = s.lines.slice(s.lines.indexOf('saving user details by sharedprefrences:'));
     expect(tail).toEqual(['saving user details by sharedprefrences:', 'user allready exist!', 'Current user id known']);
   });
@@ -372,10 +459,10 @@ describe('routing after sign-in (Firestore emulator)', () => {
     toCodeStage(s, '9000000002');
     s.state.codeChanged('123456');
     await eventually(() => s.routes.length > 0);
-    expect(s.routes).toEqual(['name:fresh:9000000002']);
+    expect(s.routes).toEqual(['name:fresh:+919000000002']);
     expect(s.lines).toContain('save user details');
     await eventually(async () => (await prefs.get('isloggedin')) === 'true');
-    expect(prefs.entries).toEqual(new Map([['userId', 'fresh'], ['phone', '9000000002'], ['isloggedin', 'true']]));
+    expect(prefs.entries).toEqual(new Map([['userId', 'fresh'], ['phone', '+919000000002'], ['isloggedin', 'true']]));
   });
 
   it('automatic retrieval signs in without a typed code', async () => {
@@ -426,6 +513,54 @@ describe('routing after sign-in (Firestore emulator)', () => {
     expect(s.routes).toEqual([]);
     expect(s.view().errorMessage).not.toBe('');
     expect(actionText(s.view())).toBe(' Continue ');
+  });
+
+  it('back from the name screen, a corrected number and its code route again (each request routes once)', async () => {
+    const s = signedInSetup(fresh, 'fresh');
+    toCodeStage(s, '9000000002');
+    s.state.codeChanged('123456');
+    await eventually(() => s.routes.length === 1);
+    s.state.back();
+    s.state.phoneChanged('9000000003');
+    s.state.actionPressed();
+    s.control.last().handlers.codeSent('vid-2', 'token');
+    s.state.codeChanged('654321');
+    await eventually(() => s.routes.length === 2);
+    expect(s.routes).toEqual(['name:fresh:+919000000002', 'name:fresh:+919000000003']);
+    expect(stage(s.view())).toBe('Code verifying');
+  });
+
+  it('the lookup asks the server, never the cache: offline it fails; " Continue " then repeats only the lookup', async () => {
+    const late = project.device('late');
+    // The device's cache learns that there is no such account; the account is made elsewhere afterwards.
+    expect((await late.store.read(['User', 'late'])).exists).toBe(false);
+    await project.admin().write(['User', 'late'], userFixture('late'));
+    await disableNetwork(late.db);
+    const s = signedInSetup(late, 'late');
+    toCodeStage(s);
+    s.state.codeChanged('123456');
+    await eventually(() => stage(s.view()) === 'Code rejected');
+    expect(s.routes).toEqual([]);
+    expect(s.view().errorMessage).toBe(LoginTexts.lookupFailed);
+    expect(await s.prefs.get('isloggedin')).toBeNull();
+    await enableNetwork(late.db);
+    s.state.actionPressed();
+    expect(actionText(s.view())).toBe(' Validating...  ');
+    await eventually(() => s.routes.length > 0);
+    expect(s.routes).toEqual(['hub:late']);
+    expect(s.control.signIns).toHaveLength(1); // the spent code is not used again
+  });
+
+  it('a failed lookup on the automatic path offers " Continue " too, which repeats only the lookup', async () => {
+    const s = signedInSetup(signedOut, 'known');
+    toCodeStage(s);
+    s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
+    await eventually(() => actionText(s.view()) === ' Continue ');
+    expect(s.view().errorMessage).toBe(LoginTexts.lookupFailed);
+    s.state.actionPressed();
+    await eventually(() => actionText(s.view()) === ' Continue ');
+    expect(s.control.signIns).toHaveLength(1);
+    expect(s.routes).toEqual([]);
   });
 
   it('a failing preference write skips the remaining writes; the screen has opened already', async () => {

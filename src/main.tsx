@@ -8,16 +8,16 @@ import './theme.css';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import { installBackButton } from './platform/adapters/backButton';
 import type { AppPorts } from './platform/ports/appPorts';
-import { renderScreen } from './screenRegistry';
+import { FIRST_SCREEN, newAppStack, renderScreen, type AppStack } from './screenRegistry';
 import { StackNavigator } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
 
 /** The application: title, theme, locale and the first screen. */
-export function MyApp({ ports }: { ports: AppPorts }) {
+export function MyApp({ ports, stack }: { ports: AppPorts; stack: AppStack }) {
   return (
     <PortsContext.Provider value={ports}>
       <IonApp>
-        <StackNavigator root={{ name: 'MainHomePage', params: {} }} render={renderScreen} />
+        <StackNavigator root={FIRST_SCREEN} stack={stack} render={renderScreen} />
       </IonApp>
     </PortsContext.Provider>
   );
@@ -26,6 +26,7 @@ export function MyApp({ ports }: { ports: AppPorts }) {
 document.title = 'Brisko';
 document.documentElement.lang = 'en-US';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-installBackButton();
+const stack = newAppStack();
+installBackButton(() => stack.systemBack() !== 'bottom');
 const { ports } = createProductionPorts(import.meta.env);
-createRoot(document.getElementById('root')!).render(<MyApp ports={ports} />);
+createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} />);

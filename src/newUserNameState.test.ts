@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProfileNameState } from './newUserNameState';
+import { ProfileNameState, ProfileNameTexts } from './newUserNameState';
+import { manualNetwork } from '../tests/support/standIns';
+import type { Connectivity } from './platform/ports/network';
+import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject, type Device } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
 
@@ -7,20 +10,28 @@ describe('ProfileNameState', () => {
   let project: TestProject;
   let alice: Device;
   let mallory: Device;
+  let bob: Device;
 
   beforeAll(async () => {
     project = await TestProject.create('profile-name');
     alice = project.device('alice');
     mallory = project.device('mallory');
+    bob = project.device('alice');
   });
   afterAll(() => project.close());
 
-  function setup(device: Device, uid = 'alice') {
+  function setup(device: Device, uid = 'alice', connectivity: Connectivity = 'wifi', store: DocumentStore = device.store) {
     const clock = fixedClock(new Date(2021, 4, 4, 13, 45, 12, 345));
-    const { services, lines } = coreServices(device, uid, { clock });
+    const { services, lines } = coreServices(device, uid, { clock, store });
+    const network = manualNetwork(connectivity);
     const routes: string[] = [];
-    const state = new ProfileNameState(services, 'alice', '9876543210', recordingNavigator((s) => routes.push(s.name === 'ChatRoom' ? `hub:${s.params.userId}` : s.name)));
-    return { state, lines, routes, view: () => state.getSnapshot() };
+    const state = new ProfileNameState(
+      { ...services, network },
+      'alice',
+      '+919876543210',
+      recordingNavigator((s) => routes.push(s.name === 'reset' ? `${s.to.name === 'ChatRoom' ? `hub:${s.to.params.userId}` : s.to.name} in place of all` : s.name)),
+    );
+    return { state, lines, routes, network, view: () => state.getSnapshot() };
   }
 
   it.each([
@@ -53,11 +64,11 @@ describe('ProfileNameState', () => {
     expect(s.view().keyboardDismissals).toBe(1);
     expect(s.routes).toEqual([]);
     await done;
-    expect(s.routes).toEqual(['hub:alice']);
+    expect(s.routes).toEqual(['hub:alice in place of all']);
     const doc = await project.admin().read(['User', 'alice']);
     expect(doc.data).toEqual({
       name: '  Asha ',
-      phone: '9876543210',
+      phone: '+919876543210',
       register_time: '2021-05-04 13:45:12.345',
       user_id: 'alice',
       user_is_active: true,
@@ -74,16 +85,41 @@ describe('ProfileNameState', () => {
     expect(s.lines).toContain(s.view().errorMessage); // the data access line
   });
 
-  it('shortening the name while creating brings back the pale button; the started creation still opens one hub', async () => {
-    const s = setup(alice);
+  it('shortening the name while creating brings back the pale button; a second press starts no second write and one hub opens', async () => {
+    const writes: string[] = [];
+    const { store } = alice;
+    const s = setup(alice, 'alice', 'wifi', {
+      ...store,
+      write: (path, fields) => {
+        writes.push(String(fields.name));
+        return store.write(path, fields);
+      },
+    });
     s.state.nameChanged('Asha');
     const first = s.state.actionPressed();
+    await eventually(() => writes.length === 1);
     s.state.nameChanged('As');
     expect(s.view().action.text).toBe('Continue !');
     s.state.nameChanged('Asha B');
     const second = s.state.actionPressed();
+    expect(s.view().action.text).toBe('Creating Account... ');
     await Promise.all([first, second]);
     await eventually(() => s.routes.length > 0);
-    expect(s.routes).toEqual(['hub:alice']);
+    expect(writes).toEqual(['Asha']);
+    expect(s.routes).toEqual(['hub:alice in place of all']);
+  });
+
+  it('offline: says so, writes nothing and offers "Continue" again; online again, "Continue" creates the account', async () => {
+    const s = setup(bob, 'bob', 'none');
+    s.state.nameChanged('Bo Bo');
+    await s.state.actionPressed();
+    expect(s.view().errorMessage).toBe(ProfileNameTexts.offline);
+    expect(s.view().action.text).toBe('Continue');
+    expect(s.routes).toEqual([]);
+    expect((await project.admin().read(['User', 'alice'])).data.name).not.toBe('Bo Bo');
+    s.network.set('wifi');
+    await s.state.actionPressed();
+    expect(s.view().errorMessage).toBe('');
+    expect(s.routes).toEqual(['hub:alice in place of all']);
   });
 });

@@ -1,11 +1,20 @@
 import { userDocument } from './model/documents';
 import { formatStoredTime } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
+import type { NetworkMonitor } from './platform/ports/network';
+import { ConnectivityWatch } from './tools/connectivityWatch';
 import { DatabaseMehtod, errorText } from './services/database';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 export const MIN_NAME_LENGTH = 3;
+
+export const ProfileNameTexts = {
+  offline: 'No Network Connection ! Connect to the internet, then press Continue to create your account.',
+  offlineWaiting: 'No Network Connection ! Your account is created as soon as the connection is back.',
+} as const;
+
+export type ProfileNameServices = CorePorts & { network: NetworkMonitor };
 
 export type ProfileNameAction =
   | { kind: 'button'; text: 'Continue !'; pale: true }
@@ -33,15 +42,30 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   readonly db: DatabaseMehtod;
   private keyboardDismissals = 0;
   private hubOpened = false;
+  /** The account write in flight: there is never a second one. */
+  private writing: Promise<void> | null = null;
+  private readonly network: ConnectivityWatch;
 
   constructor(
-    private readonly services: CorePorts,
+    private readonly services: ProfileNameServices,
     readonly userId: string,
     readonly phone: string,
     private readonly nav: ScreenNavigator,
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
+    this.network = new ConnectivityWatch(services.network, () => this.connectivityChanged());
+    this.own(() => this.network.dispose());
+  }
+
+  /** Going offline while the account is written says so; the write lands once the connection is back. */
+  private connectivityChanged(): void {
+    if (!this.writing) return;
+    const offlineShown = this.errorMessage === ProfileNameTexts.offlineWaiting;
+    if (!this.network.online && !offlineShown) this.errorMessage = ProfileNameTexts.offlineWaiting;
+    else if (this.network.online && offlineShown) this.errorMessage = '';
+    else return;
+    this.notify();
   }
 
   protected snapshot(): ProfileNameView {
@@ -95,20 +119,43 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   /**
    * Writes the user document and opens the hub once the store has accepted
    * it; a refusal is shown under the button and "Continue" is offered again.
+   * Offline, nothing is written and the screen says so. While a write is in
+   * flight (the name shortened and "Continue" pressed again) no second one
+   * starts: the press waits for the first.
    */
   async insertDetailsInDatabase(): Promise<void> {
+    if (this.writing) return this.showWriting(this.writing);
+    if (!(await this.network.onlineNow())) {
+      if (this.disposed) return;
+      this.errorMessage = ProfileNameTexts.offline;
+      this.creatingAccount = false;
+      this.notify();
+      return;
+    }
+    if (this.disposed || this.writing) return;
     const fields = userDocument({ userId: this.userId, name: this.name, phone: this.phone, registerTime: formatStoredTime(this.services.clock.now()) });
+    const writing = this.db.createUser(this.userId, fields);
+    this.writing = writing;
     try {
-      await this.db.createUser(this.userId, fields);
+      await writing;
     } catch (e) {
       if (this.disposed) return;
       this.errorMessage = errorText(e);
       this.creatingAccount = false;
       this.notify();
       return;
+    } finally {
+      this.writing = null;
     }
     if (this.disposed || this.hubOpened) return;
     this.hubOpened = true;
-    this.nav.open('ChatRoom', { userId: this.userId });
+    // The hub takes the place of the sign-in screens: back never returns to them.
+    this.nav.resetTo('ChatRoom', { userId: this.userId });
+  }
+
+  private async showWriting(writing: Promise<void>): Promise<void> {
+    this.creatingAccount = true;
+    this.notify();
+    await writing.catch(() => undefined);
   }
 }

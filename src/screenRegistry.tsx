@@ -9,7 +9,7 @@ import { ProfileName } from './newUserName';
 import { OnBoardingScreen } from './onBoarding';
 import { PrivateChat } from './private_chats';
 import type { ScreenName, ScreenParams } from './screens';
-import type { ScreenEntry } from './tools/navigator';
+import { ScreenStack, type ScreenEntry } from './tools/navigator';
 
 /** Each screen's component, by name: the one module that imports screen components. */
 const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
@@ -29,3 +29,11 @@ export function renderScreen(entry: ScreenEntry<ScreenParams>): ReactNode {
   const draw = screens[entry.name] as (params: ScreenParams[ScreenName]) => ReactNode;
   return draw(entry.params);
 }
+
+/** The first screen of every start. */
+export const FIRST_SCREEN: ScreenEntry<ScreenParams> = { name: 'MainHomePage', params: {} };
+
+export type AppStack = ScreenStack<ScreenParams>;
+
+/** The app's screen stack, starting on the first screen. */
+export const newAppStack = (): AppStack => new ScreenStack<ScreenParams>(FIRST_SCREEN);

@@ -3,9 +3,10 @@ import { SettingsState } from './settingsState';
 import { fixedDevice, memoryPreferences } from '../tests/support/standIns';
 import { LOCAL_TOKEN_KEY, localPushMessaging } from './platform/adapters/messaging';
 import type { PushMessaging, PushPermissionRequest } from './platform/ports/messaging';
-import { coreServices, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
+import { coreServices, eventually, scriptedRandom, TestProject, type Device } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
 import { userFixture } from '../tests/support/fixtures';
+import { recordingNotifications } from '../tests/support/hubDevices';
 
 describe('SettingsState', () => {
   let project: TestProject;
@@ -28,12 +29,19 @@ describe('SettingsState', () => {
       session: { restored: async () => 'alice', currentUserId: () => 'alice', signOut: async () => void signOuts++ },
     });
     const routes: string[] = [];
+    const notifications = recordingNotifications();
+    const nav = recordingNavigator((n) => routes.push(n.name === 'CreateGroup' ? `createGroup:${n.params.userId}` : n.name === 'reset' ? `reset:${n.to.name}` : n.name));
     const state = new SettingsState(
-      { ...services, messaging: opts.messaging ?? localPushMessaging(prefs, scriptedRandom(7)), device: fixedDevice(opts.platform ?? 'android') },
+      {
+        ...services,
+        messaging: opts.messaging ?? localPushMessaging(prefs, scriptedRandom(7)),
+        device: fixedDevice(opts.platform ?? 'android'),
+        notifications: notifications.facility,
+      },
       'alice',
-      recordingNavigator((n) => routes.push(n.name === 'CreateGroup' ? `createGroup:${n.params.userId}` : n.name === 'reset' ? `reset:${n.to.name}` : n.name)),
+      nav,
     );
-    return { state, prefs, lines, routes, signOuts: () => signOuts, view: () => state.getSnapshot() };
+    return { state, prefs, lines, routes, nav, notifications, signOuts: () => signOuts, view: () => state.getSnapshot() };
   }
 
   describe('own display name', () => {
@@ -83,6 +91,34 @@ describe('SettingsState', () => {
       await signingOut;
       expect(s.prefs.entries).toEqual(new Map([['isloggedin', 'false'], ['userId', 'alice']]));
       expect(s.signOuts()).toBe(1);
+    });
+
+    it('the device\'s back action closes the dialog as "No" does; with no dialog open it is left to the screens', () => {
+      const s = setup({ prefs: signedIn });
+      expect(s.nav.deviceBack()).toBe(false);
+      s.state.loguotDialog();
+      expect(s.nav.deviceBack()).toBe(true);
+      expect(s.view().logoutDialogShown).toBe(false);
+      expect(s.routes).toEqual([]);
+      expect(s.prefs.entries).toEqual(new Map(Object.entries(signedIn)));
+    });
+
+    it('"Yes" cancels the scheduled reminders and clears the store: live queries of the old user end, the next user\'s reads work', async () => {
+      const s = setup({ prefs: signedIn });
+      await s.notifications.facility.schedule({ id: 1 } as never, new Date());
+      const admin = project.admin();
+      const seen: number[] = [];
+      alice.store.live(['User', 'alice', 'GroupList'], 'time', (docs) => seen.push(docs.length));
+      await eventually(() => seen.length > 0);
+      s.state.loguotDialog();
+      await s.state.logoutConfirmed();
+      expect(s.notifications.calls).toContain('cancelAll');
+      expect(s.notifications.delivered).toEqual([]);
+      const before = seen.length;
+      await admin.write(['User', 'alice', 'GroupList', 'g1'], { time: 1 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen).toHaveLength(before);
+      expect((await alice.store.read(['User', 'alice'])).exists).toBe(true);
     });
 
     it('signs out of Firebase even when the preference store fails', async () => {

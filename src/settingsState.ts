@@ -1,5 +1,7 @@
 import type { DeviceInfo } from './platform/ports/device';
 import type { PushMessaging } from './platform/ports/messaging';
+import type { NotificationFacility } from './platform/ports/notifications';
+import { errorText } from './services/database';
 import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
@@ -7,7 +9,7 @@ import { Users } from './services/users';
 import { StateStore } from './tools/stateStore';
 
 /** What the settings page needs beyond the core services. */
-export type SettingsServices = CorePorts & { messaging: PushMessaging; device: DeviceInfo };
+export type SettingsServices = CorePorts & { messaging: PushMessaging; device: DeviceInfo; notifications: NotificationFacility };
 
 export interface SettingsView {
   /** The own display name; null until it has been read. */
@@ -34,6 +36,14 @@ export class SettingsState extends StateStore<SettingsView> {
     private readonly nav: ScreenNavigator,
   ) {
     super();
+    // The device's back action closes the logout dialog (as "No" does).
+    this.own(
+      nav.interceptBack(() => {
+        if (!this.logoutDialogShown) return false;
+        this.logoutDeclined();
+        return true;
+      }),
+    );
   }
 
   protected snapshot(): SettingsView {
@@ -72,8 +82,10 @@ export class SettingsState extends StateStore<SettingsView> {
 
   /**
    * "Yes" in the logout dialog: starts `_removepref` without waiting, then the
-   * sign-in screen takes the place of every screen of the signed-out user.
-   * The returned promise settles when `_removepref` has.
+   * sign-in screen takes the place of every screen of the signed-out user
+   * (their hubs, conversations and listeners end with them, so the system
+   * back action leaves the app). The returned promise settles when
+   * `_removepref` has.
    */
   logoutConfirmed(): Promise<void> {
     if (!this.logoutDialogShown) return Promise.resolve();
@@ -85,20 +97,24 @@ export class SettingsState extends StateStore<SettingsView> {
   }
 
   /**
-   * Marks the device as signed out: "isloggedin" "false", "phone" removed
-   * ("userId" stays), and Firebase Authentication signed out, so the device
-   * keeps no live credentials.
+   * Leaves nothing of the user on the device: "isloggedin" "false" and
+   * "phone" removed ("userId" stays), the scheduled reminders cancelled, the
+   * store's local cache deleted (the store is shut down first, so no listener
+   * or unsent write of this user survives; the next user's calls wait for the
+   * fresh store), and Firebase Authentication signed out. A failing step does
+   * not stop the next.
    */
   async _removepref(): Promise<void> {
-    const { prefs, session } = this.services;
+    const { prefs, session, notifications, store, log } = this.services;
     try {
       await prefs.set(PrefKeys.isloggedin, 'false');
       await prefs.remove(PrefKeys.phone);
     } catch {
       // not shown; the sign-in screen is shown all the same
-    } finally {
-      await session.signOut().catch(() => undefined);
     }
+    await notifications.cancelAll().catch((e: unknown) => log(errorText(e)));
+    await store.clearLocalData().catch((e: unknown) => log(errorText(e)));
+    await session.signOut().catch(() => undefined);
   }
 
   /**

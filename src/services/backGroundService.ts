@@ -25,6 +25,7 @@ import {
 import { Collections, GroupFields, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
 import { errorText } from './database';
+import { restoredSignIn } from './session';
 
 /** A temporary join code is made in the last this many minutes of a code period. */
 export const TEMP_CODE_WINDOW_MINUTES = 15;
@@ -287,9 +288,15 @@ export class BackGroundServiceF {
   async resetGroupCode(): Promise<void> {
     const { log, session, store, clock } = this.services;
     log('Running backgroud serviceF...');
-    // The rules admit only signed-in users, so the query waits for the restored sign-in.
+    // The rules admit only signed-in users, so the query waits for the restored
+    // sign-in, within its bound; past it the run ends.
     try {
-      if ((await session.restored()) === null) return;
+      if ((await restoredSignIn(session)) === null) return;
+    } catch (e) {
+      log(errorText(e));
+      return;
+    }
+    try {
       this.groups = await store.query([Collections.Group]);
     } catch {
       return;

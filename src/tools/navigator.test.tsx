@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StackNavigator, useNavigator, type ScreenEntry } from './navigator';
+import { ScreenStack, StackNavigator, useNavigator, type ScreenEntry } from './navigator';
 
 interface Params {
   First: Record<string, never>;
@@ -28,12 +28,15 @@ function Screen({ title }: { title: string }) {
 
 const draw = (e: ScreenEntry<Params>) => <Screen title={e.name === 'First' ? 'first' : e.params.label} />;
 
-function mount() {
-  window.history.replaceState(null, '');
+function mount(opts: { keepHistory?: boolean } = {}) {
+  if (!opts.keepHistory) window.history.replaceState(null, '');
   const start = window.history.length;
-  render(<StackNavigator<Params> root={{ name: 'First', params: {} }} render={draw} />);
-  return { added: () => window.history.length - start };
+  const stack = new ScreenStack<Params>({ name: 'First', params: {} });
+  const view = render(<StackNavigator<Params> root={{ name: 'First', params: {} }} stack={stack} render={draw} />);
+  return { stack, view, added: () => window.history.length - start };
 }
+
+const pause = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 
 /** Every mounted screen, bottom first, covered ones included. */
 const mounted = () => [...document.querySelectorAll('h1')].map((h) => h.textContent);
@@ -76,5 +79,74 @@ describe('screen stack', () => {
     expect(visible()).toEqual(['reset>2']);
     act(() => window.history.back());
     await waitFor(() => expect(visible()).toEqual(['reset']));
+  });
+
+  it('two quick back steps pop one screen', async () => {
+    mount();
+    fireEvent.click(screen.getByText('first open second'));
+    fireEvent.click(screen.getByText('first>2 open third'));
+    act(() => {
+      screen.getByText('first>2>3 back').click();
+      screen.getByText('first>2>3 back').click();
+    });
+    await waitFor(() => expect(visible()).toEqual(['first>2']));
+    await pause();
+    expect(visible()).toEqual(['first>2']);
+    // Once it has popped, back works again.
+    act(() => screen.getByText('first>2 back').click());
+    await waitFor(() => expect(visible()).toEqual(['first']));
+  });
+
+  it('the device back action asks the registered handlers first, latest first; at the bottom it is left to the device', async () => {
+    const m = mount();
+    fireEvent.click(screen.getByText('first open second'));
+    let dialogOpen = true;
+    const calls: string[] = [];
+    const stopOuter = m.stack.interceptBack(() => (calls.push('outer'), false));
+    const stop = m.stack.interceptBack(() => {
+      calls.push('dialog');
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    expect(m.stack.systemBack()).toBe('handled');
+    expect(calls).toEqual(['dialog']);
+    expect(visible()).toEqual(['first>2']);
+    act(() => void m.stack.systemBack());
+    await waitFor(() => expect(visible()).toEqual(['first']));
+    stop();
+    stopOuter();
+    expect(m.stack.systemBack()).toBe('bottom');
+  });
+
+  it('after a reload on a deeper entry the history steps back to its first entry: no back lands on a screen that is gone', async () => {
+    // The page before the reload had three screens; the reload keeps its history entries.
+    window.history.replaceState({ brisko: 0 }, '');
+    window.history.pushState({ brisko: 1 }, '');
+    window.history.pushState({ brisko: 2 }, '');
+    const m = mount({ keepHistory: true });
+    // The first route opens a screen while the history is still stepping back.
+    act(() => m.stack.open('Second', { label: 'after reload' }));
+    await waitFor(() => expect(window.history.state).toEqual({ brisko: 1 }));
+    expect(visible()).toEqual(['after reload']);
+    act(() => window.history.back());
+    await waitFor(() => expect(visible()).toEqual(['first']));
+    expect(window.history.state).toEqual({ brisko: 0 });
+    // The bottom screen stays; there is nothing of the old page left to go back to.
+    act(() => void m.stack.back());
+    await pause();
+    expect(visible()).toEqual(['first']);
+  });
+
+  it('a reset right after opening (the hub replacing the sign-in screens) leaves one screen on the first entry', async () => {
+    const m = mount();
+    act(() => {
+      m.stack.open('Second', { label: 'sign-in' });
+      m.stack.open('Third', { label: 'name' });
+      m.stack.resetTo('Third', { label: 'hub' });
+    });
+    await waitFor(() => expect(window.history.state).toEqual({ brisko: 0 }));
+    expect(mounted()).toEqual(['hub']);
+    expect(m.stack.systemBack()).toBe('bottom');
   });
 });

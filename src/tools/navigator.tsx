@@ -16,7 +16,7 @@ export type ScreenEntry<P> = { [N in keyof P]: { name: N; params: P[N] } }[keyof
 export interface Navigator<P> {
   /** Opens the screen `name` on top of the current one. */
   open<N extends keyof P>(name: N, params: P[N]): void;
-  /** Closes the top screen (as the system back action does). */
+  /** Closes the top screen (as the system back action does); a second call before it has closed does nothing. */
   back(): void;
   /**
    * Makes the screen `name` the only one: every screen below it is closed and
@@ -24,6 +24,12 @@ export interface Navigator<P> {
    * action on it leaves the app.
    */
   resetTo<N extends keyof P>(name: N, params: P[N]): void;
+  /**
+   * While registered, the device's back action first asks `handler`, latest
+   * first; a handler that returns true has used the back action itself (it
+   * closed its dialog) and no screen is popped. Returns the unregistration.
+   */
+  interceptBack(handler: () => boolean): () => void;
 }
 
 interface Slot<P> {
@@ -31,15 +37,36 @@ interface Slot<P> {
   entry: ScreenEntry<P>;
 }
 
+/** The part of the browser history the stack uses. */
+export type HistoryLike = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'go'>;
+
+/** The history entry of screen `index` of the stack. */
+const entryState = (index: number) => ({ brisko: index });
+
+/** What the device's back action did. */
+export type BackOutcome = 'handled' | 'popped' | 'bottom';
+
 /** The stack itself, an external store for the component that draws it. */
 export class ScreenStack<P> implements Navigator<P> {
   private slots: Slot<P>[];
   private nextKey = 1;
   private listeners = new Set<() => void>();
-  /** True while the history steps back to its first entry after a reset. */
+  private interceptors: Array<() => boolean> = [];
+  /** The history entry shown now: the index of its screen. */
+  private depth = 0;
+  /**
+   * True while the history steps back to its first entry (after a reset, or
+   * at a start on a deeper entry after a reload). Screens opened meanwhile get
+   * their entries once it is there.
+   */
   private rewinding = false;
+  /** True from a back step until the history has moved. */
+  private backPending = false;
 
-  constructor(root: ScreenEntry<P>) {
+  constructor(
+    root: ScreenEntry<P>,
+    private readonly history: HistoryLike = window.history,
+  ) {
     this.slots = [{ key: 0, entry: root }];
   }
 
@@ -58,34 +85,76 @@ export class ScreenStack<P> implements Navigator<P> {
     return { key: this.nextKey++, entry };
   }
 
+  /**
+   * The stack takes over the history entry shown now for its bottom screen. A
+   * page reloaded on a deeper entry has entries of screens that no longer
+   * exist below it: the history steps back to its first entry, so no back
+   * action lands on one of them.
+   */
+  attach(): void {
+    const state: unknown = this.history.state;
+    const at = typeof state === 'object' && state !== null && 'brisko' in state ? (state as { brisko: unknown }).brisko : null;
+    if (typeof at === 'number' && at > 0) {
+      this.rewinding = true;
+      this.history.go(-at);
+    } else {
+      this.history.replaceState(entryState(0), '');
+    }
+  }
+
   open<N extends keyof P>(name: N, params: P[N]) {
     this.set([...this.slots, this.slot({ name, params } as ScreenEntry<P>)]);
-    window.history.pushState({ brisko: this.slots.length - 1 }, '');
+    if (this.rewinding) return;
+    this.depth = this.slots.length - 1;
+    this.history.pushState(entryState(this.depth), '');
   }
 
   back() {
-    if (this.slots.length > 1) window.history.back();
+    if (this.slots.length <= 1 || this.backPending || this.rewinding) return;
+    this.backPending = true;
+    this.history.back();
   }
 
   resetTo<N extends keyof P>(name: N, params: P[N]) {
-    const steps = this.slots.length - 1;
     this.set([this.slot({ name, params } as ScreenEntry<P>)]);
-    if (steps > 0) {
+    this.backPending = false;
+    if (this.rewinding) return; // already on its way to the first entry
+    if (this.depth > 0) {
       this.rewinding = true;
-      window.history.go(-steps);
+      this.history.go(-this.depth);
     } else {
-      window.history.replaceState({ brisko: 0 }, '');
+      this.history.replaceState(entryState(0), '');
     }
+  }
+
+  interceptBack(handler: () => boolean): () => void {
+    this.interceptors.push(handler);
+    return () => {
+      this.interceptors = this.interceptors.filter((h) => h !== handler);
+    };
+  }
+
+  /** The device's back action (Android's back button): a dialog first, then the top screen. */
+  systemBack(): BackOutcome {
+    for (const handler of [...this.interceptors].reverse()) if (handler()) return 'handled';
+    if (this.slots.length <= 1) return 'bottom';
+    this.back();
+    return 'popped';
   }
 
   /** The browser went back (or forward) to the history entry of screen `index`. */
   showIndex(index: number) {
     if (this.rewinding) {
-      // The history is back at its first entry, which now belongs to the reset screen.
+      // The history is back at its first entry, which now belongs to the
+      // bottom screen; screens opened meanwhile get their entries now.
       this.rewinding = false;
-      window.history.replaceState({ brisko: 0 }, '');
+      this.history.replaceState(entryState(0), '');
+      for (let i = 1; i < this.slots.length; i++) this.history.pushState(entryState(i), '');
+      this.depth = this.slots.length - 1;
       return;
     }
+    this.backPending = false;
+    this.depth = index;
     if (this.slots.length > index + 1) this.set(this.slots.slice(0, Math.max(1, index + 1)));
   }
 }
@@ -108,15 +177,27 @@ const ShownContext = createContext(true);
  */
 export const useScreenShown = (): boolean => useContext(ShownContext);
 
-export function StackNavigator<P>({ root, render }: { root: ScreenEntry<P>; render: (entry: ScreenEntry<P>) => ReactNode }) {
-  const [stack] = useState(() => new ScreenStack<P>(root));
+/**
+ * Draws a stack. `stack` is the one to draw (the app makes it, so the device's
+ * back button reaches it); without it the component makes one from `root`.
+ */
+export function StackNavigator<P>({
+  root,
+  stack: given,
+  render,
+}: {
+  root: ScreenEntry<P>;
+  stack?: ScreenStack<P>;
+  render: (entry: ScreenEntry<P>) => ReactNode;
+}) {
+  const [stack] = useState(() => given ?? new ScreenStack<P>(root));
   const slots = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {
-    // The bottom screen owns history entry 0.
-    window.history.replaceState({ brisko: 0 }, '');
+    stack.attach();
     const onPop = (ev: PopStateEvent) => {
-      const index = typeof ev.state?.brisko === 'number' ? ev.state.brisko : 0;
+      const state: unknown = ev.state;
+      const index = typeof state === 'object' && state !== null && typeof (state as { brisko?: unknown }).brisko === 'number' ? (state as { brisko: number }).brisko : 0;
       stack.showIndex(index);
     };
     window.addEventListener('popstate', onPop);

@@ -56,13 +56,18 @@ export class TestProject {
 
   device(uid: string | null): Device {
     const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
-    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-    connectFirestoreEmulator(db, HOST, FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
+    const newDb = () => {
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, HOST, FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
+      return db;
+    };
+    const first = newDb();
+    // A cleared store (a logout) goes on with a fresh instance of the same app.
     const device: Device = {
-      store: firestoreStore(db),
-      db,
+      store: firestoreStore(first, () => (device.db = newDb())),
+      db: first,
       close: async () => {
-        await terminate(db);
+        await terminate(device.db);
         await deleteApp(app);
       },
     };

@@ -48,6 +48,10 @@ export function recordingNotifications(opts: { ios?: boolean } = {}) {
       calls.push('schedule');
       delivered.push({ notice, at });
     },
+    async cancelAll() {
+      calls.push('cancelAll');
+      delivered.splice(0);
+    },
   };
   return {
     facility,

@@ -3,11 +3,23 @@ import type { ScreenEntry } from '../../src/tools/navigator';
 
 export type OpenedScreen = ScreenEntry<ScreenParams> | { name: 'back' } | { name: 'reset'; to: ScreenEntry<ScreenParams> };
 
-/** A navigator that only hands each step to `record`, for state classes tested without a screen stack. */
-export function recordingNavigator(record: (step: OpenedScreen) => void): ScreenNavigator {
+/**
+ * A navigator that only hands each step to `record`, for state classes tested
+ * without a screen stack. `deviceBack` is the device's back action: true when
+ * a registered handler used it.
+ */
+export function recordingNavigator(record: (step: OpenedScreen) => void): ScreenNavigator & { deviceBack(): boolean } {
+  let handlers: Array<() => boolean> = [];
   return {
+    deviceBack: () => [...handlers].reverse().some((h) => h()),
     open: (name, params) => record({ name, params } as ScreenEntry<ScreenParams>),
     back: () => record({ name: 'back' }),
     resetTo: (name, params) => record({ name: 'reset', to: { name, params } as ScreenEntry<ScreenParams> }),
+    interceptBack: (handler) => {
+      handlers.push(handler);
+      return () => {
+        handlers = handlers.filter((h) => h !== handler);
+      };
+    },
   };
 }

@@ -2,14 +2,14 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
- * The Android back button goes back one entry in the web view's history (the
- * screen stack keeps one entry per screen); on the bottom screen it leaves the
- * app. In a browser its own back button does the same without help.
+ * The Android back button: `onBack` closes an open dialog or pops the top
+ * screen and says whether it did either; on the bottom screen with nothing
+ * open the app is left (sent to the background, as Android's own back does).
+ * In a browser its own back button goes back in the history without help.
  */
-export function installBackButton(): void {
+export function installBackButton(onBack: () => boolean): void {
   if (Capacitor.getPlatform() !== 'android') return;
-  void App.addListener('backButton', ({ canGoBack }) => {
-    if (canGoBack) window.history.back();
-    else void App.minimizeApp();
+  void App.addListener('backButton', () => {
+    if (!onBack()) void App.minimizeApp();
   });
 }

@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -13,27 +14,47 @@ import type { FirebaseSettings } from './firebaseConfig';
 export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
+  /** The Firestore instance the app started with (a cleared store makes a new one, see `newFirestore`). */
   db: Firestore;
+  /** Makes a Firestore instance of this app with the start's settings. */
+  newFirestore(): Firestore;
   settings: FirebaseSettings;
+}
+
+/**
+ * The JS SDK's auth. In a native shell the web view is no browser page: the
+ * SDK's guide for such shells makes auth with `initializeAuth` and IndexedDB
+ * persistence (no popup or redirect resolver), so the sign-in is kept across
+ * starts. In a browser `getAuth` picks the browser's own persistence.
+ */
+export function authFor(app: FirebaseApp, native: boolean): Auth {
+  return native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
 }
 
 /**
  * Starts one Firebase app. `persistent` keeps Firestore's local cache in
  * IndexedDB (several tabs allowed), as on devices and in the browser.
  */
-export function startFirebase(settings: FirebaseSettings, opts: { name?: string; persistent?: boolean } = {}): FirebaseHandles {
+export function startFirebase(
+  settings: FirebaseSettings,
+  opts: { name?: string; persistent?: boolean; native?: boolean } = {},
+): FirebaseHandles {
   const app = initializeApp(settings.options, opts.name);
-  const db = initializeFirestore(app, {
-    localCache:
-      opts.persistent === false
-        ? memoryLocalCache()
-        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  const auth = getAuth(app);
+  const newFirestore = () => {
+    const db = initializeFirestore(app, {
+      localCache:
+        opts.persistent === false
+          ? memoryLocalCache()
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (settings.emulators) connectFirestoreEmulator(db, settings.emulators.host, settings.emulators.firestorePort);
+    return db;
+  };
+  const db = newFirestore();
+  const auth = authFor(app, opts.native ?? Capacitor.isNativePlatform());
   if (settings.emulators) {
-    const { host, authPort, firestorePort } = settings.emulators;
-    connectFirestoreEmulator(db, host, firestorePort);
+    const { host, authPort } = settings.emulators;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
-  return { app, auth, db, settings };
+  return { app, auth, db, newFirestore, settings };
 }

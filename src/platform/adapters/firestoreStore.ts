@@ -4,14 +4,18 @@ import {
   arrayUnion,
   collection,
   doc,
+  clearIndexedDbPersistence,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromServer,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  terminate,
   updateDoc,
   where,
   type DocumentData,
@@ -26,6 +30,7 @@ import {
   type Fields,
   type SpecialValue,
   type StoredDoc,
+  type Unsubscribe,
 } from '../ports/documentStore';
 
 const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
@@ -37,8 +42,20 @@ const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
 const special = (v: unknown) => v as SpecialValue;
 const raw = (fields: Fields) => fields as DocumentData;
 
-/** The document store over the Firebase JS SDK. */
-export function firestoreStore(db: Firestore): DocumentStore {
+/**
+ * The document store over the Firebase JS SDK. `renew` makes the instance that
+ * takes the place of a cleared one (the same app and settings); without it the
+ * store cannot be used after `clearLocalData`.
+ */
+export function firestoreStore(initial: Firestore, renew?: () => Firestore): DocumentStore {
+  let db = initial;
+  // Set while the local data is being cleared: every call waits for the fresh instance.
+  let clearing: Promise<void> | null = null;
+  const settled = async () => {
+    while (clearing) await clearing;
+  };
+  /** Runs `work` now, or once a clearing under way has made the fresh instance. */
+  const when = <T>(work: () => Promise<T>): Promise<T> => (clearing ? settled().then(work) : work());
   const docRef = (path: DocPath) => {
     const [first, ...rest] = checkPath(path, true);
     return doc(db, first, ...rest);
@@ -48,40 +65,74 @@ export function firestoreStore(db: Firestore): DocumentStore {
     return collection(db, first, ...rest);
   };
   return {
-    async read(path) {
-      return toStored(await getDoc(docRef(path)));
-    },
-    async query(path, condition?: Condition) {
-      const col = colRef(path);
-      const q = condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
-      const result = await getDocs(q);
-      return result.docs.map(toStored);
-    },
+    read: (path, options) =>
+      when(async () => {
+        const ref = docRef(path);
+        return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
+      }),
+    query: (path, condition?: Condition, options?) =>
+      when(async () => {
+        const col = colRef(path);
+        const q = condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
+        const result = await (options?.source === 'server' ? getDocsFromServer(q) : getDocs(q));
+        return result.docs.map(toStored);
+      }),
     live(path, orderByDesc, onNext, onError) {
-      const q = query(colRef(path), orderBy(orderByDesc, 'desc'));
-      return onSnapshot(
-        q,
-        (snap) => onNext(snap.docs.map(toStored)),
-        (error) => onError?.(error),
-      );
+      const listen = () =>
+        onSnapshot(
+          query(colRef(path), orderBy(orderByDesc, 'desc')),
+          (snap) => onNext(snap.docs.map(toStored)),
+          (error) => onError?.(error),
+        );
+      if (!clearing) return listen();
+      // The old instance is going away: listen on the fresh one, unless stopped before it exists.
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      void settled().then(() => {
+        if (!stopped) stop = listen();
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
     },
-    write: (path, fields) => setDoc(docRef(path), raw(fields)),
-    update: (path, fields) => updateDoc(docRef(path), raw(fields)),
-    async add(path, fields) {
-      return (await addDoc(colRef(path), raw(fields))).id;
-    },
-    transaction(work) {
-      return runTransaction(db, (tx) =>
-        work({
-          read: async (path) => toStored(await tx.get(docRef(path))),
-          update: (path, fields) => {
-            tx.update(docRef(path), raw(fields));
-          },
-        }),
-      );
-    },
+    write: (path, fields) => when(() => setDoc(docRef(path), raw(fields))),
+    update: (path, fields) => when(() => updateDoc(docRef(path), raw(fields))),
+    add: (path, fields) => when(async () => (await addDoc(colRef(path), raw(fields))).id),
+    transaction: (work) =>
+      when(() =>
+        runTransaction(db, (tx) =>
+          work({
+            read: async (path) => toStored(await tx.get(docRef(path))),
+            update: (path, fields) => {
+              tx.update(docRef(path), raw(fields));
+            },
+          }),
+        ),
+      ),
     listUnion: (values) => special(arrayUnion(...values)),
     listRemoval: (values) => special(arrayRemove(...values)),
     serverTime: () => special(serverTimestamp()),
+    clearLocalData() {
+      const run = (async () => {
+        await settled();
+        const old = db;
+        try {
+          await terminate(old);
+          await clearIndexedDbPersistence(old);
+        } finally {
+          if (renew) db = renew();
+        }
+      })();
+      const mine = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      clearing = mine;
+      void mine.then(() => {
+        if (clearing === mine) clearing = null;
+      });
+      return run;
+    },
   };
 }

@@ -102,5 +102,11 @@ export function capacitorNotifications(): NotificationFacility {
     async schedule(notice, at) {
       await LocalNotifications.schedule({ notifications: [await toSchema(notice, at)] });
     },
+    async cancelAll() {
+      await pluginLoaded(LocalNotifications);
+      const { notifications } = await LocalNotifications.getPending();
+      if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+      if (platform !== 'web') await LocalNotifications.removeAllDeliveredNotifications();
+    },
   };
 }

@@ -17,6 +17,9 @@ import {
   type VerificationHandlers,
 } from '../ports/phoneAuth';
 
+/** How long the sign-in waits for a restore still under way before it reads the signed-in user. */
+const CURRENT_USER_WAIT_MS = 10_000;
+
 const sdkCredential = (c: PhoneCredential) => PhoneAuthProvider.credential(c.verificationId, c.smsCode);
 
 function jsSdkSignIn(auth: Auth): Pick<PhoneVerifier, 'credential' | 'signInWithCredential' | 'currentUser'> {
@@ -30,7 +33,11 @@ function jsSdkSignIn(auth: Auth): Pick<PhoneVerifier, 'credential' | 'signInWith
       }
     },
     async currentUser() {
-      await auth.authStateReady();
+      // Right after a sign-in the SDK knows its user; the wait for a restore
+      // still under way is bounded, past it the user is taken as it stands.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([auth.authStateReady(), new Promise<void>((r) => (timer = setTimeout(r, CURRENT_USER_WAIT_MS)))]);
+      clearTimeout(timer);
       return auth.currentUser ? { uid: auth.currentUser.uid || null } : null;
     },
   };

@@ -19,7 +19,7 @@ export function createProductionPorts(env: Record<string, string | boolean | und
 } {
   const firebase = startFirebase(firebaseSettingsFrom(env), { persistent: true });
   const ports: AppPorts = {
-    store: firestoreStore(firebase.db),
+    store: firestoreStore(firebase.db, firebase.newFirestore),
     prefs: capacitorPreferences,
     session: firebaseSession(firebase.auth),
     clock: systemClock,

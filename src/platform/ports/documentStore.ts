@@ -32,9 +32,18 @@ export interface StoreTransaction {
   update(path: DocPath, fields: Fields): void;
 }
 
+/**
+ * Where a one-off read is answered from. By default the store asks the server
+ * and falls back to the device's cache when it cannot reach it; `server` never
+ * takes the cache's answer and rejects when the server cannot be reached.
+ */
+export interface ReadOptions {
+  source?: 'default' | 'server';
+}
+
 export interface DocumentStore {
-  read(path: DocPath): Promise<StoredDoc>;
-  query(collection: DocPath, condition?: Condition): Promise<StoredDoc[]>;
+  read(path: DocPath, options?: ReadOptions): Promise<StoredDoc>;
+  query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;
   /** Live query ordered by one field descending; delivers the whole result after every change. */
   live(
     collection: DocPath,
@@ -50,6 +59,12 @@ export interface DocumentStore {
   listUnion(values: readonly string[]): SpecialValue;
   listRemoval(values: readonly string[]): SpecialValue;
   serverTime(): SpecialValue;
+  /**
+   * Forgets every document this device keeps: the store is shut down (live
+   * queries end, unsent writes are dropped), its local cache is deleted, and a
+   * fresh store takes its place. Calls made meanwhile wait for the fresh one.
+   */
+  clearLocalData(): Promise<void>;
 }
 
 export class InvalidPathError extends Error {

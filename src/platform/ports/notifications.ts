@@ -90,4 +90,6 @@ export interface NotificationFacility {
   readonly ios: { requestPermissions(request: IOSPermissionRequest): Promise<boolean> } | null;
   show(notice: LocalNotice): Promise<void>;
   schedule(notice: LocalNotice, at: Date): Promise<void>;
+  /** Cancels every notification still scheduled and removes those shown (at a logout). */
+  cancelAll(): Promise<void>;
 }
