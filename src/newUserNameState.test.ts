@@ -88,11 +88,14 @@ describe('ProfileNameState', () => {
   it('shortening the name while creating brings back the pale button; a second press starts no second write and one hub opens', async () => {
     const writes: string[] = [];
     const { store } = alice;
+    // The store acknowledges the first write only once the second press has been made.
+    let acknowledge = () => undefined as void;
+    const acknowledged = new Promise<void>((r) => (acknowledge = r));
     const s = setup(alice, 'alice', 'wifi', {
       ...store,
       write: (path, fields) => {
         writes.push(String(fields.name));
-        return store.write(path, fields);
+        return acknowledged.then(() => store.write(path, fields));
       },
     });
     s.state.nameChanged('Asha');
@@ -103,6 +106,7 @@ describe('ProfileNameState', () => {
     s.state.nameChanged('Asha B');
     const second = s.state.actionPressed();
     expect(s.view().action.text).toBe('Creating Account... ');
+    acknowledge();
     await Promise.all([first, second]);
     await eventually(() => s.routes.length > 0);
     expect(writes).toEqual(['Asha']);

@@ -21,7 +21,8 @@ function mount() {
   let signOuts = 0;
   const userDoc: StoredDoc = { id: 'alice', exists: true, data: { name: 'Alice' } };
   const services = {
-    store: { read: async () => userDoc },
+    store: { read: async () => userDoc, clearLocalData: async () => undefined },
+    notifications: { cancelAll: async () => undefined },
     prefs,
     session: { restored: async () => 'alice', currentUserId: () => 'alice', signOut: async () => void signOuts++ },
     clock: { now: () => new Date() },

@@ -28,15 +28,18 @@ describe('sign-in journeys', () => {
   it('a new person passes the introduction pages, signs in, chooses a name and reaches the hub; a reload opens the hub directly', async () => {
     const phone = await newPhone(browser);
     const { userId, phoneNumber } = await signInNewUser(phone, 'Asha K');
+    // The hub took the place of the waiting, introduction, sign-in and name screens.
+    expect(await phone.page.locator('.brisko-screen').count()).toBe(1);
+    expect(await phone.page.getByText('Creating Account...').count()).toBe(0);
     const user = await readStoredDoc(['User', userId]);
     expect(user).toEqual({
       name: 'Asha K',
-      phone: phoneNumber,
+      phone: `+91${phoneNumber}`,
       register_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
       user_id: userId,
       user_is_active: true,
     });
-    expect(await readPref(phone.page, 'phone')).toBe(phoneNumber);
+    expect(await readPref(phone.page, 'phone')).toBe(`+91${phoneNumber}`);
     expect(phone.lines).toContain(`+91${phoneNumber}`);
     expect(phone.lines).toContain('Completed: ******');
     expect(phone.lines).toContain('save user details');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/phones';
-import { authUserStored, dialogHolding, listStoredDocs, openDialogs, readPref, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { authUserStored, dialogHolding, listStoredDocs, openDialogs, readPref, signInNewUser, storeCacheHolds, topScreen, waitForHub } from './support/signIn';
 
 describe('settings: logout and device token', () => {
   let browser: Browser;
@@ -36,6 +36,41 @@ describe('settings: logout and device token', () => {
 
     await page.reload();
     await page.getByText('Connect securely').first().waitFor({ state: 'visible' });
+    await phone.context.close();
+  });
+
+  it('after a logout nothing of the old user is left: system back keeps the sign-in screen, the old hub is gone, the cache is cleared', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    await signInNewUser(phone, 'Kavya Old');
+    await topScreen(page).getByText('Prefrences').click();
+    await topScreen(page).getByText('Kavya Old', { exact: true }).waitFor({ state: 'visible' });
+    await expect.poll(() => storeCacheHolds(page, 'Kavya Old')).toBe(true);
+
+    await topScreen(page).getByText('Logout').click();
+    await dialogHolding(page, 'Are You sure Want to Logout!').getByRole('button', { name: 'Yes' }).click();
+    const phoneInput = topScreen(page).getByLabel('Your Phone Number');
+    await phoneInput.waitFor({ state: 'visible' });
+    await expect.poll(() => storeCacheHolds(page, 'Kavya Old')).toBe(false);
+    await expect.poll(() => authUserStored(page)).toBe(false);
+
+    // The sign-in screen is the only screen: the system back action finds
+    // nothing of the old user (it stays, or leaves the app).
+    expect(await page.locator('.brisko-screen').count()).toBe(1);
+    await page.goBack().catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    const stillInApp = page.url().startsWith(inject('baseUrl'));
+    if (stillInApp) {
+      expect(await page.locator('.brisko-screen').count()).toBe(1);
+      await phoneInput.waitFor({ state: 'visible' });
+    }
+    expect(await page.getByText('Prefrences').count()).toBe(0);
+    expect(await page.getByText('Kavya Old').count()).toBe(0);
+    if (stillInApp) await page.reload();
+    else await page.goto(inject('baseUrl'));
+    await expect.poll(async () => (await page.getByText('Connect securely').count()) + (await page.getByLabel('Your Phone Number').count())).toBeGreaterThan(0);
+    expect(await page.getByText('Kavya Old').count()).toBe(0);
+    expect(await storeCacheHolds(page, 'Kavya Old')).toBe(false);
     await phone.context.close();
   });
 

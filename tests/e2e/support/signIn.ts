@@ -186,3 +186,33 @@ export function authUserStored(page: Page): Promise<boolean> {
       }),
   );
 }
+
+/**
+ * Whether any Firestore cache database of this browser context holds `text`
+ * in one of its records (documents, queries, pending writes).
+ */
+export function storeCacheHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('firestore/'));
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        for (const store of [...db.objectStoreNames]) {
+          const records = await new Promise<unknown[]>((resolve, reject) => {
+            const all = db.transaction(store, 'readonly').objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          if (JSON.stringify(records).includes(wanted)) return true;
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return false;
+  }, text);
+}
