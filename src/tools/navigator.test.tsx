@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ScreenStack, StackNavigator, useNavigator, type ScreenEntry } from './navigator';
+import { ScreenStack, StackNavigator, useNavigator, type HistoryLike, type ScreenEntry } from './navigator';
 
 interface Params {
   First: Record<string, never>;
@@ -148,5 +148,99 @@ describe('screen stack', () => {
     await waitFor(() => expect(window.history.state).toEqual({ brisko: 0 }));
     expect(mounted()).toEqual(['hub']);
     expect(m.stack.systemBack()).toBe('bottom');
+  });
+});
+
+/**
+ * A browser history driven by the test: traversals are applied a few
+ * milliseconds later, each from the entry current at that moment (as a
+ * browser does with back taps made before the last one has moved).
+ */
+class SteppingHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  index = 0;
+  traversals = 0;
+  onPop: (state: unknown) => void = () => undefined;
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  back(): void {
+    this.go(-1);
+  }
+  go(delta = 0): void {
+    this.traversals++;
+    setTimeout(() => {
+      const to = this.index + delta;
+      if (to < 0 || to >= this.entries.length) return; // out of the page: the app is left
+      this.index = to;
+      this.onPop(this.state);
+    }, 5);
+  }
+  /** The entries at and below the current one. */
+  below(): unknown[] {
+    return this.entries.slice(0, this.index + 1);
+  }
+}
+
+function steppingStack(history: SteppingHistory) {
+  const stack = new ScreenStack<Params>({ name: 'First', params: {} }, history);
+  history.onPop = (state) => stack.showIndex((state as { brisko?: number } | null)?.brisko ?? 0);
+  const names = () => stack.getSnapshot().map((s) => (s.entry.name === 'First' ? 'First' : s.entry.params.label));
+  return { stack, names };
+}
+
+describe('screen stack and the history', () => {
+  it('two back steps before the history has moved pop one screen; the next back pops the next', async () => {
+    const history = new SteppingHistory();
+    const { stack, names } = steppingStack(history);
+    stack.attach();
+    stack.open('Second', { label: 'a' });
+    stack.open('Third', { label: 'b' });
+    stack.back();
+    stack.back();
+    await pause();
+    expect(names()).toEqual(['First', 'a']);
+    expect(history.traversals).toBe(1);
+    stack.back();
+    await pause();
+    expect(names()).toEqual(['First']);
+  });
+
+  it('a start on a deeper entry after a reload steps back to the first entry; screens opened meanwhile get entries above it', async () => {
+    const history = new SteppingHistory();
+    history.entries = [{ brisko: 0 }, { brisko: 1 }, { brisko: 2 }];
+    history.index = 2;
+    const { stack, names } = steppingStack(history);
+    stack.attach();
+    stack.open('Second', { label: 'hub' }); // the first route, before the history has moved
+    await pause();
+    expect(names()).toEqual(['First', 'hub']);
+    expect(history.below()).toEqual([{ brisko: 0 }, { brisko: 1 }]);
+    // Back pops the hub, and a further back leaves the app: nothing of the old page is left below.
+    stack.back();
+    await pause();
+    expect(names()).toEqual(['First']);
+    expect(history.below()).toEqual([{ brisko: 0 }]);
+    expect(stack.systemBack()).toBe('bottom');
+  });
+
+  it('a reset rewinds the history to the first entry, which the reset screen owns', async () => {
+    const history = new SteppingHistory();
+    const { stack, names } = steppingStack(history);
+    stack.attach();
+    stack.open('Second', { label: 'sign-in' });
+    stack.open('Third', { label: 'name' });
+    stack.resetTo('Third', { label: 'hub' });
+    await pause();
+    expect(names()).toEqual(['hub']);
+    expect(history.below()).toEqual([{ brisko: 0 }]);
   });
 });
