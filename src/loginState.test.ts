@@ -531,7 +531,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
   });
 
   it('the lookup asks the server, never the cache: offline it fails; " Continue " then repeats only the lookup', async () => {
-    const late = project.device('late');
+    const late = project.device('late', { keepCache: true });
     // The device's cache learns that there is no such account; the account is made elsewhere afterwards.
     expect((await late.store.read(['User', 'late'])).exists).toBe(false);
     await project.admin().write(['User', 'late'], userFixture('late'));

@@ -2,7 +2,7 @@
 // each with its own signed-in user, in a project of its own per test file.
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
 import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
 import type { AuthSession } from '../../src/platform/ports/session';
@@ -54,10 +54,15 @@ export class TestProject {
     if (!res.ok) throw new Error(`clear: ${res.status}`);
   }
 
-  device(uid: string | null): Device {
+  /**
+   * `keepCache` keeps what the device has read in its cache (as the app's
+   * persistent cache does) instead of dropping it once no query needs it.
+   */
+  device(uid: string | null, opts: { keepCache?: boolean } = {}): Device {
     const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
     const newDb = () => {
-      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      const localCache = opts.keepCache ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }) : memoryLocalCache();
+      const db = initializeFirestore(app, { localCache });
       connectFirestoreEmulator(db, HOST, FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
       return db;
     };
