@@ -74,6 +74,25 @@ describe('settings: logout and device token', () => {
     await phone.context.close();
   });
 
+  it('a reload on a screen above the hub leaves no stale history: back from the hub never lands on "Please wait . . . "', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    await signInNewUser(phone, 'Nila');
+    await topScreen(page).getByText('Prefrences').click();
+    await topScreen(page).getByText('Create Group').click();
+    await topScreen(page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+    await page.reload();
+    await waitForHub(page);
+    await expect.poll(() => page.locator('.brisko-screen').count()).toBe(1);
+    await page.goBack().catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+    if (page.url().startsWith(inject('baseUrl'))) {
+      expect(await page.getByText('Please wait . . .').isVisible()).toBe(false);
+      await waitForHub(page);
+    }
+    await phone.context.close();
+  });
+
   it('the token document exists once after two hub starts', async () => {
     const phone = await newPhone(browser);
     const { userId } = await signInNewUser(phone, 'Tara');
