@@ -46,6 +46,11 @@ function scan(state: JoinPageState, view: JoinPageView) {
           </label>
         }
       />
+      {view.codeError !== null && (
+        <p className="join-field-error" role="alert">
+          {view.codeError}
+        </p>
+      )}
       <p className="join-or">OR</p>
       <button type="button" className="join-scan" onClick={() => void state.scanQR()}>
         S c a n

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../tests/support/hubDevices';
+import { groupFixture, membershipFixture } from '../tests/support/fixtures';
 
 let project: TestProject;
 let hub: ReturnType<typeof hubMaker>;
@@ -119,7 +120,6 @@ describe('start and removal', () => {
     notifications.tap('null');
     await eventually(() => opened.length > 0);
     expect(opened).toEqual(['code entry RemindGroup1234']);
-    expect(state.codeEntry.groupId).toBe('RemindGroup1234');
     await state.openCodeEntry('NoSuchGroup0001'); // unreadable: no page opens
     expect(opened).toEqual(['code entry RemindGroup1234']);
     state.dispose();
@@ -131,5 +131,36 @@ describe('start and removal', () => {
     expect(opened).toEqual(['code entry RemindGroup1234']);
     next.state.dispose();
   });
-});
 
+  it('gives two tapped reminders a code entry page each: confirming one leaves the other as it was', async () => {
+    const admin = project.admin();
+    for (const [groupId, pending] of [['TwoTapsGroupAAA', '111222'], ['TwoTapsGroupBBB', '333444']]) {
+      await admin.write(['Group', groupId], groupFixture(groupId, { code: '100001', tempCode: pending, tempCodeIsActive: true, members: ['owner', 'twotaps'] }));
+      await admin.write(['User', 'twotaps', 'GroupList', groupId], membershipFixture(groupId, { codesUsed: ['100001'] }));
+    }
+    const entry = async (groupId: string) => (await admin.read(['User', 'twotaps', 'GroupList', groupId])).data;
+    const { state, codePages, notifications } = hub('twotaps');
+    state.start();
+    await eventually(() => notifications.calls.includes('initialize'));
+    notifications.tap('TwoTapsGroupAAA');
+    notifications.tap('TwoTapsGroupBBB');
+    await eventually(() => codePages.length === 2);
+    const [pageA, pageB] = [...codePages].sort((x, y) => x.groupId.localeCompare(y.groupId));
+    expect([pageA.groupId, pageB.groupId]).toEqual(['TwoTapsGroupAAA', 'TwoTapsGroupBBB']);
+
+    pageB.inputChanged('333');
+    pageA.inputChanged('111222');
+    await pageA.join();
+    expect(pageA.getSnapshot()).toMatchObject({ dialogShown: true, saving: false, validation: null });
+    expect(pageB.getSnapshot()).toMatchObject({ input: '333', dialogShown: false, saving: false, notSaved: false, validation: null });
+    expect((await entry('TwoTapsGroupAAA')).code_used).toEqual(['100001', '111222']);
+    expect((await entry('TwoTapsGroupBBB')).code_used).toEqual(['100001']);
+
+    pageB.inputChanged('333444');
+    await pageB.join();
+    expect(pageB.getSnapshot().dialogShown).toBe(true);
+    expect((await entry('TwoTapsGroupBBB')).code_used).toEqual(['100001', '333444']);
+    expect((await entry('TwoTapsGroupAAA')).code_used).toEqual(['100001', '111222']);
+    state.dispose();
+  });
+});

@@ -1,5 +1,5 @@
 import { ChatsPageState } from './chatsPageState';
-import { CodeConfirmationState } from './codeConfirmationState';
+import { CodeConfirmationState, type TypedCode } from './codeConfirmationState';
 import { JoinPageState } from './joinPageState';
 import { LocalNotificationService } from './localNotificationService';
 import type { NetworkMonitor } from './platform/ports/network';
@@ -65,13 +65,13 @@ export class ChatroomState extends StateStore<ChatroomView> {
   readonly join: JoinPageState;
   readonly chats: ChatsPageState;
   readonly settings: SettingsState;
-  /** The code entry page's state lives as long as the hub: its input keeps its text between openings. */
-  readonly codeEntry: CodeConfirmationState;
+  /** The text last typed on a code entry page of this hub: the next page opens with it. */
+  private readonly typedCode: TypedCode = { text: '' };
   private readonly network: ConnectivityWatch;
   private started = false;
 
   constructor(
-    services: HubServices,
+    private readonly services: HubServices,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
   ) {
@@ -86,7 +86,6 @@ export class ChatroomState extends StateStore<ChatroomView> {
       reloadChats: () => void this.chats.getChatList(),
     });
     this.settings = new SettingsState(services, userId, nav);
-    this.codeEntry = new CodeConfirmationState(services, userId);
   }
 
   protected snapshot(): ChatroomView {
@@ -114,13 +113,14 @@ export class ChatroomState extends StateStore<ChatroomView> {
   }
 
   /**
-   * A reminder's tap: reads the group's pending code, then opens the code
-   * entry page of the group on top of the hub. When the group cannot be read
-   * no page opens.
+   * A reminder's tap: reads the group's pending code, then opens a code
+   * entry page of its own for the group on top of the hub. When the group
+   * cannot be read no page opens.
    */
   async openCodeEntry(groupId: string): Promise<void> {
-    if (!(await this.codeEntry.prepare(groupId)) || this.disposed) return;
-    this.nav.open('CodeConfirmation', { state: this.codeEntry });
+    const page = new CodeConfirmationState(this.services, this.userId, this.typedCode);
+    if (!(await page.prepare(groupId)) || this.disposed) return;
+    this.nav.open('CodeConfirmation', { state: page });
   }
 
   /** The hub is removed: its pages, the page controller and the handling of notification taps go with it. */

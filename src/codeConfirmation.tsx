@@ -30,8 +30,8 @@ export function successJoinGroupToContinueDailog(page: { isOpen: boolean; onKhud
 }
 
 /**
- * The code entry page of a tapped reminder. Its state belongs to the hub and
- * outlives the page: the input keeps its text from one opening to the next.
+ * The code entry page of a tapped reminder, with a state of its own made by
+ * the hub; it opens with the text last typed on a page of that hub.
  */
 export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
   const nav = useNavigator<ScreenParams>();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeConfirmationState';
+import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT, type TypedCode } from './codeConfirmationState';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture } from '../tests/support/fixtures';
@@ -19,9 +19,9 @@ describe('code re-confirmation against the Firestore emulator', () => {
     await admin.write(['User', uid, 'GroupList', groupId], seededEntry(groupId));
   }
 
-  function hubState(uid: string) {
+  function hubState(uid: string, typed?: TypedCode) {
     const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(CONFIRMED_AT) });
-    return { state: new CodeConfirmationState(services, uid), lines };
+    return { state: new CodeConfirmationState(services, uid, typed), lines };
   }
 
   const entry = async (uid: string, groupId: string) => (await admin.read(['User', uid, 'GroupList', groupId])).data;
@@ -89,18 +89,20 @@ describe('code re-confirmation against the Firestore emulator', () => {
     expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
   });
 
-  it('keeps the typed text from one opening to the next, and reads the pending code anew', async () => {
+  it('opens the next page with the text typed on the last one, and reads the pending code anew', async () => {
     await seed('gH', '222222', 'u6');
-    const { state } = hubState('u6');
-    await state.prepare('gH');
-    state.inputChanged('2222');
-    await state.join();
-    expect(state.getSnapshot().validation).toBe(WRONG_CODE_TEXT);
-    state.pageClosed();
+    const typed: TypedCode = { text: '' };
+    const { state: first } = hubState('u6', typed);
+    await first.prepare('gH');
+    first.inputChanged('2222');
+    await first.join();
+    expect(first.getSnapshot().validation).toBe(WRONG_CODE_TEXT);
+    first.pageClosed();
 
     await admin.update(['Group', 'gH'], { group_temp_code: '333333' });
-    await state.prepare('gH');
-    expect(state.getSnapshot()).toMatchObject({ input: '2222', validation: null });
-    expect(state.expectedCode).toBe('333333');
+    const { state: second } = hubState('u6', typed);
+    await second.prepare('gH');
+    expect(second.getSnapshot()).toMatchObject({ input: '2222', validation: null });
+    expect(second.expectedCode).toBe('333333');
   });
 });

@@ -20,18 +20,22 @@ export interface CodeEntryView {
   dialogShown: boolean;
 }
 
+/** The text last typed into a code entry page of one hub; the next page opens with it. */
+export interface TypedCode {
+  text: string;
+}
+
 /**
- * The re-confirmation of a temporary join code, reached by tapping a group's
- * reminder. One object lives as long as its hub (the code input keeps its
- * text from one opening of the page to the next); each opening reads the
- * group's pending code anew.
+ * One code entry page, opened by tapping a group's reminder: its own group,
+ * pending code and save, so two pages open at once never change each other.
+ * It opens with the text last typed on a page of its hub.
  */
 export class CodeConfirmationState extends StateStore<CodeEntryView> {
   /** The code that the member must enter: the group's "group_temp_code" at the opening. */
   expectedCode = '';
   /** The group of the tapped reminder. */
   groupId = '';
-  input = '';
+  input: string;
   validation: string | null = null;
   saving = false;
   notSaved = false;
@@ -42,8 +46,10 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   constructor(
     private readonly services: CorePorts,
     readonly userId: string,
+    private readonly typed: TypedCode = { text: '' },
   ) {
     super();
+    this.input = typed.text;
   }
 
   protected snapshot(): CodeEntryView {
@@ -82,6 +88,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
 
   inputChanged(text: string): void {
     this.input = text;
+    this.typed.text = text;
     this.notify();
   }
 
@@ -105,7 +112,8 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     if (this.validation !== null) return Promise.resolve();
     this.saving = true;
     this.notify();
-    this.joining = this.updateConfirmationOfGroupJoinCodeStatus(this.userId, this.groupId).then(
+    const { userId, groupId } = this;
+    this.joining = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
       () => {
         this.saving = false;
         this.successJoinGroupToContinueDailog();

@@ -59,8 +59,11 @@ describe('group creation', () => {
     [' 24', 'must be whole hours'],
     ['24 ', 'must be whole hours'],
     ['-3', 'must be whole hours'],
+    ['8761', 'must be whole hours'],
+    ['99999999999', 'must be whole hours'],
     ['24', ''],
     ['1', ''],
+    ['8760', ''],
   ])('an hour input %j is %s', (text, verdict) => {
     const { state } = screen();
     for (const input of ['resetTime', 'autoExitTime'] as CreateGroupInput[]) {
@@ -72,14 +75,6 @@ describe('group creation', () => {
       const expected = input === 'resetTime' ? CreateGroupTexts.resetNotHours : CreateGroupTexts.exitNotHours;
       expect(state.getSnapshot().errors).toEqual(verdict === '' ? {} : { [input]: expected });
     }
-  });
-
-  it('accepts a name of blanks only and stores it as typed', () => {
-    const { state } = screen();
-    state.setInput('name', '   ');
-    state.setInput('resetTime', '3');
-    state.setInput('autoExitTime', '4');
-    expect(state.validate()).toBe(true);
   });
 
   it('writes the group and the owner\'s membership entry, then shows the code', async () => {

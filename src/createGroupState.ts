@@ -2,7 +2,7 @@ import { ConnectivityWatch } from './tools/connectivityWatch';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { CorePorts } from './platform/ports/appPorts';
 import { membershipEntry, newGroupDocument } from './model/documents';
-import { formatStoredTime, newCode } from './model/values';
+import { formatStoredTime, hasVisibleText, isHourCountInRange, MAX_HOUR_COUNT, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
@@ -15,8 +15,9 @@ export const CreateGroupTexts = {
   nameEmpty: 'group name cannot be empty',
   resetEmpty: 'reset code time cannot be empty',
   exitEmpty: 'auto exit time cannot be empty',
-  resetNotHours: 'reset code time must be whole hours (1 or more)',
-  exitNotHours: 'auto exit time must be whole hours (1 or more)',
+  nameBlank: 'group name cannot be blanks only',
+  resetNotHours: `reset code time must be whole hours, from 1 to ${MAX_HOUR_COUNT} (a year)`,
+  exitNotHours: `auto exit time must be whole hours, from 1 to ${MAX_HOUR_COUNT} (a year)`,
   offlineNote: 'No Network Connection ! The group is created as soon as the device is back online.',
   failedTitle: 'Group could not be created',
   offline: 'No Network Connection ! Connect the device and press "Create" again.',
@@ -41,13 +42,9 @@ export interface CreateGroupView {
 
 export type CreateGroupServices = CorePorts & { network: NetworkMonitor };
 
-/** Digits only, no blanks, at least 1. */
-const WHOLE_HOURS = /^[0-9]+$/;
-const isWholeHours = (t: string) => WHOLE_HOURS.test(t) && Number.isSafeInteger(Number(t)) && Number(t) >= 1;
-
 function hourMessage(text: string, empty: string, notHours: string): string | undefined {
   if (text === '') return empty;
-  return isWholeHours(text) ? undefined : notHours;
+  return isHourCountInRange(text) ? undefined : notHours;
 }
 
 /** State of the group creation screen. */
@@ -94,6 +91,7 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   validate(): boolean {
     const errors: Partial<Record<CreateGroupInput, string>> = {};
     if (this.name === '') errors.name = CreateGroupTexts.nameEmpty;
+    else if (!hasVisibleText(this.name)) errors.name = CreateGroupTexts.nameBlank;
     const reset = hourMessage(this.resetTime, CreateGroupTexts.resetEmpty, CreateGroupTexts.resetNotHours);
     if (reset) errors.resetTime = reset;
     const exit = hourMessage(this.autoExitTime, CreateGroupTexts.exitEmpty, CreateGroupTexts.exitNotHours);

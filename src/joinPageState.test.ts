@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JoinTexts, SCAN_SETTINGS } from './joinPageState';
+import type { ScanOutcome } from './platform/ports/scanner';
 import { formatStoredTime } from './model/values';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../tests/support/hubDevices';
@@ -28,16 +29,6 @@ describe('joining', () => {
   });
 
   const memberList = async (groupId: string) => (await admin().read(['Group', groupId])).data.group_member;
-
-  it('does nothing for five characters', async () => {
-    const { state, join, lines, dialogTrail } = hub('joiner');
-    join.codeChanged('22222');
-    await join.pressJoin();
-    expect(lines).toEqual([]);
-    expect(dialogTrail).toEqual(['']);
-    expect(join.getSnapshot().code).toBe('22222');
-    state.dispose();
-  });
 
   it.each([
     ['a code that no group has', '999999'],
@@ -168,11 +159,18 @@ describe('joining', () => {
       state.dispose();
     });
 
-    it('shows the failure of the scanner and looks nothing up', async () => {
-      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [new Error('Camera access denied')] });
+    it.each<[string, ScanOutcome | Error, string]>([
+      ['a failure of the scanner', new Error('Camera access denied'), 'Camera access denied'],
+      ['a device without a camera', { kind: 'unavailable', reason: 'no-camera' }, JoinTexts.noCamera],
+      ['a camera the app may not use', { kind: 'unavailable', reason: 'refused' }, JoinTexts.cameraRefused],
+    ])('says so for %s, looks nothing up and is usable again', async (_, outcome, message) => {
+      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [outcome, { kind: 'read', text: '333333' }] });
       await join.scanQR();
-      expect(dialogTrail).toEqual(['', 'Camera access denied']);
+      expect(dialogTrail).toEqual(['', message]);
       expect(lines).toEqual([]);
+      join.closeMessage();
+      await join.scanQR();
+      expect(dialogTrail.slice(2)).toEqual(['', 'waiting', 'Group Join Succefull!']);
       state.dispose();
     });
   });

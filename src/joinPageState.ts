@@ -17,7 +17,13 @@ export const JoinTexts = {
   lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
   badResetTime: 'This group cannot be joined: its code reset time is not a whole number of hours.',
   joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
+  tooShort: 'A group code has six digits',
+  noCamera: 'No camera was found. Type the group code instead.',
+  cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
 } as const;
+
+/** The shortest text that is looked up as a typed group code. */
+export const CODE_LENGTH = 6;
 
 export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
 
@@ -28,6 +34,8 @@ export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
 
 export interface JoinPageView {
   code: string;
+  /** The message under the code input, null when there is none. */
+  codeError: string | null;
   /** Open dialogs, bottom first. */
   dialogs: readonly HubDialog[];
 }
@@ -45,6 +53,7 @@ export interface JoinPageHub {
 /** The hub's join page: a group code typed or scanned, looked up and joined. */
 export class JoinPageState extends StateStore<JoinPageView> {
   code = '';
+  codeError: string | null = null;
   private enteredCode = '';
   dialogs: HubDialog[] = [];
   readonly db: DatabaseMehtod;
@@ -61,11 +70,12 @@ export class JoinPageState extends StateStore<JoinPageView> {
   }
 
   protected snapshot(): JoinPageView {
-    return { code: this.code, dialogs: [...this.dialogs] };
+    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs] };
   }
 
   codeChanged(text: string): void {
     this.code = text;
+    this.codeError = null;
     this.notify();
   }
 
@@ -97,7 +107,13 @@ export class JoinPageState extends StateStore<JoinPageView> {
 
   /** The "Join" button. Resolves when the join has ended (tests wait; the button does not). */
   async pressJoin(): Promise<void> {
-    if (this.code.length < 6) return;
+    if (this.code.length < CODE_LENGTH) {
+      // Too short to be any group's code: said under the input, nothing looked up.
+      this.codeError = JoinTexts.tooShort;
+      this.notify();
+      return;
+    }
+    this.codeError = null;
     this.dialogs.push(this.joiningGroup());
     this.notify();
     await this.joinGroupByCode();
@@ -110,6 +126,10 @@ export class JoinPageState extends StateStore<JoinPageView> {
     try {
       const outcome = await scanner.scan(SCAN_SETTINGS);
       if (outcome.kind === 'cancelled') return; // nothing is joined and nothing shown
+      if (outcome.kind === 'unavailable') {
+        if (!this.disposed) this.showMessage(outcome.reason === 'no-camera' ? JoinTexts.noCamera : JoinTexts.cameraRefused);
+        return;
+      }
       text = outcome.text;
     } catch (e) {
       if (!this.disposed) this.showMessage(errorText(e));

@@ -38,7 +38,8 @@ describe('ProfileNameState', () => {
     ['', false, 'Continue !'],
     ['ab', false, 'Continue !'],
     ['abc', true, 'Continue'],
-    ['   ', true, 'Continue'],
+    ['   ', false, 'Continue !'],
+    [' a ', true, 'Continue'],
   ])('name %j: ready %s, action %j', (name, ready, text) => {
     const s = setup(alice);
     s.state.nameChanged(name);

@@ -1,5 +1,5 @@
 import { userDocument } from './model/documents';
-import { formatStoredTime } from './model/values';
+import { formatStoredTime, hasVisibleText } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { NetworkMonitor } from './platform/ports/network';
 import { ConnectivityWatch } from './tools/connectivityWatch';
@@ -16,6 +16,9 @@ export const ProfileNameTexts = {
 
 export type ProfileNameServices = CorePorts & { network: NetworkMonitor };
 
+/** A display name: three characters or more, not all of them blanks. */
+export const isDisplayName = (name: string): boolean => name.length >= MIN_NAME_LENGTH && hasVisibleText(name);
+
 export type ProfileNameAction =
   | { kind: 'button'; text: 'Continue !'; pale: true }
   | { kind: 'button'; text: 'Continue'; pale: false }
@@ -25,7 +28,7 @@ export interface ProfileNameView {
   name: string;
   nameReady: boolean;
   creatingAccount: boolean;
-  /** Shown under the input whenever the name is shorter than three characters. */
+  /** Shown under the input whenever the name is shorter than three characters or blanks only. */
   nameInvalid: boolean;
   /** The store's refusal of the user document, shown under the button. */
   errorMessage: string;
@@ -73,7 +76,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
       name: this.name,
       nameReady: this.nameReady,
       creatingAccount: this.creatingAccount,
-      nameInvalid: this.name.length < MIN_NAME_LENGTH,
+      nameInvalid: !isDisplayName(this.name),
       errorMessage: this.errorMessage,
       action: !this.nameReady
         ? { kind: 'button', text: 'Continue !', pale: true }
@@ -92,7 +95,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   validate(): void {
     const length = this.name.length;
     this.services.log(`in validate : ${length}`);
-    if (length < MIN_NAME_LENGTH) {
+    if (!isDisplayName(this.name)) {
       this.nameReady = false;
       this.creatingAccount = false;
     } else {
@@ -108,7 +111,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
       return;
     }
     if (this.creatingAccount) return;
-    if (this.name.length < MIN_NAME_LENGTH) return; // the form's own check
+    if (!isDisplayName(this.name)) return; // the form's own check
     this.creatingAccount = true;
     this.errorMessage = '';
     this.keyboardDismissals++;

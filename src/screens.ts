@@ -25,7 +25,7 @@ export interface ScreenParams {
   PrivateChat: { roomId: string; otherName: string; userId: string; roomWritten?: Promise<void> };
   /** Group creation. */
   CreateGroup: { userId: string };
-  /** The code entry page of a tapped reminder; its state belongs to the hub. */
+  /** The code entry page of a tapped reminder; the hub makes its state, one per page. */
   CodeConfirmation: { state: CodeConfirmationState };
 }
 

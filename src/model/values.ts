@@ -68,6 +68,20 @@ export function parseHourCount(text: unknown): number {
   return n === 0 ? 0 : n; // no -0
 }
 
+/**
+ * The longest interval a group may be given, in hours: a year. Longer ones
+ * serve no chat group and would put the group's reminder and its rotation
+ * beyond what a date or a timer holds.
+ */
+export const MAX_HOUR_COUNT = 365 * 24;
+
+/** Typed text that is a whole number of hours from 1 to a year: digits only, no blanks or sign. */
+export const isHourCountInRange = (text: string): boolean =>
+  /^[0-9]+$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_HOUR_COUNT;
+
+/** A name someone can be shown by: some character other than blanks. */
+export const hasVisibleText = (text: string): boolean => text.trim() !== '';
+
 /** A group code or temporary join code: 100000 plus a uniform draw below 900000. */
 export function newCode(random: RandomSource): string {
   return String(100000 + random.below(900000));

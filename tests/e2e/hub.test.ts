@@ -55,7 +55,7 @@ describe('the hub on two phones', () => {
     await topScreen(page).getByLabel('Group Code Reset Time').fill('1.5');
     await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
     await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-    await topScreen(page).getByText('reset code time must be whole hours (1 or more)').waitFor({ state: 'visible' });
+    await topScreen(page).getByText('reset code time must be whole hours, from 1 to 8760 (a year)').waitFor({ state: 'visible' });
     await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
     await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
 
@@ -74,8 +74,9 @@ describe('the hub on two phones', () => {
     const input = topScreen(page).getByLabel('Enter Group Code');
     await input.fill(code.slice(0, 5));
     await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await openDialogs(page)).toBe(0); // five characters: nothing happens
+    // Five characters: said under the field, nothing looked up.
+    await topScreen(page).getByText('A group code has six digits').waitFor({ state: 'visible' });
+    expect(await openDialogs(page)).toBe(0);
 
     await input.fill(code);
     await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();

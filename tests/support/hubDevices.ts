@@ -7,6 +7,7 @@ import type { InitSettings, LocalNotice, NotificationFacility } from '../../src/
 import type { CodeScanner, ScanOutcome, ScanSettings } from '../../src/platform/ports/scanner';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
 import { ChatroomState, type HubServices } from '../../src/chatroomState';
+import type { CodeConfirmationState } from '../../src/codeConfirmationState';
 import { coreServices, fixedClock, type Device, type TestProject } from './emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from './fixtures';
 import { recordingNavigator } from './screens';
@@ -134,11 +135,16 @@ export function hubMaker(project: TestProject, now: Date) {
     const h = hubServices(dev, uid, { platform: opts.platform, connectivity: opts.connectivity, scans: opts.scans, now });
     opts.prepare?.(h.services, dev);
     const opened: string[] = [];
+    /** The code entry pages opened, in order. */
+    const codePages: CodeConfirmationState[] = [];
     const routes = recordingNavigator((step) => {
       if (step.name === 'Conversation') opened.push(`group ${step.params.groupId} ${step.params.groupName}`);
       else if (step.name === 'PrivateChat') opened.push(`private ${step.params.roomId} ${step.params.otherName}`);
       else if (step.name === 'CreateGroup') opened.push('create group');
-      else if (step.name === 'CodeConfirmation') opened.push(`code entry ${step.params.state.groupId}`);
+      else if (step.name === 'CodeConfirmation') {
+        opened.push(`code entry ${step.params.state.groupId}`);
+        codePages.push(step.params.state);
+      }
       else opened.push(step.name);
     });
     const state = new ChatroomState(h.services, uid, routes);
@@ -151,7 +157,7 @@ export function hubMaker(project: TestProject, now: Date) {
         .join(' | ');
       if (dialogTrail.at(-1) !== d) dialogTrail.push(d);
     });
-    return { ...h, state, chats: state.chats, join: state.join, opened, dialogTrail };
+    return { ...h, state, chats: state.chats, join: state.join, opened, codePages, dialogTrail };
   };
 }
 

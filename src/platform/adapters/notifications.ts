@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { ForegroundNotification, LocalNotice, NotificationFacility } from '../ports/notifications';
 import { pluginLoaded } from './pluginLoaded';
+import { MAX_TIMER_MS, whenWithinTimerRange } from './farTimer';
 
 /** "#RRGGBB" of an ARGB number (the alpha is dropped). */
 export const rgbText = (argb: number): string => '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
@@ -100,7 +101,19 @@ export function capacitorNotifications(): NotificationFacility {
       await LocalNotifications.schedule({ notifications: [await toSchema(notice, null)] });
     },
     async schedule(notice, at) {
-      await LocalNotifications.schedule({ notifications: [await toSchema(notice, at)] });
+      const schema = await toSchema(notice, at);
+      if (platform !== 'web') {
+        await LocalNotifications.schedule({ notifications: [schema] });
+        return;
+      }
+      // The browser part keeps the reminder in one timer of the page: one due
+      // beyond a timer's reach is handed to it once it is within reach.
+      const handOver = () => LocalNotifications.schedule({ notifications: [schema] });
+      if (at.getTime() - Date.now() <= MAX_TIMER_MS) {
+        await handOver();
+        return;
+      }
+      whenWithinTimerRange(at, () => void handOver().catch(() => undefined));
     },
     async cancelAll() {
       await pluginLoaded(LocalNotifications);

@@ -12,7 +12,11 @@ export interface ScanSettings {
   format: 'QR_CODE';
 }
 
-export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'cancelled' };
+export type ScanOutcome =
+  | { kind: 'read'; text: string }
+  | { kind: 'cancelled' }
+  /** Nothing was scanned because the device has no camera, or the camera may not be used. */
+  | { kind: 'unavailable'; reason: 'no-camera' | 'refused' };
 
 export interface CodeScanner {
   /** Reads one code; a failure of the platform rejects with an Error carrying its text. */
