@@ -30,7 +30,7 @@ function displayName(name: string) {
   return async (uid: string): Promise<Outcome> => {
     const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(NOW) });
     const opened: string[] = [];
-    const state = new ProfileNameState(services, uid, '9876543210', recordingNavigator((s) => void opened.push(s.name)));
+    const state = new ProfileNameState({ ...services, network: manualNetwork('wifi') }, uid, '9876543210', recordingNavigator((s) => void opened.push(s.name)));
     state.nameChanged(name);
     await state.actionPressed();
     const stored = (await project.admin().read(['User', uid])).exists || opened.length > 0;
