@@ -10,7 +10,8 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
  */
 export const layerElements = [
   { type: 'entry', pattern: 'src/main.tsx', mode: 'full' },
-  { type: 'registry', pattern: 'src/screenRegistry.tsx', mode: 'full' },
+  // The registry, and the screens after the first one as the piece it loads apart.
+  { type: 'registry', pattern: ['src/screenRegistry.tsx', 'src/laterScreens.ts'], mode: 'full' },
   // Pieces drawn by screens that are no screens themselves.
   { type: 'screen-part', pattern: ['src/settingsPage.tsx', 'src/messageTile.tsx'], mode: 'full' },
   { type: 'screen', pattern: 'src/*.tsx', mode: 'full' },
@@ -26,7 +27,7 @@ const may = (from, to) => ({ from: { element: { type: from } }, allow: { to: { e
 
 export const layerPolicies = [
   may('entry', ['registry', 'tools', 'ports', 'adapters']),
-  may('registry', ['screen', 'state', 'tools']),
+  may('registry', ['registry', 'screen', 'state', 'tools']),
   may('screen', ['screen-part', 'state', 'tools', 'model', 'ports']),
   may('screen-part', ['state', 'tools', 'model', 'ports']),
   may('state', ['state', 'services', 'tools', 'model', 'ports']),

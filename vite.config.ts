@@ -60,10 +60,10 @@ export default defineConfig({
   preview: { port: 4173 },
   build: {
     outDir: process.env.BRISKO_OUT_DIR ?? 'dist',
-    // One bundle: the plugins' web parts and the toolkit's pieces are otherwise
-    // fetched on first use, which fails for good when that first use falls in a
-    // time without network (a hub opened offline would never see a tap).
-    rolldownOptions: { output: { codeSplitting: false } },
+    // Pieces apart from the first screen's bundle: the later screens and the
+    // scanner, loaded right after the first screen (src/main.tsx), never on a
+    // first use that may fall in a time without network. The plugins' browser
+    // parts come with the bundle (src/platform/adapters/pluginWebParts.ts).
     chunkSizeWarningLimit: 4000,
   },
 });

@@ -94,9 +94,9 @@ async function coldStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts: Promise<Buffer>[] = [];
+    const scripts = new Map<string, Promise<Buffer>>();
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body());
+      if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body().catch(() => Buffer.alloc(0)));
     });
     // A plain-text script: the page must not see the helpers this file is compiled with.
     await page.addInitScript(`(() => {
@@ -118,8 +118,17 @@ async function coldStart(
       timeout: 120_000,
       polling: 100,
     });
-    const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
-    const bodies = await Promise.all(scripts);
+    // The scripts whose loading had ended when the mark showed (the pieces
+    // loaded right after the first screen do not count for it).
+    const { ms, urls } = await page.evaluate(() => {
+      const shown = (window as unknown as { __shown: number }).__shown;
+      const loaded = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= shown)
+        .map((e) => e.name);
+      return { ms: shown, urls: loaded };
+    });
+    const bodies = await Promise.all(urls.filter((u) => scripts.has(u)).map((u) => scripts.get(u)!));
     return {
       ms,
       jsRaw: bodies.reduce((n, b) => n + b.length, 0),

@@ -15,6 +15,14 @@ export function MainHomePage() {
   useEffect(() => {
     void state.start();
   }, [state]);
+  return <HomeView />;
+}
+
+/**
+ * The waiting picture of the first screen. The app draws it on its own before
+ * its services have loaded, then as MainHomePage.
+ */
+export function HomeView() {
   return (
     <IonPage>
       <Background>

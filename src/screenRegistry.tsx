@@ -1,27 +1,47 @@
-import type { ReactNode } from 'react';
-import { ChatRoom } from './chatroom';
-import { CodeConfirmation } from './codeConfirmation';
-import { Conversation } from './conversation';
-import { CreateGroup } from './createGroup';
-import { MainHomePage } from './home';
-import { Login } from './login';
-import { ProfileName } from './newUserName';
-import { OnBoardingScreen } from './onBoarding';
-import { PrivateChat } from './private_chats';
+import { Suspense, use, type ReactNode } from 'react';
+import { HomeView, MainHomePage } from './home';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
 
-/** Each screen's component, by name: the one module that imports screen components. */
+type LaterScreens = typeof import('./laterScreens');
+let later: LaterScreens | undefined;
+let loading: Promise<LaterScreens> | undefined;
+
+/**
+ * Loads every screen after the first one, once. The app calls it right after
+ * the first screen is drawn; a screen opened before that waits for it.
+ */
+export function preloadScreens(): Promise<LaterScreens> {
+  return (loading ??= import('./laterScreens').then((m) => (later = m)));
+}
+
+function LaterLoaded({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
+  return draw(later ?? use(preloadScreens()));
+}
+
+/** Draws a screen of the later piece: at once when it is loaded, otherwise as soon as it is. */
+function Later({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
+  if (later) return draw(later);
+  return (
+    <Suspense fallback={null}>
+      <LaterLoaded draw={draw} />
+    </Suspense>
+  );
+}
+
+/** Each screen's component, by name: the one module that names screen components. */
 const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   MainHomePage: () => <MainHomePage />,
-  OnBoardingScreen: () => <OnBoardingScreen />,
-  Login: () => <Login />,
-  ProfileName: (p) => <ProfileName userId={p.userId} phone={p.phone} />,
-  ChatRoom: (p) => <ChatRoom userId={p.userId} />,
-  Conversation: (p) => <Conversation groupId={p.groupId} groupName={p.groupName} userId={p.userId} />,
-  PrivateChat: (p) => <PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />,
-  CreateGroup: (p) => <CreateGroup userId={p.userId} />,
-  CodeConfirmation: (p) => <CodeConfirmation state={p.state} />,
+  OnBoardingScreen: () => <Later draw={(s) => <s.OnBoardingScreen />} />,
+  Login: () => <Later draw={(s) => <s.Login />} />,
+  ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
+  ChatRoom: (p) => <Later draw={(s) => <s.ChatRoom userId={p.userId} />} />,
+  Conversation: (p) => <Later draw={(s) => <s.Conversation groupId={p.groupId} groupName={p.groupName} userId={p.userId} />} />,
+  PrivateChat: (p) => (
+    <Later draw={(s) => <s.PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />} />
+  ),
+  CreateGroup: (p) => <Later draw={(s) => <s.CreateGroup userId={p.userId} />} />,
+  CodeConfirmation: (p) => <Later draw={(s) => <s.CodeConfirmation state={p.state} />} />,
 };
 
 /** Draws one screen of the stack. */
@@ -29,6 +49,9 @@ export function renderScreen(entry: ScreenEntry<ScreenParams>): ReactNode {
   const draw = screens[entry.name] as (params: ScreenParams[ScreenName]) => ReactNode;
   return draw(entry.params);
 }
+
+/** The first screen's waiting picture, drawn on its own while the app's services load. */
+export const FirstScreenView = HomeView;
 
 /** The first screen of every start. */
 export const FIRST_SCREEN: ScreenEntry<ScreenParams> = { name: 'MainHomePage', params: {} };

@@ -11,6 +11,7 @@ import { capacitorDevice } from './device';
 import { capacitorNetwork } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorScanner } from './scanner';
+import './pluginWebParts';
 
 /** The production wiring of every port: Firebase from the build's settings and the device plugins. */
 export function createProductionPorts(env: Record<string, string | boolean | undefined>): {

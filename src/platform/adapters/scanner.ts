@@ -63,9 +63,16 @@ function watchCloseControl(settle: (outcome: ScanOutcome) => void): () => void {
   return () => document.removeEventListener('click', onClick, true);
 }
 
+let loading: Promise<typeof import('./scannerWeb')> | undefined;
+
+/** Loads the scanner plugin and its (large) browser part, once. */
+export function preloadScanner(): Promise<typeof import('./scannerWeb')> {
+  return (loading ??= import('./scannerWeb'));
+}
+
 /**
- * `@capacitor/barcode-scanner`, loaded at the first scan (its browser part is
- * large). The plugin draws its own scanning screen: it reads QR codes only
+ * `@capacitor/barcode-scanner`, loaded apart from the first screen (its browser
+ * part is large): right after it (preloadScanner), or at the first scan. The plugin draws its own scanning screen: it reads QR codes only
  * when told so, and its Android and iOS screens carry a torch control of their
  * own; it has no setting for the scan line's colour or the cancel control's
  * text, so the text becomes that control's accessibility label. In a browser
@@ -79,9 +86,7 @@ export const capacitorScanner: CodeScanner = {
       const camera = await browserCamera();
       if (camera !== 'ok') return { kind: 'unavailable', reason: camera };
     }
-    const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint, CapacitorBarcodeScannerCameraDirection } = await import(
-      '@capacitor/barcode-scanner'
-    );
+    const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint, CapacitorBarcodeScannerCameraDirection } = await preloadScanner();
     let stopWatch: () => void = () => undefined;
     const closedWithoutCamera = new Promise<ScanOutcome>((resolve) => {
       if (web) stopWatch = watchCloseControl(resolve);
