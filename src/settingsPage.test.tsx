@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from './settingsState';
@@ -9,7 +9,7 @@ import { nextAlertPresented } from '../tests/support/overlays';
 import { localPushMessaging } from './platform/adapters/messaging';
 import type { AppPorts } from './platform/ports/appPorts';
 import type { StoredDoc } from './platform/ports/documentStore';
-import { renderScreen } from './screenRegistry';
+import { preloadScreens, renderScreen } from './screenRegistry';
 import type { ScreenParams } from './screens';
 import { StackNavigator, useNavigator, type Navigator, type ScreenEntry } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
@@ -59,6 +59,8 @@ function mount() {
 }
 
 describe('SettingsPage', () => {
+  // The sign-in screen is one of the screens loaded after the first one.
+  beforeAll(() => preloadScreens());
   afterEach(cleanup);
 
   it('shows "user" until the name is read, then the name; "Create Group" opens group creation', async () => {

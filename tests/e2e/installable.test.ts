@@ -68,6 +68,10 @@ describe('the installable web app', () => {
     const phone = await newPhone(browser);
     phones.push(phone);
     const { page, context } = phone;
+    // The pieces apart from the first screen's bundle load right after it, untouched.
+    const pieces = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/(laterScreens|scannerWeb)-[^/]*\.js$/.test(e.name)).length);
+    await expect.poll(pieces, { timeout: 20_000 }).toBe(2);
     const worker = await activeWorker(page);
     expect(worker.state).toBe('activated');
     expect(worker.script).toMatch(/\/sw\.js$/);
