@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { chatbubbles, people } from 'ionicons/icons';
 import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversationState';
-import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
+import { ChatsPane, ConversationBar, type BarTab } from './messageTile';
 import type { ScreenParams } from './screens';
 import { useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator } from './tools/navigator';
@@ -15,19 +15,29 @@ const TABS: readonly BarTab<ConversationTab>[] = [
   { key: 'users', label: 'Users', icon: people },
 ];
 
-function MembersGrid({ view, onTap }: { view: ConversationView; onTap: (index: number) => void }) {
+/** "Users": how many members, then one tile each, marking the owner and the person themself. */
+function MembersGrid({ view, userId, onTap }: { view: ConversationView; userId: string; onTap: (index: number) => void }) {
   if (!view.membersLoaded) return <p className="members-loading">Loading users</p>;
+  const count = view.memberIds.length;
   return (
-    <div className="members-grid" aria-label="Members">
-      {view.memberIds.map((id, i) => (
-        <div key={id + ':' + i} className="member-tile">
-          <button type="button" className="member-badge" aria-label={view.memberNames[i]} onClick={() => onTap(i)}>
-            {badgeText(view.memberNames[i] ?? '')}
-          </button>
-          <span className="member-name">{(view.memberNames[i] ?? '').toUpperCase()}</span>
-        </div>
-      ))}
-    </div>
+    <section className="members" aria-label="Members">
+      <p className="members-count">{count === 1 ? '1 member' : `${count} members`}</p>
+      <ul className="members-grid">
+        {view.memberIds.map((id, i) => {
+          const name = view.memberNames[i] ?? '';
+          const marks = [id === view.ownerId ? 'Owner' : null, id === userId ? 'You' : null].filter((m) => m !== null);
+          return (
+            <li key={id + ':' + i} className="member-tile" data-owner={id === view.ownerId} data-self={id === userId}>
+              <button type="button" className="member-badge" aria-label={[name, ...marks].join(', ')} onClick={() => onTap(i)}>
+                {badgeText(name)}
+              </button>
+              <span className="member-name">{name.toUpperCase()}</span>
+              {marks.length > 0 && <span className="member-marks">{marks.join(' · ')}</span>}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
   );
 }
 
@@ -48,13 +58,10 @@ export function Conversation({ groupId, groupName, userId }: { groupId: string; 
       <div className="conversation-screen">
         <ConversationBar title={groupName} tabs={TABS} current={view.tab} onSelect={(t) => state.tabSelected(t)} onBack={() => nav.back()} />
         {view.tab === 'chats' ? (
-          <div className="conversation-body">
-            <MessageList messages={view.messages} onTap={() => state.listTapped()} />
-            <Composer text={view.composer} notSent={view.notSent} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
-          </div>
+          <ChatsPane view={view} state={state} />
         ) : (
           <div className="conversation-body">
-            <MembersGrid view={view} onTap={(i) => state.memberTapped(i)} />
+            <MembersGrid view={view} userId={userId} onTap={(i) => state.memberTapped(i)} />
           </div>
         )}
       </div>

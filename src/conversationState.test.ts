@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { _ChatState, badgeText, getPrivateChatRoomId } from './conversationState';
 import { recordingNavigator } from '../tests/support/screens';
 import type { DocumentStore } from './platform/ports/documentStore';
@@ -86,46 +87,89 @@ describe('group conversation state against the Firestore emulator', () => {
   });
 
   describe('sending', () => {
-    it('sends nothing from an empty composer', async () => {
+    it.each([
+      ['empty', ''],
+      ['of blanks', '   '],
+      ['of a line break and a tab', ' \n\t '],
+    ])('sends nothing from a composer %s, and keeps what is there', async (_case, typed) => {
       const { state, lines } = await openScreen('bob', 'g2');
+      state.composerChanged(typed);
       lines.length = 0;
       await state.addMessage();
       expect(lines).toEqual(['bob']);
+      expect(state.getSnapshot()).toMatchObject({ composer: typed, messages: [] });
       expect(await admin.query(['Group', 'g2', 'chats'])).toEqual([]);
     });
 
-    it('sends blanks as they are, clears the composer at once and prints "added succefully" once the store has it', async () => {
+    it('clears the composer at once, shows the message as pending, then as sent once the store has it', async () => {
       const { state, lines } = await openScreen('bob', 'g2');
-      state.composerChanged('   ');
+      state.composerChanged('  Hello, all ');
       lines.length = 0;
       const sent = state.addMessage();
       expect(state.getSnapshot().composer).toBe('');
+      expect(state.getSnapshot().messages?.[0]).toMatchObject({ message: '  Hello, all ', status: 'pending', sendByMe: true });
+      const listKey = (m?: { id: string; key?: string }) => m?.key ?? m?.id;
+      const bubbleKey = listKey(state.getSnapshot().messages?.[0]);
       expect(lines).toEqual(['bob', 'Bob']);
       await sent;
       expect(lines).toEqual(['bob', 'Bob', 'added succefully']);
       const docs = await admin.query(['Group', 'g2', 'chats']);
       expect(docs.map((d) => d.data)).toEqual([
-        { sendBy: 'Bob/bob', message: '   ', time: SENT_AT.getTime(), message_time: '5/4/2021 1:45 PM' },
+        { sendBy: 'Bob/bob', message: '  Hello, all ', time: SENT_AT.getTime(), message_time: '5/4/2021 1:45 PM' },
       ]);
-      await eventually(() => state.getSnapshot().messages?.[0]?.message === '   ');
-      expect(state.getSnapshot().messages?.[0]).toMatchObject({ sendByMe: true, time: ' 1:45 PM', senderName: 'Bob' });
+      await eventually(() => state.getSnapshot().messages?.[0]?.status === 'sent');
+      expect(state.getSnapshot().messages).toEqual([
+        expect.objectContaining({ message: '  Hello, all ', sendByMe: true, time: '1:45 PM', senderName: 'Bob', status: 'sent' }),
+      ]);
+      expect(listKey(state.getSnapshot().messages?.[0])).toBe(bubbleKey); // the same bubble all along
     });
 
-    it.each([
-      ['an empty composer', '', 'Hello again'],
-      ['something new typed meanwhile', 'P.S.', 'P.S.'],
-    ])('puts a refused message back into %s and says it was not sent', async (_case, typedMeanwhile, expected) => {
-      // carol is no member of g1: the store refuses her messages
-      const { state, lines } = await openScreen('carol');
+    it('keeps a refused message on its bubble as not sent, and sends its text again once the store takes it', async () => {
+      // carol is no member of g1 yet: the store refuses her messages
+      await admin.write(['Group', 'g6'], groupFixture('g6', { members: ['alice'] }));
+      const { state, lines } = await openScreen('carol', 'g6');
       state.composerChanged('Hello again');
-      const sent = state.addMessage();
-      expect(state.getSnapshot().composer).toBe('');
-      if (typedMeanwhile) state.composerChanged(typedMeanwhile);
-      await sent;
-      expect(state.getSnapshot()).toMatchObject({ composer: expected, notSent: true });
+      await state.addMessage();
+      state.composerChanged('P.S.');
+      const refused = state.getSnapshot().messages ?? [];
+      expect(refused).toEqual([expect.objectContaining({ message: 'Hello again', status: 'failed', sendByMe: true })]);
+      expect(state.getSnapshot().composer).toBe('P.S.'); // what was typed meanwhile stays
       expect(lines).not.toContain('added succefully');
       expect(lines.at(-1)).toMatch(/permission/i);
-      state.composerChanged('');
+
+      await admin.write(['Group', 'g6'], groupFixture('g6', { members: ['alice', 'carol'] }));
+      await state.resend(refused[0].id);
+      expect(lines.at(-1)).toBe('added succefully');
+      expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'Hello again', status: 'sent' })]);
+      expect((await admin.query(['Group', 'g6', 'chats'])).map((d) => d.data.message)).toEqual(['Hello again']);
+    });
+
+    it('a message typed offline by a member removed meanwhile is pending, then not sent, its text kept', async () => {
+      await admin.write(['Group', 'g7'], groupFixture('g7', { members: ['alice', 'bob'] }));
+      const device = project.device('bob');
+      const { services } = coreServices(device, 'bob', { clock: fixedClock(SENT_AT) });
+      const state = new _ChatState(services, 'g7', 'g7', 'bob', routes);
+      screens.push(state);
+      await state.start();
+      await disableNetwork(device.db);
+      state.composerChanged('from the tunnel');
+      const sent = state.addMessage();
+      await eventually(() => state.getSnapshot().messages?.[0]?.status === 'pending');
+      await admin.write(['Group', 'g7'], groupFixture('g7', { members: ['alice'] }));
+      await enableNetwork(device.db);
+      await sent;
+      expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'from the tunnel', status: 'failed' })]);
+      expect(await admin.query(['Group', 'g7', 'chats'])).toEqual([]);
+    });
+
+    it('waits for the own name before sending, so the message carries it', async () => {
+      await admin.write(['Group', 'g8'], groupFixture('g8', { members: ['bob'] }));
+      const { services } = coreServices(project.device('bob'), 'bob', { clock: fixedClock(SENT_AT) });
+      const state = new _ChatState(services, 'g8', 'g8', 'bob', routes);
+      screens.push(state);
+      state.composerChanged('first words'); // before the screen has read anything
+      await state.addMessage();
+      expect((await admin.query(['Group', 'g8', 'chats'])).map((d) => d.data.sendBy)).toEqual(['Bob/bob']);
     });
   });
 
@@ -156,6 +200,27 @@ describe('group conversation state against the Firestore emulator', () => {
       ]);
     });
 
+    it('draws a day line above the oldest message of each day, "Today" and "Yesterday" by the clock of the phone', async () => {
+      await admin.write(['Group', 'days'], groupFixture('days', { members: ['alice', 'bob'] }));
+      const at = (d: number, h: number, m: number) => new Date(2021, 4, d, h, m).getTime();
+      await message('days', 'Bob/bob', 'last week', at(1, 9, 0));
+      await message('days', 'Bob/bob', 'just before midnight', at(3, 23, 59));
+      await message('days', 'Alice/alice', 'just after midnight', at(4, 0, 1));
+      const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(new Date(2021, 4, 4, 0, 10)) });
+      const state = new _ChatState(services, 'days', 'days', 'alice', routes);
+      screens.push(state);
+      await state.start();
+      await eventually(() => state.getSnapshot().messages?.length === 3);
+      expect(state.getSnapshot().items.map((i) => (i.kind === 'day' ? i.label : `${i.message.message} at ${i.message.time}`))).toEqual([
+        'just after midnight at 12:01 AM',
+        'Today',
+        'just before midnight at 11:59 PM',
+        'Yesterday',
+        'last week at 9:00 AM',
+        'May 1, 2021',
+      ]);
+    });
+
     it('shows a new message of another member live', async () => {
       await admin.write(['Group', 'g5'], { group_id: 'g5', group_member: ['alice', 'bob'] });
       const alice = (await openScreen('alice', 'g5')).state;
@@ -165,6 +230,74 @@ describe('group conversation state against the Firestore emulator', () => {
       bob.addMessage();
       await eventually(() => alice.getSnapshot().messages?.length === 1);
       expect(alice.getSnapshot().messages?.[0]).toMatchObject({ message: 'Are you there?', sendByMe: false, senderName: 'Bob' });
+    });
+  });
+
+  describe('long conversations', () => {
+    /** `count` messages in `groupId`, a minute apart, oldest first; every tenth shares its time with the one before. */
+    async function seedMessages(groupId: string, count: number) {
+      await admin.write(['Group', groupId], groupFixture(groupId, { members: ['alice', 'bob'] }));
+      const start = SENT_AT.getTime() - count * 60_000;
+      for (let at = 0; at < count; at += 25) {
+        await Promise.all(
+          Array.from({ length: Math.min(25, count - at) }, (_, k) => {
+            const i = at + k;
+            const time = start + (i % 10 === 0 && i > 0 ? i - 1 : i) * 60_000;
+            return admin.write(['Group', groupId, 'chats', `m${String(i).padStart(4, '0')}`], {
+              sendBy: i % 2 ? 'Bob/bob' : 'Alice/alice',
+              message: `message ${i}`,
+              time,
+              message_time: '5/4/2021 1:45 PM',
+            });
+          }),
+        );
+      }
+    }
+    const texts = (state: _ChatState) => state.getSnapshot().messages?.map((m) => m.message) ?? [];
+    const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `message ${from - k}`);
+
+    it('opens with the newest page and loads earlier pages in order, each message once, until the first', async () => {
+      await seedMessages('long1', 120);
+      const { state } = await openScreen('alice', 'long1');
+      await eventually(() => texts(state).length > 0);
+      expect(texts(state)).toEqual(newestFirst(119, 70));
+      expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: false, loadingEarlier: false });
+
+      const first = state.loadEarlier();
+      expect(state.getSnapshot().loadingEarlier).toBe(true);
+      expect(state.loadEarlier()).toBe(first); // a second scroll while reading asks for nothing more
+      expect(await first).toBe(true);
+      expect(texts(state)).toEqual(newestFirst(119, 20));
+      expect(await state.loadEarlier()).toBe(false);
+      expect(texts(state)).toEqual(newestFirst(119, 0));
+      expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: true, loadingEarlier: false });
+      expect(await state.loadEarlier()).toBe(false);
+      expect(texts(state)).toHaveLength(120);
+    });
+
+    it('keeps the messages that new ones push out of the live page, and loads on from the oldest shown', async () => {
+      await seedMessages('long2', 60);
+      const { state } = await openScreen('alice', 'long2');
+      await eventually(() => texts(state).length === 50);
+      const bob = (await openScreen('bob', 'long2')).state;
+      for (const n of [1, 2, 3]) {
+        bob.composerChanged(`new ${n}`);
+        await bob.addMessage();
+      }
+      // the three share one send time (the clock stands still), so their order among themselves is the store's
+      await eventually(() => texts(state).length === 53);
+      expect(texts(state).slice(0, 3).sort()).toEqual(['new 1', 'new 2', 'new 3']);
+      expect(texts(state).slice(3)).toEqual(newestFirst(59, 10));
+      expect(await state.loadEarlier()).toBe(false);
+      expect(texts(state).slice(3)).toEqual(newestFirst(59, 0));
+    });
+
+    it('a short conversation has nothing earlier to load', async () => {
+      await seedMessages('short', 3);
+      const { state } = await openScreen('alice', 'short');
+      await eventually(() => texts(state).length === 3);
+      expect(state.getSnapshot().allEarlierLoaded).toBe(true);
+      expect(await state.loadEarlier()).toBe(false);
     });
   });
 

@@ -14,6 +14,8 @@ export interface ConversationView extends FeedView {
   tab: ConversationTab;
   memberIds: readonly string[];
   memberNames: readonly string[];
+  /** The group owner's id (empty until the members are read, or when the group names none). */
+  ownerId: string;
   membersLoaded: boolean;
   chatRoomId: string;
 }
@@ -35,6 +37,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
   tab: ConversationTab = 'chats';
   memberIds: string[] = [];
   memberNames: string[] = [];
+  ownerId = '';
   membersLoaded = false;
   chatRoomId = '';
   private started = false;
@@ -57,6 +60,7 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
       tab: this.tab,
       memberIds: this.memberIds,
       memberNames: this.memberNames,
+      ownerId: this.ownerId,
       membersLoaded: this.membersLoaded,
       chatRoomId: this.chatRoomId,
     };
@@ -105,9 +109,10 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     const users = new Users(store);
     return (async () => {
       try {
-        const ids = await new Groups(store).readMembers(this.groupId);
+        const { members: ids, ownerId } = await new Groups(store).readRoster(this.groupId);
         if (this.disposed) return;
         this.memberIds = ids;
+        this.ownerId = ownerId;
         log(String(ids.length));
         for (const id of ids) {
           const name = await users.readName(id);

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { chatbubbles } from 'ionicons/icons';
-import { Composer, ConversationBar, MessageList, type BarTab } from './messageTile';
+import { ChatsPane, ConversationBar } from './messageTile';
 import { _ChatState } from './private_chatsState';
 import type { ScreenParams } from './screens';
 import { useKeyboardDismissal } from './tools/keyboard';
@@ -9,8 +8,6 @@ import { useNavigator } from './tools/navigator';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
 import './conversation.css';
-
-const TABS: readonly BarTab<'chats'>[] = [{ key: 'chats', label: 'Chats', icon: chatbubbles }];
 
 /**
  * The one-to-one conversation of one room. `roomWritten` is handed in when the
@@ -40,11 +37,8 @@ export function PrivateChat({
   return (
     <IonPage>
       <div className="conversation-screen">
-        <ConversationBar title={otherName} tabs={TABS} current="chats" onSelect={() => undefined} onBack={() => nav.back()} />
-        <div className="conversation-body">
-          <MessageList messages={view.messages} onTap={() => state.listTapped()} />
-          <Composer text={view.composer} notSent={view.notSent} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
-        </div>
+        <ConversationBar title={otherName} onBack={() => nav.back()} />
+        <ChatsPane view={view} state={state} />
       </div>
     </IonPage>
   );

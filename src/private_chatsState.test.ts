@@ -46,14 +46,15 @@ describe('private conversation state against the Firestore emulator', () => {
     const { state, lines } = await openPrivate('bob', 'alice_bob', 'Alice');
     expect(lines).toEqual(['alice_bob', 'current user is getting name:of bob', 'user name is: Bob']);
     lines.length = 0;
-    state.addMessage(); // empty composer
-    expect(lines).toEqual(['alice_bob']);
     state.composerChanged(' ');
+    state.addMessage(); // blanks only
+    expect(lines).toEqual(['alice_bob']);
+    state.composerChanged('Hi');
     await state.addMessage();
     expect(lines).toEqual(['alice_bob', 'alice_bob', 'Bob', 'added succefully']);
     const docs = await admin.query(['Chats', 'alice_bob', 'Chats']);
     expect(docs.map((d) => d.data)).toEqual([
-      { sendBy: 'Bob/bob', message: ' ', time: SENT_AT.getTime(), message_time: '5/4/2021 9:05 PM' },
+      { sendBy: 'Bob/bob', message: 'Hi', time: SENT_AT.getTime(), message_time: '5/4/2021 9:05 PM' },
     ]);
   });
 
@@ -67,16 +68,17 @@ describe('private conversation state against the Firestore emulator', () => {
     // the same send time for all: the feed's order among equal times is the store's
     await eventually(() => alice.getSnapshot().messages?.length === 3 && bob.getSnapshot().messages?.length === 3);
     const byText = (s: _ChatState) => Object.fromEntries(texts(s) ?? []);
-    expect(byText(alice)).toEqual({ ' ': false, 'Hi Bob': true, 'Hi Alice': false });
-    expect(byText(bob)).toEqual({ ' ': true, 'Hi Bob': false, 'Hi Alice': true });
+    expect(byText(alice)).toEqual({ Hi: false, 'Hi Bob': true, 'Hi Alice': false });
+    expect(byText(bob)).toEqual({ Hi: true, 'Hi Bob': false, 'Hi Alice': true });
   });
 
   it('a third user can neither read the room nor add to it', async () => {
     const { state } = await openPrivate('amir', 'alice_bob', 'Alice');
     state.composerChanged('let me in');
     await state.addMessage();
-    expect(state.getSnapshot()).toMatchObject({ notSent: true, composer: 'let me in' });
-    expect(state.getSnapshot().messages ?? []).toEqual([]);
+    // only the refused message itself is shown, with its text
+    expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'let me in', status: 'failed' })]);
+    expect(state.getSnapshot().composer).toBe('');
   });
 
   it('opened from a member tap on a room that is new, it shows the room\'s messages once the room is there', async () => {

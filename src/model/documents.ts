@@ -272,6 +272,9 @@ export function readGroupMembers(doc: StoredDoc): string[] {
   return textList(doc, GroupFields.group_member);
 }
 
+/** The owner's user id of a group ("group_owner_id"). */
+export const readGroupOwner = (doc: StoredDoc): string => text(doc, GroupFields.group_owner_id);
+
 /**
  * The code a member used last for a group: the last element of "code_used" in
  * the membership entry, or null when there is no entry or no code in it.

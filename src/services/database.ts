@@ -1,11 +1,20 @@
-import type { DocumentStore, Fields, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
 import { MessageFields, Paths } from '../model/schema';
 import { joinChange } from '../model/documents';
 
-/** A live message feed: listen to get the whole ordered result after every change. */
+/** How many messages a conversation shows at first, and loads each time the person scrolls up. */
+export const MESSAGE_PAGE = 50;
+
+/**
+ * A conversation's messages, newest first: the newest page kept live (the whole
+ * page after every change), and the messages before any of them read a page
+ * at a time.
+ */
 export interface LiveFeed {
-  listen(onNext: (docs: StoredDoc[]) => void, onError?: (error: Error) => void): Unsubscribe;
+  listen(onNext: (docs: StoredDoc[], fromCache: boolean) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** The page of messages just before the one at `oldest` (its "time" and id), newest first. */
+  earlier(oldest: ListPosition): Promise<StoredDoc[]>;
 }
 
 /**
@@ -74,16 +83,19 @@ export class DatabaseMehtod {
     return this.reported(() => this.store.add(Paths.roomMessages(roomId), fields).then(() => undefined));
   }
 
-  async getConversesation(groupId: string): Promise<LiveFeed> {
-    return this.feed(Paths.groupMessages(groupId));
+  async getConversesation(groupId: string, pageSize = MESSAGE_PAGE): Promise<LiveFeed> {
+    return this.feed(Paths.groupMessages(groupId), pageSize);
   }
 
-  async getPrivateChat(roomId: string): Promise<LiveFeed> {
-    return this.feed(Paths.roomMessages(roomId));
+  async getPrivateChat(roomId: string, pageSize = MESSAGE_PAGE): Promise<LiveFeed> {
+    return this.feed(Paths.roomMessages(roomId), pageSize);
   }
 
-  private feed(path: string[]): LiveFeed {
-    return { listen: (onNext, onError) => this.store.live(path, MessageFields.time, onNext, onError) };
+  private feed(path: string[], pageSize: number): LiveFeed {
+    return {
+      listen: (onNext, onError) => this.store.live(path, MessageFields.time, onNext, onError, pageSize),
+      earlier: (oldest) => this.store.page(path, MessageFields.time, pageSize, oldest),
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-import { readGroupMembers, readTempCode } from '../model/documents';
+import { readGroupMembers, readGroupOwner, readTempCode } from '../model/documents';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
 
@@ -11,9 +11,16 @@ export class Groups {
     return readTempCode(await this.store.read(Paths.group(groupId)));
   }
 
-  /** The member ids of a group; rejects when the group cannot be read. */
-  async readMembers(groupId: string): Promise<string[]> {
-    return readGroupMembers(await this.store.read(Paths.group(groupId)));
+  /** The member ids of a group and its owner's id (empty when the group names none); rejects when the group cannot be read. */
+  async readRoster(groupId: string): Promise<{ members: string[]; ownerId: string }> {
+    const doc = await this.store.read(Paths.group(groupId));
+    let ownerId = '';
+    try {
+      ownerId = readGroupOwner(doc);
+    } catch {
+      // a group without an owner's id still lists its members
+    }
+    return { members: readGroupMembers(doc), ownerId };
   }
 
   /** The groups whose current code is `code`. */

@@ -67,6 +67,28 @@ async function setStoredText(path: string[], fields: Record<string, string>) {
   if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
 }
 
+/** `count` messages from `sendBy` in a group, one second apart from `startMs` on, written past the rules in one commit. */
+async function seedGroupMessages(groupId: string, count: number, sendBy: string, startMs: number) {
+  const base = 'projects/demo-brisko/databases/(default)/documents';
+  const writes = Array.from({ length: count }, (_, i) => ({
+    update: {
+      name: `${base}/Group/${groupId}/chats/old${String(i).padStart(4, '0')}`,
+      fields: {
+        sendBy: { stringValue: sendBy },
+        message: { stringValue: `old ${i}` },
+        time: { integerValue: String(startMs + i * 1000) },
+        message_time: { stringValue: '1/1/2026 1:00 AM' },
+      },
+    },
+  }));
+  const res = await fetch(`http://127.0.0.1:8080/v1/${base}:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!res.ok) throw new Error(`seed messages: ${res.status}`);
+}
+
 /** The device reports a tap on a local notification with this payload. */
 async function tapNotification(page: Page, payload: string) {
   await page.evaluate((p) => {
@@ -79,8 +101,8 @@ async function tapNotification(page: Page, payload: string) {
   }, payload);
 }
 
-const OWN = { side: 'right', background: 'rgb(254, 249, 235)', squareCorner: 'bottom-right' };
-const OTHERS = { side: 'left', background: 'rgb(255, 239, 238)', squareCorner: 'bottom-left' };
+const OWN = { side: 'right', background: 'rgb(255, 227, 173)', squareCorner: 'bottom-right' };
+const OTHERS = { side: 'left', background: 'rgb(255, 255, 255)', squareCorner: 'bottom-left' };
 
 describe('conversations on two phones', () => {
   let browser: Browser;
@@ -145,22 +167,31 @@ describe('conversations on two phones', () => {
     const tiles = topScreen(asha.page).locator('.message-tile');
     const last = tiles.first(); // newest first in the markup, drawn at the bottom
     expect(await last.locator('.message-sender').textContent()).toBe('Bala');
-    expect(await last.locator('.message-time').textContent()).toMatch(/^ \d{1,2}:\d{2} [AP]M$/);
+    expect(await last.locator('.message-time').textContent()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
     const [older, newer] = await Promise.all([tiles.nth(1).boundingBox(), tiles.nth(0).boundingBox()]);
     expect(newer!.y).toBeGreaterThan(older!.y);
+    // one day line above the day's oldest message; the own ones show they are stored
+    const day = topScreen(asha.page).locator('.message-day');
+    expect(await day.allTextContents()).toEqual(['Today']);
+    expect((await day.boundingBox())!.y).toBeLessThan(older!.y);
+    await expect.poll(() => (bubble(asha.page, 'Hello from Asha').then((t) => t.getAttribute('data-status')))).toBe('sent');
+    expect(await topScreen(asha.page).getByRole('button', { name: 'photo' }).count()).toBe(0);
     expect(asha.lines).toContain('added succefully');
   });
 
   it('one opens the members, taps the other, and the two talk one to one', async () => {
     const b = bala.page;
     await topScreen(b).getByRole('tab', { name: 'Users' }).click();
-    const badge = topScreen(b).getByRole('button', { name: 'Asha', exact: true });
+    const badge = topScreen(b).getByRole('button', { name: 'Asha, Owner', exact: true });
     await badge.waitFor({ state: 'visible' });
     expect(await badge.textContent()).toBe('As');
     expect(await topScreen(b).locator('.member-name', { hasText: 'BALA' }).count()).toBe(1);
+    expect(await topScreen(b).getByRole('button', { name: 'Bala, You', exact: true }).count()).toBe(1);
+    expect(await topScreen(b).getByText('2 members').count()).toBe(1);
     const before = nameLines(bala);
     await badge.click();
     await conversationShown(bala, 'Asha', before);
+    expect(await topScreen(b).getByRole('tab').count()).toBe(0); // one view, no tabs
     await send(b, 'Just between us');
     expect(await looks(b, 'Just between us')).toEqual(OWN);
 
@@ -196,6 +227,9 @@ describe('conversations on two phones', () => {
     await bala.context.setOffline(true);
     await send(b, 'Typed in a tunnel');
     expect(await looks(b, 'Typed in a tunnel')).toEqual(OWN);
+    const tunnel = await bubble(b, 'Typed in a tunnel');
+    expect(await tunnel.getAttribute('data-status')).toBe('pending');
+    expect(await tunnel.getByRole('img', { name: 'Sending' }).count()).toBe(1);
     expect(await topScreen(b).getByLabel('Send a message...').inputValue()).toBe('');
     await new Promise((r) => setTimeout(r, 1500));
     expect(await topScreen(asha.page).locator('.message-text', { hasText: 'Typed in a tunnel' }).count()).toBe(0);
@@ -204,6 +238,28 @@ describe('conversations on two phones', () => {
     await bala.context.setOffline(false);
     expect(await looks(asha.page, 'Typed in a tunnel')).toEqual(OTHERS);
     await expect.poll(accepted, { timeout: 20_000 }).toBe(acceptedBefore + 1);
+    await expect.poll(() => tunnel.getAttribute('data-status')).toBe('sent');
+  });
+
+  it('a long text grows the composer to a few lines, then scrolls inside it; the send button stays on screen', async () => {
+    const b = bala.page;
+    const input = topScreen(b).getByLabel('Send a message...');
+    const sendButton = topScreen(b).getByRole('button', { name: 'send' });
+    await input.fill('one line');
+    const oneLine = (await input.boundingBox())!.height;
+    const long = 'All the way up the hill and down again. '.repeat(40); // 1,600 characters
+    await input.fill(long);
+    const box = (await input.boundingBox())!;
+    expect(box.height).toBeGreaterThan(oneLine);
+    expect(box.height).toBeLessThan(200);
+    expect(await input.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const viewport = b.viewportSize()!;
+    const sendBox = (await sendButton.boundingBox())!;
+    expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(viewport.height);
+    expect(sendBox.x + sendBox.width).toBeLessThanOrEqual(viewport.width);
+    await sendButton.click();
+    await expect.poll(async () => topScreen(asha.page).locator('.message-text', { hasText: long.trim() }).count()).toBe(1);
+    expect(await input.inputValue()).toBe('');
   });
 
   it('a tapped reminder asks for the pending code and records it once the store has it', async () => {
@@ -243,5 +299,31 @@ describe('conversations on two phones', () => {
     await dialog.getByRole('button', { name: 'Khudos' }).click();
     await waitForHub(b);
     expect(await b.getByText('Enter the group code to continue your network').count()).toBe(0);
+  });
+
+  it('a long conversation opens with its newest messages and shows earlier ones while scrolling up, staying in place', async () => {
+    const [groupId] = Object.keys(await listStoredDocs(['User', balaId, 'GroupList']));
+    await seedGroupMessages(groupId, 130, `Asha/${ashaId}`, Date.now() - 10 * 86_400_000);
+    await openChat(bala, groupName);
+    const b = bala.page;
+    const tiles = topScreen(b).locator('.message-tile');
+    await expect.poll(() => tiles.count()).toBe(50);
+    const list = topScreen(b).getByRole('log', { name: 'Messages' });
+    const text = (tile: Locator) => tile.locator('.message-text').textContent();
+    const topmost = await text(tiles.last()); // the oldest shown, at the top
+    await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect.poll(() => tiles.count()).toBeGreaterThan(50);
+    // the message that was at the top is still in view: the earlier ones came in above it
+    const anchor = tiles.filter({ has: b.locator('.message-text', { hasText: new RegExp(`^${topmost}$`) }) });
+    const [anchorBox, listBox] = await Promise.all([anchor.boundingBox(), list.boundingBox()]);
+    expect(anchorBox!.y).toBeGreaterThanOrEqual(listBox!.y - anchorBox!.height);
+    expect(anchorBox!.y).toBeLessThan(listBox!.y + listBox!.height);
+    for (let i = 0; i < 5 && (await topScreen(b).getByRole('button', { name: /earlier messages/i }).count()) > 0; i++) {
+      await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+      await b.waitForTimeout(300);
+    }
+    await expect.poll(() => topScreen(b).locator('.message-text', { hasText: /^old 0$/ }).count()).toBe(1);
+    const all = await topScreen(b).locator('.message-text').allTextContents();
+    expect(all.filter((t) => t.startsWith('old '))).toEqual(Array.from({ length: 130 }, (_, i) => `old ${129 - i}`));
   });
 });

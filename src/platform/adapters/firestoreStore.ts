@@ -5,16 +5,19 @@ import {
   collection,
   doc,
   clearIndexedDbPersistence,
+  documentId,
   getDoc,
   getDocFromServer,
   getDocs,
   getDocsFromServer,
+  limit as limitTo,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   terminate,
   updateDoc,
   where,
@@ -77,13 +80,16 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
         const result = await (options?.source === 'server' ? getDocsFromServer(q) : getDocs(q));
         return result.docs.map(toStored);
       }),
-    live(path, orderByDesc, onNext, onError) {
-      const listen = () =>
-        onSnapshot(
-          query(colRef(path), orderBy(orderByDesc, 'desc')),
-          (snap) => onNext(snap.docs.map(toStored)),
+    live(path, orderByDesc, onNext, onError, limit) {
+      const listen = () => {
+        const ordered = query(colRef(path), orderBy(orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
+        return onSnapshot(
+          limit === undefined ? ordered : query(ordered, limitTo(limit)),
+          { includeMetadataChanges: true },
+          (snap) => onNext(snap.docs.map((d) => ({ ...toStored(d), pending: d.metadata.hasPendingWrites })), snap.metadata.fromCache),
           (error) => onError?.(error),
         );
+      };
       if (!clearing) return listen();
       // The old instance is going away: listen on the fresh one, unless stopped before it exists.
       let stop: Unsubscribe | null = null;
@@ -96,6 +102,17 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
         stop?.();
       };
     },
+    page: (path, orderByDesc, limit, after) =>
+      when(async () => {
+        const q = query(
+          colRef(path),
+          orderBy(orderByDesc, 'desc'),
+          orderBy(documentId(), 'desc'),
+          startAfter(after.value, after.id),
+          limitTo(limit),
+        );
+        return (await getDocs(q)).docs.map(toStored);
+      }),
     write: (path, fields) => when(() => setDoc(docRef(path), raw(fields))),
     update: (path, fields) => when(() => updateDoc(docRef(path), raw(fields))),
     add: (path, fields) => when(async () => (await addDoc(colRef(path), raw(fields))).id),

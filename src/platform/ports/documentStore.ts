@@ -18,6 +18,14 @@ export interface StoredDoc {
   /** A document that does not exist comes back with `exists` false and no fields. */
   exists: boolean;
   data: Readonly<Record<string, unknown>>;
+  /** Set by live queries: true while the document holds writes of this device the store has not yet acknowledged. */
+  pending?: boolean;
+}
+
+/** A place in a list ordered by one field: the value of that field and the document id of the entry there. */
+export interface ListPosition {
+  value: number;
+  id: string;
 }
 
 export type Condition =
@@ -44,13 +52,25 @@ export interface ReadOptions {
 export interface DocumentStore {
   read(path: DocPath, options?: ReadOptions): Promise<StoredDoc>;
   query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;
-  /** Live query ordered by one field descending; delivers the whole result after every change. */
+  /**
+   * Live query ordered by one field descending (ties by document id,
+   * descending), at most `limit` documents when given; delivers the whole
+   * result after every change, also when a document's `pending` changes, and
+   * whether that result comes from the local cache alone (it may then lack
+   * documents the store has).
+   */
   live(
     collection: DocPath,
     orderByDesc: string,
-    onNext: (docs: StoredDoc[]) => void,
+    onNext: (docs: StoredDoc[], fromCache: boolean) => void,
     onError?: (error: Error) => void,
+    limit?: number,
   ): Unsubscribe;
+  /**
+   * One-off read of at most `limit` documents in the order of `live`, those
+   * that come after `after` in that order.
+   */
+  page(collection: DocPath, orderByDesc: string, limit: number, after: ListPosition): Promise<StoredDoc[]>;
   write(path: DocPath, fields: Fields): Promise<void>;
   update(path: DocPath, fields: Fields): Promise<void>;
   /** Adds a document with a generated id; resolves with that id once the store has it. */
