@@ -82,7 +82,8 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
       }),
     live(path, orderByDesc, onNext, onError, limit) {
       const listen = () => {
-        const ordered = query(colRef(path), orderBy(orderByDesc, 'desc'), orderBy(documentId(), 'desc'));
+        // Equal values come in document id order, descending, as the store orders them after the last field.
+        const ordered = query(colRef(path), orderBy(orderByDesc, 'desc'));
         return onSnapshot(
           limit === undefined ? ordered : query(ordered, limitTo(limit)),
           { includeMetadataChanges: true },
