@@ -6,10 +6,13 @@
 // for both groups, and (2) with the 5,000-message group open, the time from
 // another member's send to the message showing in the list, once with the
 // screen as it opened and once after every earlier message has been loaded
-// by scrolling up. It prints medians and the ratios between them.
+// by scrolling up. The floor, measured in the same runs, is a plain SDK client
+// on a fresh device listening to the same newest page of 50: what the store
+// (here the emulator) itself takes for each size. It prints medians and the
+// ratios between them.
 //
 //   npm run bench:conversation
-import { doc, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, doc, limit, onSnapshot, orderBy, query, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
 // @ts-expect-error plain ESM module without types
 import { startEmulators } from './emulators.mjs';
 import { coreServices, TestProject, type Device } from '../tests/support/emulator';
@@ -81,6 +84,25 @@ async function openOnce(project: TestProject, groupId: string, label: string) {
   return { state, device, opened };
 }
 
+/** A plain client's first answer from the store for the newest page. */
+async function floorOnce(project: TestProject, groupId: string): Promise<number> {
+  const { db } = project.device('alice');
+  const [first, ...rest] = Paths.groupMessages(groupId);
+  const t = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const stop = onSnapshot(
+      query(collection(db, first, ...rest), orderBy('time', 'desc'), limit(50)),
+      (snap) => {
+        if (snap.metadata.fromCache || snap.empty) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
+  return performance.now() - t;
+}
+
 async function newMessageShows(state: _ChatState, sender: Device, groupId: string, tag: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < SENDS; i++) {
@@ -113,6 +135,7 @@ async function main() {
     }
 
     const open: Record<number, number[]> = { 50: [], 5000: [] };
+    const floor: Record<number, number[]> = { 50: [], 5000: [] };
     const liveSmall: number[] = [];
     const liveOpened: number[] = [];
     const liveAllLoaded: number[] = [];
@@ -120,6 +143,7 @@ async function main() {
     let shownAllLoaded = 0;
     for (let run = 0; run < RUNS; run++) {
       for (const n of run % 2 === 0 ? SIZES : [...SIZES].reverse()) {
+        floor[n].push(await floorOnce(project, `g${n}`));
         const { state, opened } = await openOnce(project, `g${n}`, String(n));
         open[n].push(opened);
         if (n === 50) liveSmall.push(...(await newMessageShows(state, bob, `g${n}`, `small ${run}`)));
@@ -139,6 +163,8 @@ async function main() {
     console.log('');
     console.log('| measure | median |');
     console.log('|---|---|');
+    console.log(`| floor: plain client, newest page of 50, 50 messages | ${ms(median(floor[50]))} |`);
+    console.log(`| floor: plain client, newest page of 50, 5,000 messages | ${ms(median(floor[5000]))} |`);
     console.log(`| open, 50 messages | ${ms(median(open[50]))} |`);
     console.log(`| open, 5,000 messages | ${ms(median(open[5000]))} |`);
     console.log(`| new message shows, 50-message group | ${ms(median(liveSmall))} |`);
@@ -146,6 +172,8 @@ async function main() {
     console.log(`| new message shows, all earlier loaded (${shownAllLoaded} shown) | ${ms(median(liveAllLoaded))} |`);
     console.log('');
     console.log(`open 5,000 / open 50: ${(median(open[5000]) / median(open[50])).toFixed(2)}x (target at most 1.3x)`);
+    console.log(`floor 5,000 / floor 50: ${(median(floor[5000]) / median(floor[50])).toFixed(2)}x (the store's own growth)`);
+    console.log(`open / floor: ${(median(open[50]) / median(floor[50])).toFixed(2)}x at 50, ${(median(open[5000]) / median(floor[5000])).toFixed(2)}x at 5,000`);
     console.log(`new message, 5,000 as opened / 50: ${(median(liveOpened) / median(liveSmall)).toFixed(2)}x`);
     console.log(`new message, 5,000 all loaded / 50: ${(median(liveAllLoaded) / median(liveSmall)).toFixed(2)}x`);
   } finally {

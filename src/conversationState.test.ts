@@ -5,9 +5,11 @@ import { recordingNavigator } from '../tests/support/screens';
 import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 import { groupFixture, userFixture } from '../tests/support/fixtures';
+import { formatMessageTime, formatStoredTime, timeOfDayPart } from './model/values';
 
-// 4 May 2021, 13:45:12.345 local time (the tests run in Asia/Kolkata).
-const SENT_AT = new Date(2021, 4, 4, 13, 45, 12, 345);
+/** A minute ago: the store takes only messages sent near its own time. */
+const SENT_AT = new Date(Date.now() - 60_000);
+const SENT_TEXT = formatMessageTime(SENT_AT);
 
 describe('group conversation state against the Firestore emulator', () => {
   let project: TestProject;
@@ -115,11 +117,11 @@ describe('group conversation state against the Firestore emulator', () => {
       expect(lines).toEqual(['bob', 'Bob', 'added succefully']);
       const docs = await admin.query(['Group', 'g2', 'chats']);
       expect(docs.map((d) => d.data)).toEqual([
-        { sendBy: 'Bob/bob', message: '  Hello, all ', time: SENT_AT.getTime(), message_time: '5/4/2021 1:45 PM' },
+        { sendBy: 'Bob/bob', message: '  Hello, all ', time: SENT_AT.getTime(), message_time: SENT_TEXT },
       ]);
       await eventually(() => state.getSnapshot().messages?.[0]?.status === 'sent');
       expect(state.getSnapshot().messages).toEqual([
-        expect.objectContaining({ message: '  Hello, all ', sendByMe: true, time: '1:45 PM', senderName: 'Bob', status: 'sent' }),
+        expect.objectContaining({ message: '  Hello, all ', sendByMe: true, time: timeOfDayPart(SENT_TEXT).trim(), senderName: 'Bob', status: 'sent' }),
       ]);
       expect(listKey(state.getSnapshot().messages?.[0])).toBe(bubbleKey); // the same bubble all along
     });
@@ -338,7 +340,7 @@ describe('group conversation state against the Firestore emulator', () => {
       expect((await admin.read(['Chats', 'alice_amir'])).data).toEqual({
         chatRoomId: 'alice_amir',
         is_active: true,
-        chat_start_time: ['2021-05-04 13:45:12.345'],
+        chat_start_time: [formatStoredTime(SENT_AT)],
         from_where: ['g2'],
         users: ['alice', 'amir'],
       });

@@ -5,8 +5,11 @@ import type { DocumentStore } from './platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../tests/support/emulator';
 import { recordingNavigator } from '../tests/support/screens';
 import { groupFixture, roomFixture, userFixture } from '../tests/support/fixtures';
+import { formatMessageTime } from './model/values';
 
-const SENT_AT = new Date(2021, 4, 4, 21, 5, 0, 0);
+/** A minute ago: the store takes only messages sent near its own time. */
+const SENT_AT = new Date(Date.now() - 60_000);
+const SENT_TEXT = formatMessageTime(SENT_AT);
 
 describe('private conversation state against the Firestore emulator', () => {
   let project: TestProject;
@@ -54,7 +57,7 @@ describe('private conversation state against the Firestore emulator', () => {
     expect(lines).toEqual(['alice_bob', 'alice_bob', 'Bob', 'added succefully']);
     const docs = await admin.query(['Chats', 'alice_bob', 'Chats']);
     expect(docs.map((d) => d.data)).toEqual([
-      { sendBy: 'Bob/bob', message: 'Hi', time: SENT_AT.getTime(), message_time: '5/4/2021 9:05 PM' },
+      { sendBy: 'Bob/bob', message: 'Hi', time: SENT_AT.getTime(), message_time: SENT_TEXT },
     ]);
   });
 
