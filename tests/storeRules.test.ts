@@ -48,6 +48,8 @@ interface World {
   carolCodes?: string[];
   /** G's members. */
   members?: string[];
+  /** G was written before instants were stored beside the time texts. */
+  legacy?: boolean;
 }
 
 function groupDoc(id: string, owner: string, code: string, temp: string | null, members: string[], periodAgo: number, exitAgo: number) {
@@ -93,7 +95,12 @@ async function seed(db: Firestore, w: World): Promise<void> {
   const set = (path: string, data: DocumentData) => b.set(doc(db, path), data);
   const members = w.members ?? ['alice', 'bob', 'carol', 'dave'];
   const temp = w.temp ?? null;
-  set(`Group/${G}`, groupDoc(G, 'alice', CODE, temp, members, w.periodAgo ?? 60, w.exitAgo ?? 60));
+  const group: DocumentData = groupDoc(G, 'alice', CODE, temp, members, w.periodAgo ?? 60, w.exitAgo ?? 60);
+  if (w.legacy) {
+    delete group.group_last_code_created_stamp;
+    delete group.group_auto_exit_made_last_stamp;
+  }
+  set(`Group/${G}`, group);
   set(`GroupCode/${CODE}`, { group_id: G });
   if (temp) set(`GroupCode/${temp}`, { group_id: G });
   set(`Group/${H}`, groupDoc(H, 'erin', H_CODE, H_TEMP, ['erin'], 24 * 60 - 10, 60));
@@ -305,8 +312,14 @@ const cases: Case[] = [
   { name: 'a rotation that adds a member', as: 'alice', world: OVERDUE_QUIET, act: rotation(NEW_CODE, ['alice', 'bob', 'carol', 'dave', 'mallory']), allowed: false },
   { name: 'a member removes another member outside a rotation', as: 'bob', act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'dave'] }), allowed: false },
   { name: 'a member removes a member who re-confirmed the pending code', as: 'carol', world: PENDING, act: (db) => updateDoc(g(db), { group_member: ['alice', 'carol', 'dave'] }), allowed: false },
-  { name: 'a member removes a member whose last code is an old one (lapsed)', as: 'bob', act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'carol'] }), allowed: true },
-  { name: 'a member removes the owner as lapsed', as: 'bob', act: (db) => updateDoc(g(db), { group_member: ['bob', 'carol', 'dave'] }), allowed: false },
+  { name: 'a member removes a member whose last code is an old one', as: 'bob', act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'carol'] }), allowed: false },
+  { name: 'an older group: a member removes a lapsed member (run)', as: 'bob', world: { legacy: true }, act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'carol'] }), allowed: true },
+  { name: 'an older group: a member removes a member holding the current code', as: 'bob', world: { legacy: true }, act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'dave'] }), allowed: false },
+  { name: 'an older group: a member removes the owner as lapsed', as: 'bob', world: { legacy: true, members: ['alice', 'bob', 'dave'] }, act: (db) => updateDoc(g(db), { group_member: ['bob', 'dave'] }), allowed: false },
+  { name: 'an older group: a member adds the instants at the store\'s time (run)', as: 'bob', world: { legacy: true }, act: (db) => updateDoc(g(db), { group_last_code_created_stamp: serverTimestamp(), group_auto_exit_made_last_stamp: serverTimestamp() }), allowed: true },
+  { name: 'an older group: a member adds instants in the past', as: 'bob', world: { legacy: true }, act: (db) => updateDoc(g(db), { group_last_code_created_stamp: ago(10_000), group_auto_exit_made_last_stamp: ago(10_000) }), allowed: false },
+  { name: 'an older group: a stranger adds the instants', as: 'mallory', world: { legacy: true }, act: (db) => updateDoc(g(db), { group_last_code_created_stamp: serverTimestamp(), group_auto_exit_made_last_stamp: serverTimestamp() }), allowed: false },
+  { name: 'an older group: a member rotates it before it has instants', as: 'alice', world: { legacy: true, periodAgo: 24 * 60 + 5 }, act: rotation(NEW_CODE, null), allowed: false },
   { name: 'a member leaves by himself', as: 'carol', act: (db) => updateDoc(g(db), { group_member: ['alice', 'bob', 'dave'] }), allowed: true },
   { name: 'the automatic exit when due (run)', as: 'carol', world: { exitAgo: 48 * 60 + 1 }, act: exit(['alice']), allowed: true },
   { name: 'the automatic exit before it is due', as: 'carol', world: { exitAgo: 48 * 60 - 5 }, act: exit(['alice']), allowed: false },

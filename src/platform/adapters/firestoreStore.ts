@@ -3,6 +3,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  deleteField,
   doc,
   clearIndexedDbPersistence,
   documentId,
@@ -19,14 +20,17 @@ import {
   setDoc,
   startAfter,
   terminate,
+  Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
 import {
   checkPath,
+  type BatchWrite,
   type Condition,
   type DocPath,
   type DocumentStore,
@@ -36,10 +40,18 @@ import {
   type Unsubscribe,
 } from '../ports/documentStore';
 
+/** Stored instants (top-level fields) come back as Dates. */
+function plainData(data: DocumentData | undefined): Record<string, unknown> {
+  if (!data) return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp ? v.toDate() : v;
+  return out;
+}
+
 const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
   id: snap.id,
   exists: snap.exists(),
-  data: snap.data() ?? {},
+  data: plainData(snap.data()),
 });
 
 const special = (v: unknown) => v as SpecialValue;
@@ -117,6 +129,16 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
     write: (path, fields) => when(() => setDoc(docRef(path), raw(fields))),
     update: (path, fields) => when(() => updateDoc(docRef(path), raw(fields))),
     add: (path, fields) => when(async () => (await addDoc(colRef(path), raw(fields))).id),
+    batch: (writes: readonly BatchWrite[]) =>
+      when(() => {
+        const b = writeBatch(db);
+        for (const w of writes) {
+          if (w.kind === 'write') b.set(docRef(w.path), raw(w.fields));
+          else if (w.kind === 'update') b.update(docRef(w.path), raw(w.fields));
+          else b.delete(docRef(w.path));
+        }
+        return b.commit();
+      }),
     transaction: (work) =>
       when(() =>
         runTransaction(db, (tx) =>
@@ -125,12 +147,19 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
             update: (path, fields) => {
               tx.update(docRef(path), raw(fields));
             },
+            write: (path, fields) => {
+              tx.set(docRef(path), raw(fields));
+            },
+            remove: (path) => {
+              tx.delete(docRef(path));
+            },
           }),
         ),
       ),
     listUnion: (values) => special(arrayUnion(...values)),
     listRemoval: (values) => special(arrayRemove(...values)),
     serverTime: () => special(serverTimestamp()),
+    fieldRemoval: () => special(deleteField()),
     clearLocalData() {
       const run = (async () => {
         await settled();

@@ -1,16 +1,18 @@
 // The document store as the app relies on it: read, one-off query, live query,
-// whole writes, field updates, additions and the three special field values.
+// whole writes, field updates, additions, batched writes, transactions and the
+// special field values. A stored instant (a store timestamp) reads back as a Date.
 // Addresses are lists of path segments; a segment never contains "/", so an id
 // that comes from outside can never point at another document.
 
 export type DocPath = readonly string[];
 
-/** Opaque special field value (list union, list removal, server time). */
+/** Opaque special field value (list union, list removal, server time, field removal). */
 export interface SpecialValue {
   readonly __special: unique symbol;
 }
 
-export type FieldValue = string | number | boolean | null | readonly string[] | SpecialValue;
+/** A Date is stored as an instant (a store timestamp). */
+export type FieldValue = string | number | boolean | null | readonly string[] | Date | SpecialValue;
 export type Fields = Record<string, FieldValue>;
 
 export interface StoredDoc {
@@ -38,7 +40,16 @@ export type Unsubscribe = () => void;
 export interface StoreTransaction {
   read(path: DocPath): Promise<StoredDoc>;
   update(path: DocPath, fields: Fields): void;
+  /** Writes a whole document (a new one, or replacing the one there). */
+  write(path: DocPath, fields: Fields): void;
+  remove(path: DocPath): void;
 }
+
+/** One write of a batch: all of a batch's writes are accepted together or none is. */
+export type BatchWrite =
+  | { kind: 'write'; path: DocPath; fields: Fields }
+  | { kind: 'update'; path: DocPath; fields: Fields }
+  | { kind: 'remove'; path: DocPath };
 
 /**
  * Where a one-off read is answered from. By default the store asks the server
@@ -75,10 +86,15 @@ export interface DocumentStore {
   update(path: DocPath, fields: Fields): Promise<void>;
   /** Adds a document with a generated id; resolves with that id once the store has it. */
   add(collection: DocPath, fields: Fields): Promise<string>;
+  /** Writes every element together; resolves once the store has accepted them all. */
+  batch(writes: readonly BatchWrite[]): Promise<void>;
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   listUnion(values: readonly string[]): SpecialValue;
   listRemoval(values: readonly string[]): SpecialValue;
+  /** The store's own clock at the moment it accepts the write, stored as an instant. */
   serverTime(): SpecialValue;
+  /** Removes the field in an update. */
+  fieldRemoval(): SpecialValue;
   /**
    * Forgets every document this device keeps: the store is shut down (live
    * queries end, unsent writes are dropped), its local cache is deleted, and a
