@@ -32,7 +32,10 @@ export class HomeState extends StateStore<Record<string, never>> {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    const maintenance = this.background.resetGroupCode().catch(() => undefined);
+    const maintenance = this.background.resetGroupCode().then(
+      () => undefined,
+      () => undefined,
+    );
     void this._logininit();
     return maintenance;
   }

@@ -4,8 +4,8 @@
 // the layout's form is refused with a ValueFormError that names the field
 // (never a code's value).
 import type { DocumentStore, FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
-import { GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, TokenFields, UserFields } from './schema';
-import { formatMessageTime, isSixDigitCode, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
+import { ContactFields, GroupCodeFields, GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, TokenFields, UserFields } from './schema';
+import { formatMessageTime, isSixDigitCode, microsOf, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
 
 // ---- builders
 
@@ -155,13 +155,17 @@ export function tempCodeChange(code: string): Fields {
   return { [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true };
 }
 
-/** A rotation to `code`; a new code period starts at `now` (a stored time text). */
-export function rotationChange(code: string, now: string): Fields {
+/**
+ * A rotation to `code`; a new code period starts at `now` (a stored time text),
+ * with `instant` (the store's time) beside it.
+ */
+export function rotationChange(code: string, now: string, instant: FieldValue): Fields {
   return {
     [GroupFields.group_temp_code_isactive]: false,
     [GroupFields.group_code]: code,
     [GroupFields.group_temp_code]: NO_TEMP_CODE,
     [GroupFields.group_last_code_created_time]: now,
+    [GroupFields.group_last_code_created_stamp]: instant,
   };
 }
 
@@ -170,9 +174,31 @@ export function memberRemoval(ops: ListOps, memberIds: readonly string[]): Field
   return { [GroupFields.group_member]: ops.listRemoval(memberIds) };
 }
 
-/** The automatic exit at `now` (a stored time text): the owner alone stays. */
-export function autoExitChange(ownerId: string, now: string): Fields {
-  return { [GroupFields.group_member]: [ownerId], [GroupFields.group_auto_exit_made_last_time]: now };
+/** The automatic exit at `now` (a stored time text, `instant` the store's time beside it): the owner alone stays. */
+export function autoExitChange(ownerId: string, now: string, instant: FieldValue): Fields {
+  return {
+    [GroupFields.group_member]: [ownerId],
+    [GroupFields.group_auto_exit_made_last_time]: now,
+    [GroupFields.group_auto_exit_made_last_stamp]: instant,
+  };
+}
+
+/** The instants of a group written before they were kept, both `instant` (the store's time). */
+export function instantsChange(instant: FieldValue): Fields {
+  return {
+    [GroupFields.group_last_code_created_stamp]: instant,
+    [GroupFields.group_auto_exit_made_last_stamp]: instant,
+  };
+}
+
+/** `GroupCode`/{code}: the group holding the code. */
+export function groupCodeDocument(groupId: string): Fields {
+  return { [GroupCodeFields.group_id]: groupId };
+}
+
+/** `User`/{user id}/`private`/"contact": the phone number as typed at sign-in. */
+export function contactDocument(phone: string): Fields {
+  return { [ContactFields.phone]: phone };
 }
 
 // ---- readers
@@ -234,6 +260,7 @@ function moment(doc: StoredDoc, name: string): StoredMoment {
 export interface GroupSchedule {
   groupId: string;
   ownerId: string;
+  code: string;
   /** "0" while no temporary join code is pending. */
   tempCode: string;
   tempCodeIsActive: boolean;
@@ -241,6 +268,24 @@ export interface GroupSchedule {
   autoExitHours: number;
   lastCodeCreated: StoredMoment;
   autoExitMadeLast: StoredMoment;
+  members: string[];
+  /**
+   * Start of the code period and of the automatic-exit interval: the stored
+   * instants when the group has them (the store's clock, no zone), otherwise
+   * the time texts read as this device's local time.
+   */
+  periodStart: Micros;
+  exitStart: Micros;
+  /** The group has both instants (groups written before they were kept have none). */
+  hasInstants: boolean;
+}
+
+/** A stored instant (a store timestamp), when the field holds one. */
+function instant(doc: StoredDoc, name: string): Micros | null {
+  const v = doc.data[name];
+  if (v === undefined || v === null) return null;
+  if (!(v instanceof Date) || Number.isNaN(v.getTime())) throw new ValueFormError(`"${name}" is not an instant`);
+  return microsOf(v);
 }
 
 /**
@@ -255,16 +300,30 @@ export function readGroupSchedule(doc: StoredDoc): GroupSchedule {
   const tempCodeIsActive = bool(doc, GroupFields.group_temp_code_isactive);
   const pendingForm = tempCodeIsActive ? isSixDigitCode(tempCode) : tempCode === NO_TEMP_CODE || isSixDigitCode(tempCode);
   if (!pendingForm) throw new ValueFormError(`"${GroupFields.group_temp_code}" is not in the form its state requires`);
+  const lastCodeCreated = moment(doc, GroupFields.group_last_code_created_time);
+  const autoExitMadeLast = moment(doc, GroupFields.group_auto_exit_made_last_time);
+  const periodAt = instant(doc, GroupFields.group_last_code_created_stamp);
+  const exitAt = instant(doc, GroupFields.group_auto_exit_made_last_stamp);
   return {
     groupId,
     ownerId: text(doc, GroupFields.group_owner_id),
+    code: text(doc, GroupFields.group_code),
     tempCode,
     tempCodeIsActive,
     resetHours: hours(doc, GroupFields.group_reset_code_time),
     autoExitHours: hours(doc, GroupFields.group_auto_exit_time),
-    lastCodeCreated: moment(doc, GroupFields.group_last_code_created_time),
-    autoExitMadeLast: moment(doc, GroupFields.group_auto_exit_made_last_time),
+    lastCodeCreated,
+    autoExitMadeLast,
+    members: textList(doc, GroupFields.group_member),
+    periodStart: periodAt ?? lastCodeCreated.micros,
+    exitStart: exitAt ?? autoExitMadeLast.micros,
+    hasInstants: periodAt !== null && exitAt !== null,
   };
+}
+
+/** The group a code document points at, or null when there is no document of that code. */
+export function readCodeHolder(doc: StoredDoc): string | null {
+  return doc.exists ? text(doc, GroupCodeFields.group_id) : null;
 }
 
 /** The member list of a group ("group_member"). */

@@ -6,6 +6,10 @@ export const Collections = {
   GroupList: 'GroupList',
   tokens: 'tokens',
   Group: 'Group',
+  /** One document per live code, its id the code: finds a group without reading groups. */
+  GroupCode: 'GroupCode',
+  /** What only its user may read, under `User`/{user id}. */
+  private: 'private',
   /** Messages of a group: lower case, under `Group`/{id}. */
   groupChats: 'chats',
   Chats: 'Chats',
@@ -15,10 +19,23 @@ export const Collections = {
 
 export const UserFields = {
   name: 'name',
+  /** Only in documents written before the phone number moved to `private`. */
   phone: 'phone',
   register_time: 'register_time',
   user_id: 'user_id',
   user_is_active: 'user_is_active',
+} as const;
+
+/** `User`/{user id}/`private`/"contact": the phone number, readable by its user only. */
+export const ContactFields = {
+  phone: 'phone',
+} as const;
+
+export const CONTACT_DOC_ID = 'contact';
+
+/** `GroupCode`/{code}: the group that holds the code, as its current or its pending code. */
+export const GroupCodeFields = {
+  group_id: 'group_id',
 } as const;
 
 export const MembershipFields = {
@@ -51,6 +68,10 @@ export const GroupFields = {
   group_auto_exit_made_last_time: 'group_auto_exit_made_last_time',
   group_member: 'group_member',
   is_join_code_updated: 'is_join_code_updated',
+  /** The instant of "group_last_code_created_time", by the store's clock (a store timestamp). */
+  group_last_code_created_stamp: 'group_last_code_created_stamp',
+  /** The instant of "group_auto_exit_made_last_time", by the store's clock (a store timestamp). */
+  group_auto_exit_made_last_stamp: 'group_auto_exit_made_last_stamp',
 } as const;
 
 export const MessageFields = {
@@ -76,7 +97,9 @@ export const Paths = {
   user: (userId: string) => [Collections.User, userId],
   membership: (userId: string, groupId: string) => [Collections.User, userId, Collections.GroupList, groupId],
   token: (userId: string, token: string) => [Collections.User, userId, Collections.tokens, token],
+  contact: (userId: string) => [Collections.User, userId, Collections.private, CONTACT_DOC_ID],
   group: (groupId: string) => [Collections.Group, groupId],
+  groupCode: (code: string) => [Collections.GroupCode, code],
   groupMessages: (groupId: string) => [Collections.Group, groupId, Collections.groupChats],
   room: (roomId: string) => [Collections.Chats, roomId],
   roomMessages: (roomId: string) => [Collections.Chats, roomId, Collections.roomChats],

@@ -1,70 +1,42 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackGroundServiceF, HelperGroundServices, removeUserFromGroup } from './backGroundService';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
-import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import { lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
+import type { DocumentStore } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
 import { Paths } from '../model/schema';
-import { formatStoredTime, microsOf } from '../model/values';
+import { formatStoredTime } from '../model/values';
 
-const NOW = new Date(2024, 4, 4, 12, 0, 0, 0);
-const minutesAgo = (m: number, from: Date = NOW) => formatStoredTime(microsOf(from) - m * 60_000_000);
-const NOW_TEXT = formatStoredTime(NOW);
 const FIRST = 'Running backgroud serviceF...';
-
-interface GroupSeed {
-  reset?: string;
-  autoExit?: string;
-  /** Remaining minutes of the code period at NOW (with the reset interval). */
-  remaining?: number;
-  /** Minutes since the last automatic exit at NOW. */
-  sinceExit?: number;
-  code?: string;
-  temp?: string;
-  owner?: string;
-  members?: string[];
-}
-
-function groupFields(id: string, s: GroupSeed = {}): Fields {
-  const reset = s.reset ?? '24';
-  const owner = s.owner ?? 'owner';
-  const temp = s.temp ?? '0';
-  return groupFixture(id, {
-    ownerId: owner,
-    code: s.code ?? '111111',
-    createdTime: minutesAgo(100_000),
-    lastCodeCreatedTime: minutesAgo(Number(reset) * 60 - (s.remaining ?? 600)),
-    tempCode: temp,
-    tempCodeIsActive: temp !== '0',
-    resetTime: reset,
-    autoExitTime: s.autoExit ?? '480',
-    autoExitMadeLastTime: minutesAgo(s.sinceExit ?? 60),
-    members: s.members ?? [owner],
-  });
-}
-
-const membership = (groupId: string, codes: string[]): Fields =>
-  membershipFixture(groupId, { codesUsed: codes, joinedTimes: codes.map(() => minutesAgo(2000)) });
 
 describe('code maintenance run against the Firestore emulator', () => {
   let project: TestProject;
   let admin: DocumentStore;
   let device: Device;
+  /** The run's moment: the real present, since the rules measure with the store's clock. */
+  let at: number;
 
   beforeAll(async () => {
     project = await TestProject.create('maintenance');
     admin = project.admin();
-    device = project.device('runner');
+    device = project.device('olivia');
   });
   afterAll(() => project.close());
-  beforeEach(() => project.clear());
+  beforeEach(async () => {
+    await project.clear();
+    at = Date.now();
+  });
 
-  const seed = (id: string, s: GroupSeed = {}) => admin.write(Paths.group(id), groupFields(id, s));
-  const seedEntry = (user: string, groupId: string, codes: string[]) => admin.write(Paths.membership(user, groupId), membership(groupId, codes));
+  const seed = (id: string, s: LifecycleSeed = {}, codes: Record<string, string[]> = {}) => seedAll(admin, lifecycleWrites(id, at, s, codes));
   const group = async (id: string) => (await admin.read(Paths.group(id))).data;
+  const codeDoc = async (code: string) => {
+    const d = await admin.read(Paths.groupCode(code));
+    return d.exists ? d.data.group_id : null;
+  };
+  const nowText = () => formatStoredTime(at * 1000);
 
-  function run(extra: Partial<CorePorts> = {}, on: Device = device, uid: string | null = 'runner') {
-    const { services, lines } = coreServices(on, uid, { clock: fixedClock(NOW), random: scriptedRandom(234567, 345678, 456789), ...extra });
+  function run(extra: Partial<CorePorts> = {}, on: Device = device, uid: string | null = 'olivia') {
+    const { services, lines } = coreServices(on, uid, { clock: fixedClock(new Date(at)), random: scriptedRandom(234567, 345678, 456789), ...extra });
     const bg = new BackGroundServiceF(services);
     return { bg, lines, done: bg.resetGroupCode() };
   }
@@ -73,16 +45,30 @@ describe('code maintenance run against the Firestore emulator', () => {
     it.each([
       [16, 'No Need to changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '111111' }],
       [15, 'changes the grp code', { group_temp_code: '334567', group_temp_code_isactive: true, group_code: '111111' }],
-      [10, 'changes the grp code', { group_temp_code: '334567', group_temp_code_isactive: true, group_code: '111111' }],
       [1, 'changes the grp code', { group_temp_code: '334567', group_temp_code_isactive: true, group_code: '111111' }],
-      [0, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567', group_last_code_created_time: NOW_TEXT }],
-      [-90_000, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567', group_last_code_created_time: NOW_TEXT }],
+      [0, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567' }],
+      [-90_000, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567' }],
     ])('%i remaining minutes in a quiet group: %s', async (remaining, line, expected) => {
-      await seed('g', { remaining, members: ['owner', 'm1'] });
+      await seed('g', { remaining, members: ['olivia', 'm1'] }, { m1: ['111111'] });
       const { lines, done } = run();
       await done;
       expect(lines).toEqual([FIRST, 'total time diffrence:', String(remaining), line]);
-      expect(await group('g')).toMatchObject({ ...expected, group_member: ['owner', 'm1'] });
+      expect(await group('g')).toMatchObject({ ...expected, group_member: ['olivia', 'm1'] });
+      if (remaining <= 0) {
+        // A rotation without a pending code: the fresh code is findable, the old one is not, nobody leaves.
+        expect(await group('g')).toMatchObject({ group_last_code_created_time: nowText() });
+        expect([await codeDoc('334567'), await codeDoc('111111')]).toEqual(['g', null]);
+      } else if (remaining <= 15) {
+        expect([await codeDoc('334567'), await codeDoc('111111')]).toEqual(['g', 'g']);
+      }
+    });
+
+    it('stamps a rotation with the store\'s time beside the writer\'s time text', async () => {
+      await seed('g', { remaining: -5 });
+      await run().done;
+      const stamp = (await group('g')).group_last_code_created_stamp;
+      expect(stamp).toBeInstanceOf(Date);
+      expect(Math.abs((stamp as Date).getTime() - Date.now())).toBeLessThan(60_000);
     });
 
     it('leaves a pending code in the window as it is', async () => {
@@ -92,73 +78,66 @@ describe('code maintenance run against the Firestore emulator', () => {
       expect(await group('g')).toEqual(before);
     });
 
-    it('draws again when a new code equals another group\'s code or temporary code', async () => {
-      await seed('a', { remaining: 600, code: '334567' });
-      await seed('b', { remaining: 600, code: '999999', temp: '445678' });
-      await seed('g', { remaining: 10 });
-      const { done } = run({ random: scriptedRandom(234567, 345678, 11111, 456789) });
-      await done;
-      // 111111 is the group's own code, so the fourth draw is the first free one.
-      expect((await group('g')).group_temp_code).toBe('556789');
-    });
-
-    it('looks up every candidate in the store, also codes given to groups after the run read them', async () => {
-      const { services } = coreServices(device, 'runner', { random: scriptedRandom(7, 8, 9) });
-      await seed('a', { code: '100007' });
-      await seed('b', { code: '999999', temp: '100008' });
-      const helper = new HelperGroundServices(services);
-      expect(await helper.getFreeGroupCode()).toBe('100009');
-      expect(await helper.getTheTempGroupCode('b')).toBe('100008');
-    });
-
-    it('gives two groups rotating in one run different codes from the same draws', async () => {
-      await seed('a', { remaining: 0 });
-      await seed('b', { remaining: 0 });
+    it('draws again when a code document of the drawn code exists, and never gives one code to two groups', async () => {
+      await seed('a', { code: '334567' });
+      await seed('b', { code: '999999', temp: '445678' });
+      await seed('g', { code: '121212', remaining: 10 });
+      await run({ random: scriptedRandom(234567, 345678, 11111, 456789) }).done;
+      // 334567 and 445678 are held by other groups; 111111 is free again.
+      expect((await group('g')).group_temp_code).toBe('111111');
+      await project.clear();
+      await seed('c', { code: '121212', remaining: 0 });
+      await seed('d', { code: '131313', remaining: 0 });
       await run({ random: scriptedRandom(5, 5, 6) }).done;
-      expect(new Set([(await group('a')).group_code, (await group('b')).group_code])).toEqual(new Set(['100005', '100006']));
+      expect(new Set([(await group('c')).group_code, (await group('d')).group_code])).toEqual(new Set(['100005', '100006']));
+    });
+
+    it('reads the pending code of a group afresh', async () => {
+      await seed('b', { temp: '100008' });
+      const { services } = coreServices(device, 'olivia');
+      expect(await new HelperGroundServices(services).getTheTempGroupCode('b')).toBe('100008');
     });
   });
 
-  describe('rotation to a pending code and removal', () => {
-    it('keeps only members whose last code is the pending one, and goes on past members without codes', async () => {
-      const members = ['owner', 'noEntry', 'confirmed', 'joinedWhilePending', 'emptyCodes', 'confirmedThenOther', 'alsoConfirmed'];
-      await seed('g', { remaining: -30, temp: '222222', code: '111111', members });
-      await seedEntry('owner', 'g', ['111111']);
-      await seedEntry('confirmed', 'g', ['111111', '222222']);
-      await seedEntry('joinedWhilePending', 'g', ['111111']);
-      await seedEntry('emptyCodes', 'g', []);
-      await seedEntry('confirmedThenOther', 'g', ['111111', '222222', '333333']);
-      await seedEntry('alsoConfirmed', 'g', ['222222']);
+  describe('rotation to a pending code, with its removal in the same transaction', () => {
+    it('keeps the owner and the members whose last code is the pending one', async () => {
+      const members = ['olivia', 'noEntry', 'confirmed', 'joinedWhilePending', 'emptyCodes', 'confirmedThenOther', 'alsoConfirmed'];
+      await seed('g', { remaining: -30, temp: '222222', members }, {
+        olivia: ['111111'],
+        confirmed: ['111111', '222222'],
+        joinedWhilePending: ['111111'],
+        emptyCodes: [],
+        confirmedThenOther: ['111111', '222222', '333333'],
+        alsoConfirmed: ['222222'],
+      });
       const { lines, done } = run();
       await done;
       expect(await group('g')).toMatchObject({
         group_code: '222222',
         group_temp_code: '0',
         group_temp_code_isactive: false,
-        group_last_code_created_time: NOW_TEXT,
-        group_member: ['confirmed', 'alsoConfirmed'],
+        group_last_code_created_time: nowText(),
+        group_member: ['olivia', 'confirmed', 'alsoConfirmed'],
       });
       expect(lines).toEqual([
         FIRST, 'total time diffrence:', '-30', 'changes the grp code',
-        'remove user if code not updated...', 'remove user', 'remove user', 'remove user', 'remove user', 'remove user',
+        'remove user if code not updated...', 'remove user', 'remove user', 'remove user', 'remove user',
       ]);
+      expect([await codeDoc('222222'), await codeDoc('111111')]).toEqual(['g', null]);
       // Membership entries stay as they were.
-      expect((await admin.read(Paths.membership('owner', 'g'))).data.code_used).toEqual(['111111']);
+      expect((await admin.read(Paths.membership('olivia', 'g'))).data.code_used).toEqual(['111111']);
     });
 
-    it('empties a group whose only member is an owner who never re-confirmed', async () => {
-      await seed('g', { remaining: 0, temp: '222222' });
-      await seedEntry('owner', 'g', ['111111']);
+    it('never removes the owner, who gets no reminder', async () => {
+      await seed('g', { remaining: 0, temp: '222222' }, { olivia: ['111111'] });
       await run().done;
-      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: [] });
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['olivia'] });
     });
 
-    it('rotates without a pending code to a fresh code and removes nobody', async () => {
-      await seed('g', { remaining: -1, members: ['owner', 'm1'] });
-      const { lines, done } = run();
-      await done;
-      expect(await group('g')).toMatchObject({ group_code: '334567', group_member: ['owner', 'm1'] });
-      expect(lines).not.toContain('remove user if code not updated...');
+    it('is made by a member as well, who may be removed by his own run', async () => {
+      await seed('g', { remaining: -1, temp: '222222', members: ['olivia', 'late', 'kept'] }, { late: ['111111'], kept: ['222222'] });
+      await run({}, project.device('late'), 'late').done;
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['olivia', 'kept'] });
     });
   });
 
@@ -166,104 +145,140 @@ describe('code maintenance run against the Firestore emulator', () => {
     it.each([
       ['2880 minutes of a 48-hour interval', '48', 2880, true],
       ['2879 minutes of a 48-hour interval', '48', 2879, false],
-      ['a 0-hour interval, right after the last exit', '0', 0, true],
     ])('%s', async (_, autoExit, sinceExit, due) => {
-      await seed('g', { autoExit, sinceExit, members: ['owner', 'a', 'b', 'c', 'd'] });
+      await seed('g', { autoExit, sinceExit, members: ['olivia', 'a', 'b', 'c', 'd'] });
       const { lines, done } = run();
       await done;
       const g = await group('g');
       if (due) {
         expect(lines.at(-1)).toBe('make auto exit from group');
-        expect(g).toMatchObject({ group_member: ['owner'], group_auto_exit_made_last_time: NOW_TEXT });
+        expect(g).toMatchObject({ group_member: ['olivia'], group_auto_exit_made_last_time: nowText() });
+        expect(g.group_auto_exit_made_last_stamp).toBeInstanceOf(Date);
       } else {
         expect(lines).not.toContain('make auto exit from group');
-        expect(g.group_member).toEqual(['owner', 'a', 'b', 'c', 'd']);
+        expect(g.group_member).toEqual(['olivia', 'a', 'b', 'c', 'd']);
       }
     });
 
-    it('applies the exit after the removals of the same run, so the owner stays', async () => {
-      await seed('g', { remaining: 0, temp: '222222', autoExit: '1', sinceExit: 61, members: ['owner', 'a'] });
-      await seedEntry('owner', 'g', ['111111']);
-      await seedEntry('a', 'g', ['222222']);
+    it('lands with a rotation due in the same run in one write, the owner kept', async () => {
+      await seed('g', { remaining: 0, temp: '222222', autoExit: '1', sinceExit: 61, members: ['olivia', 'a'] }, { olivia: ['111111'], a: ['222222'] });
       await run().done;
-      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['owner'], group_auto_exit_made_last_time: NOW_TEXT });
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['olivia'], group_auto_exit_made_last_time: nowText() });
     });
   });
 
+  it('goes over the groups the user belongs to or owns, and no other', async () => {
+    await seed('mine', { code: '121212', remaining: -1 });
+    await seed('member', { code: '131313', remaining: -1, owner: 'x', members: ['x', 'olivia'] });
+    await seed('ownerOnly', { code: '141414', remaining: -1, members: ['x'] });
+    await seed('foreign', { code: '151515', remaining: -1, owner: 'x', members: ['x'] });
+    const { bg, done } = run();
+    await done;
+    expect(bg.groups.map((d) => d.id).sort()).toEqual(['member', 'mine', 'ownerOnly']);
+    expect((await group('foreign')).group_code).toBe('151515');
+    const seeded = { mine: '121212', member: '131313', ownerOnly: '141414' };
+    for (const [id, code] of Object.entries(seeded)) expect((await group(id)).group_code).not.toBe(code);
+  });
+
   it('skips groups that cannot be read, naming them, and goes on with the next', async () => {
-    // Document ids sort the broken groups before the good one.
-    const broken: [string, Fields][] = [
-      ['0-missing-field', (({ group_auto_exit_time: _, ...rest }) => rest)(groupFields('0-missing-field'))],
-      ['1-fraction-hours', { ...groupFields('1-fraction-hours'), group_reset_code_time: '1.5' }],
-      ['2-bad-time', { ...groupFields('2-bad-time'), group_last_code_created_time: '2024-13-40 99:00:00.000' }],
-      ['3-other-id', { ...groupFields('3-other-id'), group_id: 'good' }],
-      ['4-pending-without-code', { ...groupFields('4-pending-without-code', { remaining: -5 }), group_temp_code_isactive: true }],
+    const broken: [string, LifecycleSeed, Record<string, unknown>][] = [
+      ['0-fraction-hours', {}, { group_reset_code_time: '1.5' }],
+      ['1-bad-time', {}, { group_last_code_created_time: '2024-13-40 99:00:00.000' }],
+      ['2-other-id', {}, { group_id: 'good' }],
+      ['3-bad-instant', {}, { group_last_code_created_stamp: 'soon' }],
     ];
-    for (const [id, fields] of broken) await admin.write(Paths.group(id), fields);
+    for (const [id, s, junk] of broken) {
+      await seed(id, { ...s, code: `10000${id[0]}` });
+      await admin.update(Paths.group(id), junk as never);
+    }
     await seed('good', { remaining: 10 });
     const { lines, done } = run();
     await done;
     for (const [id] of broken) expect(lines.some((l) => l.includes(`group ${id}`))).toBe(true);
     expect(lines.slice(-3)).toEqual(['total time diffrence:', '10', 'changes the grp code']);
     expect(await group('good')).toMatchObject({ group_temp_code: '334567', group_temp_code_isactive: true });
-    expect(await group('2-bad-time')).toEqual(broken[2][1]);
   });
 
   it('writes the changes of the other groups when the store refuses the change of one', async () => {
-    // The owner is no longer listed and the last exit was recorded at this very
-    // moment: the exit write changes only the member list, bringing the owner
-    // back in, which no update rule admits.
-    await seed('a-refused', { autoExit: '0', sinceExit: 0, members: ['m1', 'm2'] });
-    await seed('b-window', { remaining: 10 });
-    await seed('c-overdue', { remaining: -1 });
-    await run().done;
-    expect((await group('a-refused')).group_member).toEqual(['m1', 'm2']);
-    expect(await group('b-window')).toMatchObject({ group_temp_code: '334567', group_temp_code_isactive: true });
-    expect(await group('c-overdue')).toMatchObject({ group_code: '445678', group_last_code_created_time: NOW_TEXT });
+    // A pending code equal to the group code: rotating to it changes no code, which no rule admits.
+    await seed('a-refused', { code: '121212', temp: '121212', remaining: -1 });
+    await seed('b-window', { code: '131313', remaining: 10 });
+    await seed('c-overdue', { code: '141414', remaining: -1 });
+    const { lines, done } = run({ random: scriptedRandom(234567, 345678, 456789, 567890, 678901, 789012) });
+    const outcomes = await done;
+    expect(await group('a-refused')).toMatchObject({ group_code: '121212', group_temp_code_isactive: true });
+    expect(lines.some((l) => l.startsWith('group a-refused not changed'))).toBe(true);
+    expect((await group('b-window')).group_temp_code_isactive).toBe(true);
+    expect(await group('c-overdue')).toMatchObject({ group_last_code_created_time: nowText() });
+    expect(outcomes.map((o) => o.groupId).sort()).toEqual(['b-window', 'c-overdue']);
   });
 
-  it('removeUserFromGroup takes every element equal to the id off the list', async () => {
-    await seed('g', { members: ['owner', 'a', 'b', 'a'] });
-    await removeUserFromGroup(device.store, 'g', 'a');
-    expect((await group('g')).group_member).toEqual(['owner', 'b']);
+  it('removeUserFromGroup lets a member leave by himself', async () => {
+    await seed('g', { members: ['olivia', 'a', 'b', 'a'] });
+    await removeUserFromGroup(project.device('a').store, 'g', 'a');
+    expect((await group('g')).group_member).toEqual(['olivia', 'b']);
+    await expect(removeUserFromGroup(device.store, 'g', 'b')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('with nobody signed in prints its first line and ends without reading', async () => {
     await seed('g', { remaining: 0 });
-    const signedOut = project.device(null);
-    const { bg, lines, done } = run({}, signedOut, null);
+    const { bg, lines, done } = run({}, project.device(null), null);
     await done;
     expect(lines).toEqual([FIRST]);
     expect(bg.groups).toEqual([]);
     expect((await group('g')).group_code).toBe('111111');
   });
 
+  describe('a group written before instants were kept', () => {
+    it('gets them at the store\'s time and a code document, and nothing else is due in that run', async () => {
+      await seed('g', { legacy: true, remaining: -30, temp: '222222', members: ['olivia', 'a'] }, { a: ['111111'] });
+      const outcomes = await run().done;
+      expect(outcomes).toEqual([{ groupId: 'g', removed: [], exited: false, instantsAdded: true }]);
+      const g = await group('g');
+      expect(g).toMatchObject({ group_code: '111111', group_temp_code: '222222', group_member: ['olivia', 'a'] });
+      expect(g.group_last_code_created_stamp).toBeInstanceOf(Date);
+      expect(await codeDoc('111111')).toBe('g');
+    });
+
+    it('loses the members an earlier run left lapsed, when another member re-confirmed the current code', async () => {
+      const members = ['olivia', 'confirmed', 'lapsed1', 'lapsed2', 'joined'];
+      await seed('g', { legacy: true, code: '222222', members }, {
+        olivia: ['111111'], confirmed: ['111111', '222222'], lapsed1: ['111111'], lapsed2: [], joined: ['222222'],
+      });
+      await seed('h', { legacy: true, code: '333333', members: ['olivia', 'a'] }, { a: ['111111'] });
+      await run().done;
+      expect((await group('g')).group_member).toEqual(['olivia', 'confirmed', 'joined']);
+      // Nobody re-confirmed h's code: it may have come without a pending code, so nobody is taken out.
+      expect((await group('h')).group_member).toEqual(['olivia', 'a']);
+    });
+  });
+
   describe('a run whose view went stale before it wrote', () => {
-    /** The run's store, where `meanwhile` happens on another device right after the group query answered. */
+    /** The run's store, where `meanwhile` happens on another device right after the run's queries answered. */
     function staleAfterQuery(meanwhile: () => Promise<void>): DocumentStore {
       const store = device.store;
+      let done = false;
       return {
         ...store,
         async query(path, condition) {
           const docs = await store.query(path, condition);
-          if (!condition) await meanwhile();
+          if (!done) {
+            done = true;
+            await meanwhile();
+          }
           return docs;
         },
       };
     }
 
     it('does not rotate again or remove anybody after another device rotated and a new code became pending', async () => {
-      await seed('g', { remaining: -5, temp: '222222', members: ['owner', 'm'] });
-      await seedEntry('m', 'g', ['111111', '222222']);
+      await seed('g', { remaining: -5, temp: '222222', members: ['olivia', 'm'] }, { m: ['111111', '222222'] });
       const store = staleAfterQuery(async () => {
-        await admin.update(Paths.group('g'), {
-          group_code: '222222', group_temp_code: '444444', group_temp_code_isactive: true, group_last_code_created_time: minutesAgo(24 * 60 - 10),
-        });
-        await admin.update(Paths.membership('m', 'g'), { code_used: admin.listUnion(['444444']) });
+        await seedAll(admin, lifecycleWrites('g', at, { remaining: 10, code: '222222', temp: '444444', members: ['olivia', 'm'] }, { m: ['111111', '222222', '444444'] }));
       });
       const { lines, done } = run({ store });
       await done;
-      expect(await group('g')).toMatchObject({ group_code: '222222', group_temp_code: '444444', group_member: ['owner', 'm'] });
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_temp_code: '444444', group_member: ['olivia', 'm'] });
       expect(lines).not.toContain('remove user if code not updated...');
     });
 
@@ -275,23 +290,12 @@ describe('code maintenance run against the Firestore emulator', () => {
     });
 
     it('does not cut the members again after another device made the exit and someone joined', async () => {
-      await seed('g', { autoExit: '1', sinceExit: 90, members: ['owner', 'a'] });
+      await seed('g', { autoExit: '1', sinceExit: 90, members: ['olivia', 'a'] });
       const store = staleAfterQuery(() =>
-        admin.update(Paths.group('g'), { group_member: ['owner', 'late'], group_auto_exit_made_last_time: minutesAgo(1) }),
+        admin.update(Paths.group('g'), { group_member: ['olivia', 'late'], group_auto_exit_made_last_stamp: new Date(at - 60_000) }),
       );
       await run({ store }).done;
-      expect((await group('g')).group_member).toEqual(['owner', 'late']);
-    });
-
-    it('keeps the owner when another device made the exit during the removal pass', async () => {
-      await seed('g', { remaining: 0, temp: '222222', autoExit: '1', sinceExit: 90, members: ['owner', 'a'] });
-      await seedEntry('owner', 'g', ['111111']);
-      await seedEntry('a', 'g', ['111111']);
-      const store = staleAfterQuery(() =>
-        admin.update(Paths.group('g'), { group_member: ['owner'], group_auto_exit_made_last_time: minutesAgo(1) }),
-      );
-      await run({ store }).done;
-      expect((await group('g')).group_member).toEqual(['owner']);
+      expect((await group('g')).group_member).toEqual(['olivia', 'late']);
     });
   });
 });

@@ -1,28 +1,32 @@
-// The code maintenance run. Every start of the app on any device goes over all
-// groups once: in the last minutes of a code period it makes a temporary join
-// code, at the end of the period it makes that code the group code and removes
-// the members who did not re-confirm it, and it cuts a group back to its owner
-// when the automatic-exit interval has passed.
+// The code maintenance run. Every start of the app goes over the groups this
+// user belongs to or owns: in the last minutes of a code period it makes a
+// temporary join code, at the end of the period it makes that code the group
+// code and, in the same transaction, removes the members who did not
+// re-confirm it, and it cuts a group back to its owner when the
+// automatic-exit interval has passed.
 //
-// Devices do not coordinate, so every change the run makes to a group is a
-// transaction that re-reads the group and writes only while the group is still
-// in the state this run saw; a device that loses the race writes nothing, and
-// only the device whose rotation committed removes members, comparing with the
-// code that rotation installed.
-import type { DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
+// Devices do not coordinate. Every change of a group is a transaction that
+// reads the group (and what the change depends on) afresh and decides from
+// those reads alone, so a device that loses a race writes nothing. Periods are
+// measured from the instants the store stamped with its own clock; the access
+// rules refuse a step that the store's clock does not find due, so a phone in
+// another zone or with a fast clock cannot rotate a group early.
+import type { BatchWrite, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
 import {
   autoExitChange,
+  groupCodeDocument,
+  instantsChange,
   lastCodeUsed,
   memberRemoval,
-  readGroupMembers,
+  readCodeHolder,
   readGroupSchedule,
   readTempCode,
   rotationChange,
   tempCodeChange,
   type GroupSchedule,
 } from '../model/documents';
-import { Collections, GroupFields, Paths } from '../model/schema';
+import { Collections, GroupFields, MembershipFields, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
 import { errorText } from './database';
 import { restoredSignIn } from './session';
@@ -30,49 +34,80 @@ import { restoredSignIn } from './session';
 /** A temporary join code is made in the last this many minutes of a code period. */
 export const TEMP_CODE_WINDOW_MINUTES = 15;
 
-/** Draws of a new code that clash with another group's code before the group is left for the next run. */
+/** Draws of a new code that clash with a code in use before the group is left for the next run. */
 const MAX_CODE_DRAWS = 50;
 
 /** Groups changed together in one transaction (a transaction holds at most 500 writes). */
 const GROUPS_PER_TRANSACTION = 100;
 
+/**
+ * Documents the access rules may look up while checking one transaction's
+ * writes (the store allows 20); each kind of change costs what its rules look up.
+ */
+const RULE_LOOKUPS_PER_TRANSACTION = 20;
+
+/** Lapsed members taken out of an older group in one write (the rules check each one). */
+const LAPSED_PER_WRITE = 4;
+
 /** The code-reset interval in minutes minus the whole minutes since the current code period began. */
 export function remainingMinutes(group: GroupSchedule, now: Micros): number {
-  return group.resetHours * 60 - wholeMinutesBetween(group.lastCodeCreated.micros, now);
+  return group.resetHours * 60 - wholeMinutesBetween(group.periodStart, now);
 }
 
 /** Whole minutes since the last automatic exit. */
 export function minutesSinceExit(group: GroupSchedule, now: Micros): number {
-  return wholeMinutesBetween(group.autoExitMadeLast.micros, now);
+  return wholeMinutesBetween(group.exitStart, now);
 }
 
-/** The group document still holds the code state (and code period) that `seen` was read from. */
-function sameCodeState(fresh: StoredDoc, seen: GroupSchedule): boolean {
-  let now: GroupSchedule;
-  try {
-    now = readGroupSchedule(fresh);
-  } catch {
-    return false;
-  }
-  return (
-    now.lastCodeCreated.text === seen.lastCodeCreated.text &&
-    now.resetHours === seen.resetHours &&
-    now.tempCodeIsActive === seen.tempCodeIsActive &&
-    now.tempCode === seen.tempCode
-  );
+/** What is due for a group at a moment. */
+export interface Plan {
+  code: 'none' | 'temp' | 'rotateToTemp' | 'rotateFresh';
+  exit: boolean;
+  /** A group written before instants were kept: they are added (nothing else is due until then). */
+  legacy: boolean;
 }
 
-const exitMomentOf = (doc: StoredDoc): unknown => (doc.exists ? doc.data[GroupFields.group_auto_exit_made_last_time] : undefined);
+export function planFor(group: GroupSchedule, now: Micros): Plan {
+  if (!group.hasInstants) return { code: 'none', exit: false, legacy: true };
+  const remaining = remainingMinutes(group, now);
+  let code: Plan['code'] = 'none';
+  if (remaining <= 0) code = group.tempCodeIsActive ? 'rotateToTemp' : 'rotateFresh';
+  else if (remaining <= TEMP_CODE_WINDOW_MINUTES && !group.tempCodeIsActive) code = 'temp';
+  return { code, exit: minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0, legacy: false };
+}
 
-/** What one guarded change decided after its reads: the update to make (if any) and its result. */
+const isDue = (p: Plan) => p.legacy || p.exit || p.code !== 'none';
+
+/** The rules' look-ups for a change (an upper bound). */
+function planCost(p: Plan): number {
+  const code = { none: 0, temp: 2, rotateToTemp: 4, rotateFresh: 4 }[p.code];
+  return code + (p.legacy ? 2 * LAPSED_PER_WRITE + 2 : 0);
+}
+
+/** What one run did to one group. */
+export interface GroupOutcome {
+  groupId: string;
+  /** The temporary join code this run stored. */
+  tempCode?: string;
+  /** The code this run's rotation installed. */
+  rotatedTo?: string;
+  /** Members this run took out of the member list (the automatic exit aside). */
+  removed: string[];
+  exited: boolean;
+  /** The instants were added to a group written before they were kept. */
+  instantsAdded: boolean;
+}
+
+/** What one guarded change decided after its reads: the writes to make (if any) and its result. */
 interface Decision<T> {
-  update?: Fields;
+  writes: BatchWrite[];
   result: T;
 }
 
 interface Pending {
   groupId: string;
-  decide(tx: StoreTransaction): Promise<Decision<unknown>>;
+  cost: number;
+  decide(tx: StoreTransaction, drawn: Set<string>): Promise<Decision<unknown>>;
   resolve(result: unknown): void;
   reject(error: unknown): void;
 }
@@ -81,12 +116,11 @@ type Outcome = { ok: true; decision: Decision<unknown> } | { ok: false; error: u
 
 /**
  * Guarded changes of groups. Each change reads what it needs inside a
- * transaction and decides from those reads alone whether to write; changes
- * asked for in the same turn are committed together, up to
- * GROUPS_PER_TRANSACTION groups per transaction, one change per group each.
- * A change whose reads fail settles alone; a transaction that the store
- * refuses as a whole is tried again one change per transaction, so one group
- * cannot hold back the others.
+ * transaction and decides from those reads alone what to write; changes
+ * asked for in the same turn are committed together, one change per group,
+ * as many per transaction as the rules' look-ups allow. A change whose reads
+ * fail settles alone; a transaction that the store refuses as a whole is tried
+ * again one change per transaction, so one group cannot hold back the others.
  */
 class GuardedChanges {
   private waiting: Pending[] = [];
@@ -94,10 +128,13 @@ class GuardedChanges {
 
   constructor(private readonly store: DocumentStore) {}
 
-  /** `decide` may run more than once (the store retries on contention); it only reads. */
-  change<T>(groupId: string, decide: (tx: StoreTransaction) => Promise<Decision<T>>): Promise<T> {
+  /**
+   * `decide` may run more than once (the store retries on contention); it only
+   * reads. `drawn` holds the codes drawn so far in the same transaction attempt.
+   */
+  change<T>(groupId: string, cost: number, decide: (tx: StoreTransaction, drawn: Set<string>) => Promise<Decision<T>>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ groupId, decide, resolve: resolve as (r: unknown) => void, reject });
+      this.waiting.push({ groupId, cost, decide, resolve: resolve as (r: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         queueMicrotask(() => this.flush());
@@ -113,10 +150,13 @@ class GuardedChanges {
       const chunk: Pending[] = [];
       const later: Pending[] = [];
       const groups = new Set<string>();
+      let cost = 0;
       for (const p of rest) {
-        if (chunk.length < GROUPS_PER_TRANSACTION && !groups.has(p.groupId)) {
+        const fits = chunk.length === 0 || (chunk.length < GROUPS_PER_TRANSACTION && cost + p.cost <= RULE_LOOKUPS_PER_TRANSACTION);
+        if (fits && !groups.has(p.groupId)) {
           chunk.push(p);
           groups.add(p.groupId);
+          cost += p.cost;
         } else {
           later.push(p);
         }
@@ -130,17 +170,23 @@ class GuardedChanges {
     let outcomes: Outcome[];
     try {
       outcomes = await this.store.transaction(async (tx) => {
+        const drawn = new Set<string>();
         const decided = await Promise.all(
           chunk.map((p) =>
-            p.decide(tx).then(
+            p.decide(tx, drawn).then(
               (decision): Outcome => ({ ok: true, decision }),
               (error: unknown): Outcome => ({ ok: false, error }),
             ),
           ),
         );
-        decided.forEach((o, i) => {
-          if (o.ok && o.decision.update) tx.update(Paths.group(chunk[i].groupId), o.decision.update);
-        });
+        for (const o of decided) {
+          if (!o.ok) continue;
+          for (const w of o.decision.writes) {
+            if (w.kind === 'update') tx.update(w.path, w.fields);
+            else if (w.kind === 'write') tx.write(w.path, w.fields);
+            else tx.remove(w.path);
+          }
+        }
         return decided;
       });
     } catch (error) {
@@ -152,14 +198,25 @@ class GuardedChanges {
   }
 }
 
-/** Takes one member off a group's member list (every element equal to the id leaves it). */
+/**
+ * Takes one member off a group's member list (every element equal to the id
+ * leaves it). The rules accept it outside the run only for the signed-in
+ * member himself.
+ */
 export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
   await store.update(Paths.group(groupId), memberRemoval(store, [memberId]));
 }
 
-/** Companion of the maintenance run: the code generator and the code changes. */
+/** The members other than the owner, each with the code they used last for the group (null: none). */
+async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, StoredDoc]>> {
+  const others = [...new Set(group.members)].filter((m) => m !== group.ownerId);
+  const entries = await Promise.all(others.map((m) => tx.read(Paths.membership(m, group.groupId))));
+  return others.map((m, i) => [m, entries[i]]);
+}
+
+/** Companion of the maintenance run: the code generator and the code changes, made inside a transaction. */
 export class HelperGroundServices {
-  /** The guarded group changes in flight; the run object makes its own through here too. */
+  /** The guarded group changes in flight. */
   readonly changes: GuardedChanges;
 
   constructor(protected readonly services: CorePorts) {
@@ -171,97 +228,72 @@ export class HelperGroundServices {
     return newCode(this.services.random);
   }
 
-  /**
-   * A new code that no group holds as "group_code" or "group_temp_code", or
-   * null when every draw clashed. With `taken` (the codes of every group as the
-   * run's query of all groups found them, and those drawn since) candidates are
-   * checked against that set; without it each candidate is looked up with two
-   * queries.
-   */
-  async getFreeGroupCode(taken?: Set<string>): Promise<string | null> {
-    const { store } = this.services;
-    const groups = [Collections.Group];
-    for (let i = 0; i < MAX_CODE_DRAWS; i++) {
-      const code = this.getGroupCode();
-      if (taken) {
-        if (taken.has(code)) continue;
-        taken.add(code);
-        return code;
-      }
-      const [asCode, asTemp] = await Promise.all([
-        store.query(groups, { field: GroupFields.group_code, op: '==', value: code }),
-        store.query(groups, { field: GroupFields.group_temp_code, op: '==', value: code }),
-      ]);
-      if (asCode.length === 0 && asTemp.length === 0) return code;
-    }
-    return null;
-  }
-
   /** The group's "group_temp_code", read afresh. */
   async getTheTempGroupCode(groupId: string): Promise<string> {
     return readTempCode(await this.services.store.read(Paths.group(groupId)));
   }
 
-  /** The group as it is stored now, when the caller has not read it. */
-  private async current(groupId: string, seen?: GroupSchedule): Promise<GroupSchedule> {
-    return seen ?? readGroupSchedule(await this.services.store.read(Paths.group(groupId)));
-  }
-
-  /** Writes `update` (and resolves with `result`) only while the group's code state is still `before`'s. */
-  private whileUnchanged(before: GroupSchedule, update: () => Fields, result: string): Promise<string | null> {
-    return this.changes.change(before.groupId, async (tx) =>
-      sameCodeState(await tx.read(Paths.group(before.groupId)), before) ? { update: update(), result } : { result: null },
-    );
-  }
-
   /**
-   * Quiet to pending: stores a new temporary join code, only while the group is
-   * still quiet in the code period `seen` was read in. Resolves with the code
-   * written, or null when another device got there first.
+   * A new code without a code document (so no group holds it), read inside
+   * the transaction, and not drawn for another group of the same transaction;
+   * null when every draw clashed.
    */
-  async makeTheTempGroupCode(groupId: string, seen?: GroupSchedule, taken?: Set<string>): Promise<string | null> {
-    const before = await this.current(groupId, seen);
-    if (before.tempCodeIsActive) return null;
-    const code = await this.getFreeGroupCode(taken);
-    if (code === null) return this.noFreeCode(groupId);
-    return this.whileUnchanged(
-      before,
-      () => tempCodeChange(code),
+  async freeCode(tx: StoreTransaction, drawn: Set<string>): Promise<string | null> {
+    for (let i = 0; i < MAX_CODE_DRAWS; i++) {
+      const code = this.getGroupCode();
+      if (drawn.has(code)) continue;
+      drawn.add(code);
+      if (readCodeHolder(await tx.read(Paths.groupCode(code))) === null) return code;
+    }
+    return null;
+  }
+
+  /** The code document that makes `code` the group's. */
+  codeDocument(code: string, groupId: string): BatchWrite {
+    return { kind: 'write', path: Paths.groupCode(code), fields: groupCodeDocument(groupId) };
+  }
+
+  /** Removes the code document of the group's current code, when it is the group's. */
+  async oldCodeDocument(tx: StoreTransaction, group: GroupSchedule): Promise<BatchWrite[]> {
+    const holder = readCodeHolder(await tx.read(Paths.groupCode(group.code)));
+    return holder === group.groupId ? [{ kind: 'remove', path: Paths.groupCode(group.code) }] : [];
+  }
+
+  /** The code fields of a rotation to `code`: a new code period starts at the store's time. */
+  rotationFields(code: string): Fields {
+    const { store, clock } = this.services;
+    return rotationChange(code, formatStoredTime(clock.now()), store.serverTime());
+  }
+
+  /** Quiet to pending: a new temporary code and its code document. Null when no free code was drawn. */
+  async makeTheTempGroupCode(tx: StoreTransaction, group: GroupSchedule, drawn: Set<string>) {
+    const code = await this.freeCode(tx, drawn);
+    if (code === null) return this.noFreeCode(group.groupId);
+    return {
       code,
-    );
+      fields: tempCodeChange(code),
+      writes: [this.codeDocument(code, group.groupId)],
+    };
   }
 
-  /**
-   * Rotation to the pending temporary code: it becomes the group code and a new
-   * code period starts now. Writes only while the same code is still pending in
-   * the same period; resolves with the code installed, or null when nothing was
-   * written.
-   */
-  async changeTheStatusOfTempGroupCode(groupId: string, seen?: GroupSchedule): Promise<string | null> {
-    const before = await this.current(groupId, seen);
-    if (!before.tempCodeIsActive) return null;
-    return this.rotate(before, before.tempCode);
+  /** Rotation to the pending code, whose code document exists since it was made. */
+  async changeTheStatusOfTempGroupCode(tx: StoreTransaction, group: GroupSchedule) {
+    const code = group.tempCode;
+    const holder = readCodeHolder(await tx.read(Paths.groupCode(code)));
+    if (holder !== null && holder !== group.groupId) {
+      // Made by an older version of the app, and taken by another group since.
+      this.services.log(`pending code of group ${group.groupId} is in use; left for the next run`);
+      return null;
+    }
+    const writes = [...(await this.oldCodeDocument(tx, group)), ...(holder === null ? [this.codeDocument(code, group.groupId)] : [])];
+    return { code, fields: this.rotationFields(code), writes };
   }
 
-  /**
-   * Rotation without a temporary code: a fresh group code and a new code period
-   * from now. Writes only while the group is still quiet in the same period;
-   * resolves with the code installed, or null when nothing was written.
-   */
-  async changeTheStatusAndCodeBothOfGroup(groupId: string, seen?: GroupSchedule, taken?: Set<string>): Promise<string | null> {
-    const before = await this.current(groupId, seen);
-    if (before.tempCodeIsActive) return null;
-    const code = await this.getFreeGroupCode(taken);
-    if (code === null) return this.noFreeCode(groupId);
-    return this.rotate(before, code);
-  }
-
-  private rotate(before: GroupSchedule, code: string): Promise<string | null> {
-    return this.whileUnchanged(
-      before,
-      () => rotationChange(code, formatStoredTime(this.services.clock.now())),
-      code,
-    );
+  /** Rotation without a temporary code: a fresh code and its code document. */
+  async changeTheStatusAndCodeBothOfGroup(tx: StoreTransaction, group: GroupSchedule, drawn: Set<string>) {
+    const code = await this.freeCode(tx, drawn);
+    if (code === null) return this.noFreeCode(group.groupId);
+    return { code, fields: this.rotationFields(code), writes: [...(await this.oldCodeDocument(tx, group)), this.codeDocument(code, group.groupId)] };
   }
 
   private noFreeCode(groupId: string): null {
@@ -270,9 +302,9 @@ export class HelperGroundServices {
   }
 }
 
-/** The code maintenance run over every group, started at each start of the app. */
+/** The code maintenance run over the user's groups, started at each start of the app. */
 export class BackGroundServiceF {
-  /** The groups as the last run's query found them. */
+  /** The groups as the last run's queries found them. */
   groups: StoredDoc[] = [];
 
   constructor(
@@ -280,38 +312,44 @@ export class BackGroundServiceF {
     readonly helper: HelperGroundServices = new HelperGroundServices(services),
   ) {}
 
+  /** The groups that list the user or that the user owns. */
+  private async ownGroups(userId: string): Promise<StoredDoc[]> {
+    const { store } = this.services;
+    const [asMember, asOwner] = await Promise.all([
+      store.query([Collections.Group], { field: GroupFields.group_member, op: 'array-contains', value: userId }),
+      store.query([Collections.Group], { field: GroupFields.group_owner_id, op: '==', value: userId }),
+    ]);
+    const byId = new Map<string, StoredDoc>();
+    for (const doc of [...asMember, ...asOwner]) byId.set(doc.id, doc);
+    return [...byId.values()];
+  }
+
   /**
-   * One pass over every group. Nothing in the pass waits for the writes it
-   * starts; the promise settles when every piece of work it started has settled
-   * (the first screen does not wait for it).
+   * One pass over the user's groups. Nothing in the pass waits for the writes
+   * it starts; the promise settles, with what was done to each group, when
+   * every change it started has settled (the first screen does not wait for it).
    */
-  async resetGroupCode(): Promise<void> {
-    const { log, session, store, clock } = this.services;
+  async resetGroupCode(): Promise<GroupOutcome[]> {
+    const { log, session, clock } = this.services;
     log('Running backgroud serviceF...');
-    // The rules admit only signed-in users, so the query waits for the restored
+    // The rules admit only signed-in users, so the queries wait for the restored
     // sign-in, within its bound; past it the run ends.
+    let userId: string | null;
     try {
-      if ((await restoredSignIn(session)) === null) return;
+      userId = await restoredSignIn(session);
+      if (userId === null) return [];
     } catch (e) {
       log(errorText(e));
-      return;
+      return [];
     }
     try {
-      this.groups = await store.query([Collections.Group]);
+      this.groups = await this.ownGroups(userId);
     } catch {
-      return;
+      return [];
     }
     const now = microsOf(clock.now());
-    // Codes that groups hold already; new codes are drawn again when they hit one.
-    const taken = new Set<string>();
-    for (const doc of this.groups) {
-      for (const f of [GroupFields.group_code, GroupFields.group_temp_code]) {
-        const v = doc.data[f];
-        if (typeof v === 'string') taken.add(v);
-      }
-    }
 
-    const work: Promise<unknown>[] = [];
+    const work: Promise<GroupOutcome | null>[] = [];
     for (const doc of this.groups) {
       let group: GroupSchedule;
       try {
@@ -320,83 +358,113 @@ export class BackGroundServiceF {
         log(`skipping group ${doc.id}: ${errorText(e)}`);
         continue;
       }
-      const remaining = remainingMinutes(group, now);
-      const exitDue = minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0;
-      log('total time diffrence:');
-      log(String(remaining));
-
-      let step: Promise<unknown> = Promise.resolve();
-      if (remaining <= 0) {
-        log('changes the grp code');
-        step = group.tempCodeIsActive
-          ? this.rotateAndRemove(group)
-          : this.helper.changeTheStatusAndCodeBothOfGroup(group.groupId, group, taken);
-      } else if (remaining > TEMP_CODE_WINDOW_MINUTES) {
-        log('No Need to changes the grp code');
-      } else {
-        log('changes the grp code');
-        if (!group.tempCodeIsActive) step = this.helper.makeTheTempGroupCode(group.groupId, group, taken);
+      const plan = planFor(group, now);
+      if (!plan.legacy) {
+        log('total time diffrence:');
+        log(String(remainingMinutes(group, now)));
+        log(plan.code === 'none' && remainingMinutes(group, now) > TEMP_CODE_WINDOW_MINUTES ? 'No Need to changes the grp code' : 'changes the grp code');
+        if (plan.exit) log('make auto exit from group');
       }
-      if (exitDue) {
-        log('make auto exit from group');
-        // After the removals, so the owner always stays.
-        const code = step;
-        step = code.catch(() => undefined).then(() => this.autoExitFromGroup(group.groupId, group.ownerId, group));
-      }
-      work.push(step);
+      if (!isDue(plan)) continue;
+      work.push(
+        this.maintain(group.groupId, plan, now).catch((e: unknown) => {
+          log(`group ${group.groupId} not changed: ${errorText(e)}`);
+          return null;
+        }),
+      );
     }
-    await Promise.allSettled(work);
-  }
-
-  /** Rotation to the pending code; the device whose rotation committed removes who did not re-confirm it. */
-  private async rotateAndRemove(group: GroupSchedule): Promise<void> {
-    const installed = await this.helper.changeTheStatusOfTempGroupCode(group.groupId, group);
-    if (installed !== null) await this.removeUserIfCodeNotUpdated(group.groupId, installed, group);
+    const outcomes = await Promise.all(work);
+    return outcomes.filter((o): o is GroupOutcome => o !== null);
   }
 
   /**
-   * Removes every member whose last used code for the group is not `tempCode`
-   * (a member without an entry or without codes cannot have re-confirmed). The
-   * member list and the entries are read, and the removals written, in one
-   * transaction. With `seen` (the run's view of the group), the owner is not
-   * removed once an automatic exit has landed since then: that exit leaves the
-   * owner in the group.
+   * Everything due for one group, decided from the group as the transaction
+   * reads it and written in one go: the code step, the removal it implies,
+   * the automatic exit, or the instants of an older group.
    */
-  async removeUserIfCodeNotUpdated(groupId: string, tempCode: string, seen?: GroupSchedule): Promise<void> {
-    const { log, store } = this.services;
-    log('remove user if code not updated...');
-    const path = Paths.group(groupId);
-    const removed = await this.helper.changes.change(groupId, async (tx) => {
-      const groupDoc = await tx.read(path);
-      const members = readGroupMembers(groupDoc);
-      const entries = await Promise.all(members.map((m) => tx.read(Paths.membership(m, groupId))));
-      const remove = members.filter((_, i) => lastCodeUsed(entries[i]) !== tempCode);
-      const exitLanded = seen !== undefined && exitMomentOf(groupDoc) !== seen.autoExitMadeLast.text;
-      const owner = groupDoc.data[GroupFields.group_owner_id];
-      const leaving = exitLanded ? remove.filter((m) => m !== owner) : remove;
-      return {
-        update: leaving.length > 0 ? memberRemoval(store, leaving) : undefined,
-        result: remove,
-      };
+  private maintain(groupId: string, seen: Plan, now: Micros): Promise<GroupOutcome> {
+    const { store, log } = this.services;
+    const helper = this.helper;
+    return helper.changes.change(groupId, planCost(seen), async (tx, drawn) => {
+      const group = readGroupSchedule(await tx.read(Paths.group(groupId)));
+      const plan = planFor(group, now);
+      const outcome: GroupOutcome = { groupId, removed: [], exited: false, instantsAdded: false };
+      const update: Fields = {};
+      const writes: BatchWrite[] = [];
+
+      if (plan.legacy) {
+        const lapsed = await this.lapsedInOlderGroup(tx, group);
+        const out = lapsed.slice(0, LAPSED_PER_WRITE);
+        if (out.length > 0) Object.assign(update, memberRemoval(store, out));
+        outcome.removed = out;
+        // With more lapsed members left, the group stays as it is for the next run to go on.
+        if (lapsed.length <= LAPSED_PER_WRITE) {
+          Object.assign(update, instantsChange(store.serverTime()));
+          outcome.instantsAdded = true;
+          // Groups made before code documents existed become findable by their code.
+          if (readCodeHolder(await tx.read(Paths.groupCode(group.code))) === null) writes.push(helper.codeDocument(group.code, groupId));
+        }
+      }
+
+      let step: { code: string; fields: Fields; writes: BatchWrite[] } | null = null;
+      if (plan.code === 'temp') step = await helper.makeTheTempGroupCode(tx, group, drawn);
+      else if (plan.code === 'rotateToTemp') step = await helper.changeTheStatusOfTempGroupCode(tx, group);
+      else if (plan.code === 'rotateFresh') step = await helper.changeTheStatusAndCodeBothOfGroup(tx, group, drawn);
+      if (step) {
+        Object.assign(update, step.fields);
+        writes.push(...step.writes);
+        if (plan.code === 'temp') outcome.tempCode = step.code;
+        else outcome.rotatedTo = step.code;
+      }
+      if (step && plan.code === 'rotateToTemp') {
+        outcome.removed = await this.removeUserIfCodeNotUpdated(tx, group, step.code);
+        if (outcome.removed.length > 0) Object.assign(update, memberRemoval(store, outcome.removed));
+      }
+      if (plan.exit) {
+        Object.assign(update, this.autoExitFromGroup(group.ownerId));
+        outcome.exited = true;
+      }
+      if (Object.keys(update).length > 0) writes.unshift({ kind: 'update', path: Paths.group(groupId), fields: update });
+      return { writes, result: outcome };
+    }).then((outcome) => {
+      for (let i = 0; i < outcome.removed.length; i++) log('remove user');
+      return outcome;
     });
-    for (let i = 0; i < removed.length; i++) log('remove user');
   }
 
   /**
-   * Cuts the member list back to the owner alone and records the moment, which
-   * starts the next automatic-exit interval. With `seen`, only while no other
-   * exit has been recorded since the run read the group.
+   * The members to remove at a rotation to `tempCode`: every member but the
+   * owner whose last used code for the group is another (a member without an
+   * entry or without codes cannot have re-confirmed). Read inside the
+   * rotation's transaction.
    */
-  async autoExitFromGroup(groupId: string, ownerId: string, seen?: GroupSchedule): Promise<void> {
-    const { clock } = this.services;
-    await this.helper.changes.change(groupId, async (tx) => {
-      const fresh = await tx.read(Paths.group(groupId));
-      if (!fresh.exists || (seen && exitMomentOf(fresh) !== seen.autoExitMadeLast.text)) return { result: undefined };
-      return {
-        update: autoExitChange(ownerId, formatStoredTime(clock.now())),
-        result: undefined,
-      };
+  async removeUserIfCodeNotUpdated(tx: StoreTransaction, group: GroupSchedule, tempCode: string): Promise<string[]> {
+    this.services.log('remove user if code not updated...');
+    return (await lastCodesOf(tx, group)).filter(([, entry]) => lastCodeUsed(entry) !== tempCode).map(([m]) => m);
+  }
+
+  /**
+   * Members of a group written by an older version of the app whose rotation
+   * was cut off before its removal: their last code is neither the group code
+   * nor the pending one. Taken out only when some member re-confirmed the
+   * current code, which shows that it came from a pending code; after a
+   * rotation without one, everybody's last code is the previous one and
+   * nobody has lapsed.
+   */
+  private async lapsedInOlderGroup(tx: StoreTransaction, group: GroupSchedule): Promise<string[]> {
+    const live = new Set([group.code, ...(group.tempCodeIsActive ? [group.tempCode] : [])]);
+    const others = await lastCodesOf(tx, group);
+    const reconfirmed = others.some(([, entry]) => {
+      const codes = entry.data[MembershipFields.code_used];
+      return lastCodeUsed(entry) === group.code && Array.isArray(codes) && codes.length > 1;
     });
+    if (!reconfirmed) return [];
+    return others.filter(([, entry]) => !live.has(lastCodeUsed(entry) ?? '')).map(([m]) => m);
+  }
+
+  /** The automatic exit: the member list cut back to the owner alone, a new interval from the store's time. */
+  autoExitFromGroup(ownerId: string): Fields {
+    const { store, clock } = this.services;
+    return autoExitChange(ownerId, formatStoredTime(clock.now()), store.serverTime());
   }
 }
-
