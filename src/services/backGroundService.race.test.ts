@@ -1,56 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackGroundServiceF, HelperGroundServices } from './backGroundService';
+import { BackGroundServiceF, type GroupOutcome } from './backGroundService';
 import { coreServices, fixedClock, TestProject, type Device } from '../../tests/support/emulator';
-import type { DocumentStore, Fields } from '../platform/ports/documentStore';
-import type { CorePorts } from '../platform/ports/appPorts';
-import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
-import type { GroupSchedule } from '../model/documents';
-import { Paths } from '../model/schema';
-import { formatStoredTime, microsOf } from '../model/values';
+import { lifecycleWrites, seedAll } from '../../tests/support/lifecycle';
+import type { DocumentStore } from '../platform/ports/documentStore';
+import { GroupFields, MembershipFields, Paths } from '../model/schema';
 
-const NOW = new Date(2024, 4, 4, 12, 0, 0, 0);
-const LATER = new Date(NOW.getTime() + 10 * 60_000);
-const minutesAgo = (m: number) => formatStoredTime(microsOf(NOW) - m * 60_000_000);
+const MEMBERS = ['olivia', 'm1', 'm2', 'm3'];
 
-type Change = { kind: 'temp' | 'rotation'; groupId: string; code: string };
-
-/** Records every code change that a device actually committed. */
-class RecordingHelper extends HelperGroundServices {
-  constructor(services: CorePorts, private readonly committed: Change[]) {
-    super(services);
-  }
-  private note(kind: Change['kind'], groupId: string, code: string | null) {
-    if (code !== null) this.committed.push({ kind, groupId, code });
-    return code;
-  }
-  override async makeTheTempGroupCode(groupId: string, seen?: GroupSchedule, taken?: Set<string>) {
-    return this.note('temp', groupId, await super.makeTheTempGroupCode(groupId, seen, taken));
-  }
-  override async changeTheStatusOfTempGroupCode(groupId: string, seen?: GroupSchedule) {
-    return this.note('rotation', groupId, await super.changeTheStatusOfTempGroupCode(groupId, seen));
-  }
-  override async changeTheStatusAndCodeBothOfGroup(groupId: string, seen?: GroupSchedule, taken?: Set<string>) {
-    return this.note('rotation', groupId, await super.changeTheStatusAndCodeBothOfGroup(groupId, seen, taken));
-  }
-}
-
-function groupFields(id: string, remaining: number, extra: Fields = {}): Fields {
-  return {
-    ...groupFixture(id, {
-      name: id,
-      code: '111111',
-      createdTime: minutesAgo(10_000),
-      lastCodeCreatedTime: minutesAgo(24 * 60 - remaining),
-      autoExitTime: '480',
-      autoExitMadeLastTime: minutesAgo(60),
-      members: ['owner', 'm1', 'm2', 'm3'],
-    }),
-    ...extra,
-  };
-}
-
-describe('several devices running the pass over the same groups at the same moment', () => {
-  const PHONES = 4;
+describe('the owner and three members running the pass over the same groups at the same moment', () => {
   const windowGroups = ['w1', 'w2', 'w3', 'w4', 'w5'];
   const overdueGroups = ['r1', 'r2', 'r3'];
   let project: TestProject;
@@ -60,65 +17,83 @@ describe('several devices running the pass over the same groups at the same mome
   beforeAll(async () => {
     project = await TestProject.create('maintenance-race');
     admin = project.admin();
-    phones = Array.from({ length: PHONES }, (_, i) => project.device(`phone${i + 1}`));
-    for (const id of windowGroups) await admin.write(Paths.group(id), groupFields(id, 10));
-    for (const id of overdueGroups) await admin.write(Paths.group(id), groupFields(id, -100));
-    // Due for its automatic exit at LATER (65 of 60 minutes), not at NOW.
-    await admin.write(Paths.group('x1'), groupFields('x1', 10, { group_auto_exit_time: '1', group_auto_exit_made_last_time: minutesAgo(55) }));
-    for (const id of [...windowGroups, ...overdueGroups, 'x1']) {
-      for (const user of ['owner', 'm1', 'm2', 'm3']) {
-        await admin.write(Paths.membership(user, id), membershipFixture(id, { codesUsed: ['111111'], joinedTimes: [minutesAgo(2000)] }));
-      }
-    }
+    // A separate SDK instance per phone, each signed in as its own user.
+    phones = MEMBERS.map((uid) => project.device(uid));
+    const at = Date.now();
+    const codes = Object.fromEntries(MEMBERS.map((m) => [m, ['111111']]));
+    const groups: Array<[string, Parameters<typeof lifecycleWrites>[2]]> = [
+      ...windowGroups.map((id) => [id, { remaining: 10 }] as [string, object]),
+      ...overdueGroups.map((id) => [id, { remaining: -100 }] as [string, object]),
+      // Its automatic exit becomes due once time has moved on (55 of 60 minutes now).
+      ['x1', { remaining: 10, autoExit: '1', sinceExit: 55 }],
+    ];
+    await seedAll(
+      admin,
+      groups.flatMap(([id, s], i) => lifecycleWrites(id, at, { ...s, code: String(200000 + i), members: MEMBERS }, codes)),
+    );
   });
   afterAll(() => project.close());
 
-  /** Every phone starts its own run at `moment`; resolves with the changes that committed. */
-  async function allPhonesRun(moment: Date): Promise<Change[]> {
-    const committed: Change[] = [];
-    await Promise.all(
-      phones.map((phone, i) => {
-        const { services } = coreServices(phone, `phone${i + 1}`, { clock: fixedClock(moment) });
-        return new BackGroundServiceF(services, new RecordingHelper(services, committed)).resetGroupCode();
-      }),
+  /** Every phone starts its own run at the same moment; resolves with what each run did. */
+  async function allPhonesRun(): Promise<GroupOutcome[]> {
+    const at = new Date();
+    const outcomes = await Promise.all(
+      phones.map((phone, i) => new BackGroundServiceF(coreServices(phone, MEMBERS[i], { clock: fixedClock(at) }).services).resetGroupCode()),
     );
-    return committed;
+    return outcomes.flat();
+  }
+
+  /** Moves a group's instants `minutes` into the past, as if that much time had gone by. */
+  async function timePasses(id: string, minutes: number): Promise<void> {
+    const g = (await admin.read(Paths.group(id))).data;
+    const back = (f: string) => new Date((g[f] as Date).getTime() - minutes * 60_000);
+    await admin.update(Paths.group(id), {
+      [GroupFields.group_last_code_created_stamp]: back(GroupFields.group_last_code_created_stamp),
+      [GroupFields.group_auto_exit_made_last_stamp]: back(GroupFields.group_auto_exit_made_last_stamp),
+    });
   }
 
   const group = async (id: string) => (await admin.read(Paths.group(id))).data;
-  const changesOf = (changes: Change[], id: string) => changes.filter((c) => c.groupId === id);
+  const of = (outcomes: GroupOutcome[], id: string) => outcomes.filter((o) => o.groupId === id);
 
-  it('inside the window: one temporary code per group; after the period: one rotation that keeps who re-confirmed', { timeout: 120_000 }, async () => {
-    const first = await allPhonesRun(NOW);
+  it('one temporary code per group, then one rotation with its removal; the owner and who re-confirmed stay', { timeout: 120_000 }, async () => {
+    const first = await allPhonesRun();
     const tempCodes = new Map<string, string>();
     for (const id of [...windowGroups, 'x1']) {
-      const changes = changesOf(first, id);
-      expect(changes).toHaveLength(1);
-      expect(changes[0].kind).toBe('temp');
-      expect(await group(id)).toMatchObject({ group_temp_code: changes[0].code, group_temp_code_isactive: true });
-      tempCodes.set(id, changes[0].code);
+      const made = of(first, id).filter((o) => o.tempCode);
+      expect(made).toHaveLength(1);
+      expect(await group(id)).toMatchObject({ group_temp_code: made[0].tempCode, group_temp_code_isactive: true, group_member: MEMBERS });
+      tempCodes.set(id, made[0].tempCode as string);
     }
     for (const id of overdueGroups) {
-      const changes = changesOf(first, id);
-      expect(changes).toHaveLength(1);
-      expect(await group(id)).toMatchObject({ group_code: changes[0].code, group_temp_code: '0', group_member: ['owner', 'm1', 'm2', 'm3'] });
+      const rotations = of(first, id).filter((o) => o.rotatedTo);
+      expect(rotations).toHaveLength(1);
+      expect(await group(id)).toMatchObject({ group_code: rotations[0].rotatedTo, group_temp_code: '0', group_member: MEMBERS });
     }
 
-    // m1 and m2 re-confirm the pending code; m3 and the owner do not.
+    // m1 and m2 re-confirm the pending code on their own phones; m3 does not, nor does the owner.
     for (const [id, code] of tempCodes) {
-      for (const user of ['m1', 'm2']) {
-        await admin.update(Paths.membership(user, id), { code_used: admin.listUnion([code]), is_join_code_updated: true });
+      for (const i of [1, 2]) {
+        const s = phones[i].store;
+        await s.update(Paths.membership(MEMBERS[i], id), {
+          [MembershipFields.is_join_code_updated]: true,
+          [MembershipFields.joined_time]: s.listUnion(['2024-05-04 11:50:00.000']),
+          [MembershipFields.code_used]: s.listUnion([code]),
+        });
       }
+      await timePasses(id, 20);
     }
 
-    const second = await allPhonesRun(LATER);
+    const second = await allPhonesRun();
     for (const id of windowGroups) {
-      const changes = changesOf(second, id);
-      expect(changes).toEqual([{ kind: 'rotation', groupId: id, code: tempCodes.get(id) }]);
-      expect(await group(id)).toMatchObject({ group_code: tempCodes.get(id), group_temp_code: '0', group_member: ['m1', 'm2'] });
+      const rotations = of(second, id).filter((o) => o.rotatedTo);
+      expect(rotations).toEqual([{ groupId: id, rotatedTo: tempCodes.get(id), removed: ['m3'], exited: false, instantsAdded: false }]);
+      expect(await group(id)).toMatchObject({ group_code: tempCodes.get(id), group_temp_code: '0', group_member: ['olivia', 'm1', 'm2'] });
+      expect((await admin.read(Paths.groupCode(tempCodes.get(id) as string))).data.group_id).toBe(id);
     }
-    expect(changesOf(second, 'x1')).toHaveLength(1);
-    expect(await group('x1')).toMatchObject({ group_code: tempCodes.get('x1'), group_member: ['owner'] });
-    for (const id of overdueGroups) expect(changesOf(second, id)).toEqual([]);
+    const exit = of(second, 'x1').filter((o) => o.rotatedTo || o.exited);
+    expect(exit).toHaveLength(1);
+    expect(await group('x1')).toMatchObject({ group_code: tempCodes.get('x1'), group_member: ['olivia'] });
+    for (const id of overdueGroups) expect(of(second, id)).toEqual([]);
   });
 });
