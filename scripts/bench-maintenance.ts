@@ -1,129 +1,182 @@
-// Benchmark of the code maintenance run against the Firestore emulator (not a test).
+// Benchmark of the code maintenance run against the Firestore emulator, with
+// the project's access rules (not a test).
 //
-// For 1,000, 2,000 and 4,000 groups in mixed states it seeds the emulator, then
-// measures in the same round (1) the floor: the bare query of all groups plus
-// the same number of plain updates issued concurrently, and (2) one whole run of
-// the maintenance pass from a fresh signed-in device. It prints each run time
-// divided by its floor, and the growth of both from one size to the next.
+// For 1,000, 2,000 and 4,000 groups of one user each (the user owns them and is
+// their only member), in mixed states, it seeds two equal sets, one per user,
+// and measures in the same round (1) the floor: the user's two group queries
+// plus exactly the writes a correct run must make, in batches packed to the
+// same limits as the run's transactions (the rules' look-ups per request), all
+// sent at once; (2) one whole run of the maintenance pass by the other user
+// from a fresh signed-in device. Each size is measured three times, the order
+// of floor and run alternating; it prints the median run time divided by the
+// median floor, and the growth of both from one size to the next.
 //
 //   npm run bench:maintenance
-import { setLogLevel, writeBatch, doc, type Firestore } from 'firebase/firestore';
+import { setLogLevel } from 'firebase/firestore';
 // @ts-expect-error plain ESM module without types
 import { startEmulators } from './emulators.mjs';
 import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
-import { groupFixture, membershipFixture } from '../tests/support/fixtures';
-import { BackGroundServiceF } from '../src/services/backGroundService';
+import { lifecycleWrites, seedAll, type LifecycleSeed } from '../tests/support/lifecycle';
+import { BackGroundServiceF, GROUPS_PER_TRANSACTION, planCost, RULE_LOOKUPS_PER_TRANSACTION, type Plan } from '../src/services/backGroundService';
 import { cryptoRandom } from '../src/platform/adapters/system';
-import type { Fields } from '../src/platform/ports/documentStore';
-import { Collections, NO_TEMP_CODE } from '../src/model/schema';
-import { formatStoredTime, microsOf } from '../src/model/values';
+import type { BatchWrite, DocumentStore } from '../src/platform/ports/documentStore';
+import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../src/model/schema';
+import { formatStoredTime } from '../src/model/values';
 
 setLogLevel('silent');
 
 const SIZES = [1000, 2000, 4000];
 const WARM_UP = 500;
-const NOW = new Date(2024, 4, 4, 12, 0, 0, 0);
-const minutesAgo = (m: number) => formatStoredTime(microsOf(NOW) - m * 60_000_000);
+const REPEATS = 3;
 
-/** The states the groups cycle through, in equal shares. */
-const STATES = [
-  'quiet, mid-period',
-  'quiet, inside the last 15 minutes',
-  'pending, inside the last 15 minutes',
-  'pending, period over (rotation and removal)',
-  'quiet, period over (fresh code)',
-  'automatic exit due',
-] as const;
+/** The states the groups cycle through, in equal shares, with what is due in each. */
+const STATES: Array<{ name: string; seed: LifecycleSeed; plan: Plan }> = [
+  { name: 'quiet, mid-period', seed: { remaining: 600 }, plan: { code: 'none', exit: false, legacy: false } },
+  { name: 'quiet, inside the last 15 minutes', seed: { remaining: 10 }, plan: { code: 'temp', exit: false, legacy: false } },
+  { name: 'pending, inside the last 15 minutes', seed: { remaining: 5, temp: 'T' }, plan: { code: 'none', exit: false, legacy: false } },
+  { name: 'pending, period over (rotation and removal)', seed: { remaining: -30, temp: 'T' }, plan: { code: 'rotateToTemp', exit: false, legacy: false } },
+  { name: 'quiet, period over (fresh code)', seed: { remaining: -30 }, plan: { code: 'rotateFresh', exit: false, legacy: false } },
+  { name: 'automatic exit due', seed: { remaining: 600, sinceExit: 3000, autoExit: '48' }, plan: { code: 'none', exit: true, legacy: false } },
+];
 
-interface Seeded {
-  path: string[];
-  fields: Fields;
+interface Group {
+  id: string;
+  code: string;
+  temp: string;
+  state: (typeof STATES)[number];
 }
 
-function seedFor(i: number): Seeded[] {
-  const id = `g${String(i).padStart(6, '0')}`;
-  const state = i % STATES.length;
-  const remaining = [600, 10, 5, -30, -30, 600][state];
-  const pending = state === 2 || state === 3;
-  const code = String(100000 + i);
-  const temp = String(500000 + i);
-  const owner = `o${i}`;
-  const members = [owner, `c${i}`, `n${i}`];
-  const group = groupFixture(id, {
-    name: `Group ${i}`,
-    ownerId: owner,
-    code,
-    createdTime: minutesAgo(50_000),
-    lastCodeCreatedTime: minutesAgo(24 * 60 - remaining),
-    tempCode: pending ? temp : NO_TEMP_CODE,
-    tempCodeIsActive: pending,
-    autoExitMadeLastTime: minutesAgo(state === 5 ? 3000 : 600),
-    members,
-  });
-  const entry = (user: string, codes: string[]): Seeded => ({
-    path: [Collections.User, user, Collections.GroupList, id],
-    fields: membershipFixture(id, { codesUsed: codes, joinedTimes: [minutesAgo(2000)] }),
-  });
-  return [
-    { path: [Collections.Group, id], fields: group },
-    entry(owner, [code]),
-    entry(`c${i}`, [code, temp]),
-    entry(`n${i}`, [code]),
-  ];
+function groupsOf(owner: string, count: number, codeBase: number): Group[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${owner}-${String(i).padStart(6, '0')}`,
+    code: String(codeBase + i),
+    temp: String(codeBase + 100_000 + i),
+    state: STATES[i % STATES.length],
+  }));
 }
 
-async function seed(db: Firestore, groups: number): Promise<void> {
-  const all = Array.from({ length: groups }, (_, i) => seedFor(i)).flat();
-  const batches: Promise<void>[] = [];
-  for (let at = 0; at < all.length; at += 500) {
-    const batch = writeBatch(db);
-    for (const { path, fields } of all.slice(at, at + 500)) {
-      const [first, ...rest] = path;
-      batch.set(doc(db, first, ...rest), fields);
-    }
-    batches.push(batch.commit());
+function seedWrites(owner: string, groups: Group[], at: number): BatchWrite[] {
+  return groups.flatMap((g) => {
+    const seed = { ...g.state.seed, owner, code: g.code, temp: g.state.seed.temp ? g.temp : undefined };
+    return lifecycleWrites(g.id, at, seed, { [owner]: [g.code] });
+  });
+}
+
+/** The writes a correct run makes for one group: the group's update and its code documents. */
+function dueWrites(store: DocumentStore, owner: string, g: Group, newCode: string): BatchWrite[] {
+  const now = formatStoredTime(Date.now() * 1000);
+  const rotation = (code: string) => ({
+    [GroupFields.group_code]: code,
+    [GroupFields.group_temp_code]: NO_TEMP_CODE,
+    [GroupFields.group_temp_code_isactive]: false,
+    [GroupFields.group_last_code_created_time]: now,
+    [GroupFields.group_last_code_created_stamp]: store.serverTime(),
+  });
+  const group = Paths.group(g.id);
+  const codeDoc = (code: string): BatchWrite => ({ kind: 'write', path: Paths.groupCode(code), fields: { group_id: g.id } });
+  const oldCode: BatchWrite = { kind: 'remove', path: Paths.groupCode(g.code) };
+  switch (g.state.plan.code) {
+    case 'temp':
+      return [{ kind: 'update', path: group, fields: { [GroupFields.group_temp_code]: newCode, [GroupFields.group_temp_code_isactive]: true } }, codeDoc(newCode)];
+    case 'rotateToTemp':
+      return [{ kind: 'update', path: group, fields: rotation(g.temp) }, oldCode];
+    case 'rotateFresh':
+      return [{ kind: 'update', path: group, fields: rotation(newCode) }, codeDoc(newCode), oldCode];
+    default:
+      return g.state.plan.exit
+        ? [{
+            kind: 'update',
+            path: group,
+            fields: {
+              [GroupFields.group_member]: [owner],
+              [GroupFields.group_auto_exit_made_last_time]: now,
+              [GroupFields.group_auto_exit_made_last_stamp]: store.serverTime(),
+            },
+          }]
+        : [];
   }
-  await Promise.all(batches);
+}
+
+/** The floor: the user's group queries, then the due writes in batches packed like the run's transactions, all at once. */
+async function floor(store: DocumentStore, owner: string, groups: Group[], codeBase: number): Promise<number> {
+  const t = performance.now();
+  const [asMember, asOwner] = await Promise.all([
+    store.query([Collections.Group], { field: GroupFields.group_member, op: 'array-contains', value: owner }),
+    store.query([Collections.Group], { field: GroupFields.group_owner_id, op: '==', value: owner }),
+  ]);
+  if (new Set([...asMember, ...asOwner].map((d) => d.id)).size !== groups.length) throw new Error('the floor did not find every group');
+  const batches: BatchWrite[][] = [];
+  let batch: BatchWrite[] = [];
+  let cost = 0;
+  let count = 0;
+  groups.forEach((g, i) => {
+    const writes = dueWrites(store, owner, g, String(codeBase + 200_000 + i));
+    if (writes.length === 0) return;
+    const c = planCost(g.state.plan);
+    if (count > 0 && (count >= GROUPS_PER_TRANSACTION || cost + c > RULE_LOOKUPS_PER_TRANSACTION)) {
+      batches.push(batch);
+      batch = [];
+      cost = 0;
+      count = 0;
+    }
+    batch.push(...writes);
+    cost += c;
+    count++;
+  });
+  if (batch.length) batches.push(batch);
+  await Promise.all(batches.map((b) => store.batch(b)));
+  return performance.now() - t;
 }
 
 const seconds = (ms: number) => (ms / 1000).toFixed(2).padStart(7);
 
-async function round(project: TestProject, groups: number, label: string) {
+async function round(project: TestProject, size: number, label: string, runFirst = false) {
   await project.clear();
-  const admin = project.device('owner');
-  await seed(admin.db, groups);
+  const admin = project.admin();
+  const at = Date.now();
+  const floorUser = `floor-${label}`;
+  const runUser = `run-${label}`;
+  // Codes: the floor's groups from 100000, the run's from 500000 (their pending and new codes above).
+  const floorGroups = groupsOf(floorUser, size, 100_000);
+  const runGroups = groupsOf(runUser, size, 500_000);
+  await seedAll(admin, [...seedWrites(floorUser, floorGroups, at), ...seedWrites(runUser, runGroups, at)]);
 
-  // The floor: the bare query and one plain update per group, all at once.
-  const floorDevice = project.device(`floor-${label}`);
-  let t = performance.now();
-  const docs = await floorDevice.store.query([Collections.Group]);
-  await Promise.all(
-    docs.map((d) =>
-      floorDevice.store.update([Collections.Group, d.id], { group_temp_code_isactive: d.data.group_temp_code_isactive as boolean }),
-    ),
-  );
-  const floor = performance.now() - t;
-  if (docs.length !== groups) throw new Error(`floor saw ${docs.length} groups of ${groups}`);
-
-  // One whole run from a fresh device.
-  const runDevice = project.device(`run-${label}`);
-  const { services } = coreServices(runDevice, `run-${label}`, { clock: fixedClock(NOW), random: cryptoRandom, log: () => undefined });
-  t = performance.now();
-  await new BackGroundServiceF(services).resetGroupCode();
-  const run = performance.now() - t;
-
-  // The devices are closed with the project at the end.
-  return { groups, floor, run };
+  const measureFloor = () => floor(project.device(floorUser).store, floorUser, floorGroups, 100_000);
+  const measureRun = async () => {
+    const runDevice = project.device(runUser);
+    const { services } = coreServices(runDevice, runUser, { clock: fixedClock(new Date()), random: cryptoRandom, log: () => undefined });
+    const t = performance.now();
+    const outcomes = await new BackGroundServiceF(services).resetGroupCode();
+    const time = performance.now() - t;
+    const due = runGroups.filter((g) => g.state.plan.code !== 'none' || g.state.plan.exit).length;
+    if (outcomes.length !== due) throw new Error(`the run changed ${outcomes.length} of ${due} due groups`);
+    return time;
+  };
+  let floorTime: number;
+  let run: number;
+  if (runFirst) {
+    run = await measureRun();
+    floorTime = await measureFloor();
+  } else {
+    floorTime = await measureFloor();
+    run = await measureRun();
+  }
+  return { groups: size, floor: floorTime, run };
 }
 
 async function main() {
   const { stop } = await startEmulators({ quiet: true });
   const project = await TestProject.create('bench');
   try {
-    console.log(`Maintenance run benchmark (${STATES.length} group states in equal shares: ${STATES.join('; ')})`);
+    console.log(`Maintenance run benchmark, groups of one user (${STATES.length} states in equal shares: ${STATES.map((s) => s.name).join('; ')})`);
     await round(project, WARM_UP, 'warm-up');
     const results: Awaited<ReturnType<typeof round>>[] = [];
-    for (const size of SIZES) results.push(await round(project, size, String(size)));
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const size of SIZES) {
+      const reps: Awaited<ReturnType<typeof round>>[] = [];
+      for (let i = 0; i < REPEATS; i++) reps.push(await round(project, size, `${size}-${i}`, i % 2 === 1));
+      results.push({ groups: size, floor: median(reps.map((r) => r.floor)), run: median(reps.map((r) => r.run)) });
+    }
     console.log('');
     console.log(' groups   floor s     run s   run/floor   floor growth   run growth');
     results.forEach((r, i) => {
@@ -135,7 +188,7 @@ async function main() {
       );
     });
     console.log('');
-    console.log('Growth is the time at this size over the time at the previous size (linear: 2.00x). Target: run/floor at most 1.5.');
+    console.log('Growth is the time at this size over the time at the previous size (linear: 2.00x). Target: run/floor at most 1.2.');
   } finally {
     await project.clear();
     await project.close();

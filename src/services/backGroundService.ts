@@ -11,7 +11,7 @@
 // measured from the instants the store stamped with its own clock; the access
 // rules refuse a step that the store's clock does not find due, so a phone in
 // another zone or with a fast clock cannot rotate a group early.
-import type { BatchWrite, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
+import type { BatchWrite, DocPath, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
 import {
   autoExitChange,
@@ -38,13 +38,13 @@ export const TEMP_CODE_WINDOW_MINUTES = 15;
 const MAX_CODE_DRAWS = 50;
 
 /** Groups changed together in one transaction (a transaction holds at most 500 writes). */
-const GROUPS_PER_TRANSACTION = 100;
+export const GROUPS_PER_TRANSACTION = 100;
 
 /**
  * Documents the access rules may look up while checking one transaction's
  * writes (the store allows 20); each kind of change costs what its rules look up.
  */
-const RULE_LOOKUPS_PER_TRANSACTION = 20;
+export const RULE_LOOKUPS_PER_TRANSACTION = 20;
 
 /** Lapsed members taken out of an older group in one write (the rules check each one). */
 const LAPSED_PER_WRITE = 4;
@@ -79,7 +79,7 @@ export function planFor(group: GroupSchedule, now: Micros): Plan {
 const isDue = (p: Plan) => p.legacy || p.exit || p.code !== 'none';
 
 /** The rules' look-ups for a change (an upper bound). */
-function planCost(p: Plan): number {
+export function planCost(p: Plan): number {
   const code = { none: 0, temp: 2, rotateToTemp: 4, rotateFresh: 4 }[p.code];
   return code + (p.legacy ? 2 * LAPSED_PER_WRITE + 2 : 0);
 }
@@ -107,12 +107,24 @@ interface Decision<T> {
 interface Pending {
   groupId: string;
   cost: number;
-  decide(tx: StoreTransaction, drawn: Set<string>): Promise<Decision<unknown>>;
+  decide(tx: StoreTransaction, attempt: Attempt): Promise<Decision<unknown>>;
   resolve(result: unknown): void;
   reject(error: unknown): void;
 }
 
 type Outcome = { ok: true; decision: Decision<unknown> } | { ok: false; error: unknown };
+
+/** One transaction attempt of guarded changes. */
+export interface Attempt {
+  /** Codes drawn so far for groups of this attempt. */
+  drawn: Set<string>;
+  /**
+   * A first attempt writes the code documents that a correct state implies
+   * without reading them, relying on the rules to refuse a clash; after a
+   * refusal each change is tried alone, reading them first.
+   */
+  careful: boolean;
+}
 
 /**
  * Guarded changes of groups. Each change reads what it needs inside a
@@ -120,7 +132,8 @@ type Outcome = { ok: true; decision: Decision<unknown> } | { ok: false; error: u
  * asked for in the same turn are committed together, one change per group,
  * as many per transaction as the rules' look-ups allow. A change whose reads
  * fail settles alone; a transaction that the store refuses as a whole is tried
- * again one change per transaction, so one group cannot hold back the others.
+ * again one change per transaction, carefully, so one group cannot hold back
+ * the others.
  */
 class GuardedChanges {
   private waiting: Pending[] = [];
@@ -130,9 +143,9 @@ class GuardedChanges {
 
   /**
    * `decide` may run more than once (the store retries on contention); it only
-   * reads. `drawn` holds the codes drawn so far in the same transaction attempt.
+   * reads.
    */
-  change<T>(groupId: string, cost: number, decide: (tx: StoreTransaction, drawn: Set<string>) => Promise<Decision<T>>): Promise<T> {
+  change<T>(groupId: string, cost: number, decide: (tx: StoreTransaction, attempt: Attempt) => Promise<Decision<T>>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ groupId, cost, decide, resolve: resolve as (r: unknown) => void, reject });
       if (!this.scheduled) {
@@ -166,14 +179,14 @@ class GuardedChanges {
     }
   }
 
-  private async commit(chunk: Pending[]): Promise<void> {
+  private async commit(chunk: Pending[], careful = false): Promise<void> {
     let outcomes: Outcome[];
     try {
       outcomes = await this.store.transaction(async (tx) => {
-        const drawn = new Set<string>();
+        const attempt: Attempt = { drawn: new Set<string>(), careful };
         const decided = await Promise.all(
           chunk.map((p) =>
-            p.decide(tx, drawn).then(
+            p.decide(tx, attempt).then(
               (decision): Outcome => ({ ok: true, decision }),
               (error: unknown): Outcome => ({ ok: false, error }),
             ),
@@ -190,7 +203,7 @@ class GuardedChanges {
         return decided;
       });
     } catch (error) {
-      if (chunk.length > 1) await Promise.all(chunk.map((p) => this.commit([p])));
+      if (!careful) await Promise.all(chunk.map((p) => this.commit([p], true)));
       else chunk[0].reject(error);
       return;
     }
@@ -207,9 +220,32 @@ export async function removeUserFromGroup(store: DocumentStore, groupId: string,
   await store.update(Paths.group(groupId), memberRemoval(store, [memberId]));
 }
 
+/**
+ * A transaction whose reads are kept: a document read ahead (from what the
+ * run's query showed) is not fetched again when the change asks for it.
+ */
+function readingAhead(tx: StoreTransaction): StoreTransaction & { ahead(paths: DocPath[]): Promise<unknown> } {
+  const reads = new Map<string, Promise<StoredDoc>>();
+  const read = (path: DocPath) => {
+    const key = path.join('/');
+    let r = reads.get(key);
+    if (!r) reads.set(key, (r = tx.read(path)));
+    return r;
+  };
+  return {
+    read,
+    ahead: (paths) => Promise.all(paths.map(read)),
+    update: (path, fields) => tx.update(path, fields),
+    write: (path, fields) => tx.write(path, fields),
+    remove: (path) => tx.remove(path),
+  };
+}
+
+const othersThanOwner = (group: GroupSchedule) => [...new Set(group.members)].filter((m) => m !== group.ownerId);
+
 /** The members other than the owner, each with the code they used last for the group (null: none). */
 async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, StoredDoc]>> {
-  const others = [...new Set(group.members)].filter((m) => m !== group.ownerId);
+  const others = othersThanOwner(group);
   const entries = await Promise.all(others.map((m) => tx.read(Paths.membership(m, group.groupId))));
   return others.map((m, i) => [m, entries[i]]);
 }
@@ -238,12 +274,12 @@ export class HelperGroundServices {
    * the transaction, and not drawn for another group of the same transaction;
    * null when every draw clashed.
    */
-  async freeCode(tx: StoreTransaction, drawn: Set<string>): Promise<string | null> {
+  async freeCode(tx: StoreTransaction, attempt: Attempt): Promise<string | null> {
     for (let i = 0; i < MAX_CODE_DRAWS; i++) {
       const code = this.getGroupCode();
-      if (drawn.has(code)) continue;
-      drawn.add(code);
-      if (readCodeHolder(await tx.read(Paths.groupCode(code))) === null) return code;
+      if (attempt.drawn.has(code)) continue;
+      attempt.drawn.add(code);
+      if (!attempt.careful || readCodeHolder(await tx.read(Paths.groupCode(code))) === null) return code;
     }
     return null;
   }
@@ -254,9 +290,10 @@ export class HelperGroundServices {
   }
 
   /** Removes the code document of the group's current code, when it is the group's. */
-  async oldCodeDocument(tx: StoreTransaction, group: GroupSchedule): Promise<BatchWrite[]> {
-    const holder = readCodeHolder(await tx.read(Paths.groupCode(group.code)));
-    return holder === group.groupId ? [{ kind: 'remove', path: Paths.groupCode(group.code) }] : [];
+  async oldCodeDocument(tx: StoreTransaction, group: GroupSchedule, attempt: Attempt): Promise<BatchWrite[]> {
+    const remove: BatchWrite[] = [{ kind: 'remove', path: Paths.groupCode(group.code) }];
+    if (!attempt.careful) return remove;
+    return readCodeHolder(await tx.read(Paths.groupCode(group.code))) === group.groupId ? remove : [];
   }
 
   /** The code fields of a rotation to `code`: a new code period starts at the store's time. */
@@ -266,8 +303,8 @@ export class HelperGroundServices {
   }
 
   /** Quiet to pending: a new temporary code and its code document. Null when no free code was drawn. */
-  async makeTheTempGroupCode(tx: StoreTransaction, group: GroupSchedule, drawn: Set<string>) {
-    const code = await this.freeCode(tx, drawn);
+  async makeTheTempGroupCode(tx: StoreTransaction, group: GroupSchedule, attempt: Attempt) {
+    const code = await this.freeCode(tx, attempt);
     if (code === null) return this.noFreeCode(group.groupId);
     return {
       code,
@@ -277,23 +314,25 @@ export class HelperGroundServices {
   }
 
   /** Rotation to the pending code, whose code document exists since it was made. */
-  async changeTheStatusOfTempGroupCode(tx: StoreTransaction, group: GroupSchedule) {
+  async changeTheStatusOfTempGroupCode(tx: StoreTransaction, group: GroupSchedule, attempt: Attempt) {
     const code = group.tempCode;
-    const holder = readCodeHolder(await tx.read(Paths.groupCode(code)));
+    if (!attempt.careful) return { code, fields: this.rotationFields(code), writes: await this.oldCodeDocument(tx, group, attempt) };
+    const [pending, old] = await Promise.all([tx.read(Paths.groupCode(code)), this.oldCodeDocument(tx, group, attempt)]);
+    const holder = readCodeHolder(pending);
     if (holder !== null && holder !== group.groupId) {
       // Made by an older version of the app, and taken by another group since.
       this.services.log(`pending code of group ${group.groupId} is in use; left for the next run`);
       return null;
     }
-    const writes = [...(await this.oldCodeDocument(tx, group)), ...(holder === null ? [this.codeDocument(code, group.groupId)] : [])];
+    const writes = [...old, ...(holder === null ? [this.codeDocument(code, group.groupId)] : [])];
     return { code, fields: this.rotationFields(code), writes };
   }
 
   /** Rotation without a temporary code: a fresh code and its code document. */
-  async changeTheStatusAndCodeBothOfGroup(tx: StoreTransaction, group: GroupSchedule, drawn: Set<string>) {
-    const code = await this.freeCode(tx, drawn);
+  async changeTheStatusAndCodeBothOfGroup(tx: StoreTransaction, group: GroupSchedule, attempt: Attempt) {
+    const [code, old] = await Promise.all([this.freeCode(tx, attempt), this.oldCodeDocument(tx, group, attempt)]);
     if (code === null) return this.noFreeCode(group.groupId);
-    return { code, fields: this.rotationFields(code), writes: [...(await this.oldCodeDocument(tx, group)), this.codeDocument(code, group.groupId)] };
+    return { code, fields: this.rotationFields(code), writes: [...old, this.codeDocument(code, group.groupId)] };
   }
 
   private noFreeCode(groupId: string): null {
@@ -367,7 +406,7 @@ export class BackGroundServiceF {
       }
       if (!isDue(plan)) continue;
       work.push(
-        this.maintain(group.groupId, plan, now).catch((e: unknown) => {
+        this.maintain(group, plan, now).catch((e: unknown) => {
           log(`group ${group.groupId} not changed: ${errorText(e)}`);
           return null;
         }),
@@ -382,11 +421,22 @@ export class BackGroundServiceF {
    * reads it and written in one go: the code step, the removal it implies,
    * the automatic exit, or the instants of an older group.
    */
-  private maintain(groupId: string, seen: Plan, now: Micros): Promise<GroupOutcome> {
+  private maintain(seen: GroupSchedule, seenPlan: Plan, now: Micros): Promise<GroupOutcome> {
     const { store, log } = this.services;
     const helper = this.helper;
-    return helper.changes.change(groupId, planCost(seen), async (tx, drawn) => {
-      const group = readGroupSchedule(await tx.read(Paths.group(groupId)));
+    const groupId = seen.groupId;
+    return helper.changes.change(groupId, planCost(seenPlan), async (plainTx, attempt) => {
+      // What the change will read, as the run's query showed the group, is
+      // read together with the group itself.
+      const tx = readingAhead(plainTx);
+      const ahead: DocPath[] = [];
+      if (attempt.careful || seenPlan.legacy) {
+        ahead.push(Paths.groupCode(seen.code));
+        if (seen.tempCodeIsActive) ahead.push(Paths.groupCode(seen.tempCode));
+      }
+      if (seenPlan.code === 'rotateToTemp' || seenPlan.legacy) ahead.push(...othersThanOwner(seen).map((m) => Paths.membership(m, groupId)));
+      const [fresh] = await Promise.all([tx.read(Paths.group(groupId)), tx.ahead(ahead)]);
+      const group = readGroupSchedule(fresh);
       const plan = planFor(group, now);
       const outcome: GroupOutcome = { groupId, removed: [], exited: false, instantsAdded: false };
       const update: Fields = {};
@@ -407,9 +457,9 @@ export class BackGroundServiceF {
       }
 
       let step: { code: string; fields: Fields; writes: BatchWrite[] } | null = null;
-      if (plan.code === 'temp') step = await helper.makeTheTempGroupCode(tx, group, drawn);
-      else if (plan.code === 'rotateToTemp') step = await helper.changeTheStatusOfTempGroupCode(tx, group);
-      else if (plan.code === 'rotateFresh') step = await helper.changeTheStatusAndCodeBothOfGroup(tx, group, drawn);
+      if (plan.code === 'temp') step = await helper.makeTheTempGroupCode(tx, group, attempt);
+      else if (plan.code === 'rotateToTemp') step = await helper.changeTheStatusOfTempGroupCode(tx, group, attempt);
+      else if (plan.code === 'rotateFresh') step = await helper.changeTheStatusAndCodeBothOfGroup(tx, group, attempt);
       if (step) {
         Object.assign(update, step.fields);
         writes.push(...step.writes);
