@@ -144,7 +144,9 @@ async function round(project: TestProject, size: number, label: string, runFirst
   const measureFloor = () => floor(project.device(floorUser).store, floorUser, floorGroups, 100_000);
   const measureRun = async () => {
     const runDevice = project.device(runUser);
-    const { services } = coreServices(runDevice, runUser, { clock: fixedClock(new Date()), random: cryptoRandom, log: () => undefined });
+    // New codes of the run come from 700000 up, where no seeded group and none of the floor's codes lie.
+    const random = { below: (n: number) => Math.min(n - 1, 600_000 + cryptoRandom.below(300_000)) };
+    const { services } = coreServices(runDevice, runUser, { clock: fixedClock(new Date()), random, log: () => undefined });
     const t = performance.now();
     const outcomes = await new BackGroundServiceF(services).resetGroupCode();
     const time = performance.now() - t;
