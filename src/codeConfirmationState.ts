@@ -7,6 +7,7 @@ import { StateStore } from './tools/stateStore';
 export const EMPTY_CODE_TEXT = 'please Enter group Code';
 export const WRONG_CODE_TEXT = 'please Enter correct group code';
 export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
+export const TOO_LATE_TEXT = "too late: ask the group's owner for the current code";
 
 export interface CodeEntryView {
   /** The code input; it keeps its text from one opening of the page to the next. */
@@ -17,6 +18,8 @@ export interface CodeEntryView {
   saving: boolean;
   /** The last re-confirmation was refused by the store. */
   notSaved: boolean;
+  /** The rotation came first and took the member out: the code no longer keeps him in. */
+  tooLate: boolean;
   dialogShown: boolean;
 }
 
@@ -39,6 +42,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   validation: string | null = null;
   saving = false;
   notSaved = false;
+  tooLate = false;
   dialogShown = false;
   /** Settles when the last "join" has settled (tests wait for it). */
   joining: Promise<void> = Promise.resolve();
@@ -58,6 +62,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
       validation: this.validation,
       saving: this.saving,
       notSaved: this.notSaved,
+      tooLate: this.tooLate,
       dialogShown: this.dialogShown,
     };
   }
@@ -81,6 +86,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     this.groupId = groupId;
     this.validation = null;
     this.notSaved = false;
+    this.tooLate = false;
     this.dialogShown = false;
     this.notify();
     return true;
@@ -108,6 +114,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     if (this.saving) return this.joining;
     this.validation = this.validate(this.input);
     this.notSaved = false;
+    this.tooLate = false;
     this.notify();
     if (this.validation !== null) return Promise.resolve();
     this.saving = true;
@@ -118,9 +125,17 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
         this.saving = false;
         this.successJoinGroupToContinueDailog();
       },
-      () => {
+      async () => {
+        // The store takes a re-confirmation only from a member: one who is
+        // no longer listed was taken out by the rotation it came too late for.
+        const { userId, groupId } = this;
+        const member = await new Groups(this.services.store).readRoster(groupId).then(
+          ({ members }) => members.includes(userId),
+          () => false,
+        );
         this.saving = false;
-        this.notSaved = true;
+        if (member) this.notSaved = true;
+        else this.tooLate = true;
         this.notify();
       },
     );

@@ -4,12 +4,17 @@ import type { CorePorts } from './platform/ports/appPorts';
 import { membershipEntry, newGroupDocument } from './model/documents';
 import { formatStoredTime, hasVisibleText, isHourCountInRange, MAX_HOUR_COUNT, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
+import { Groups } from './services/groups';
+import type { Fields } from './platform/ports/documentStore';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
 /** The 62 characters a group id is drawn from. */
 export const GROUP_ID_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 export const GROUP_ID_LENGTH = 15;
+
+/** Codes drawn for a new group before the creation gives up (each clash with a code in use draws again). */
+const MAX_CODE_DRAWS = 20;
 
 export const CreateGroupTexts = {
   nameEmpty: 'group name cannot be empty',
@@ -58,6 +63,7 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   groupCode = '';
   groupName = '';
   readonly db: DatabaseMehtod;
+  private readonly groups: Groups;
   private readonly network: ConnectivityWatch;
 
   constructor(
@@ -67,6 +73,7 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
+    this.groups = new Groups(services.store);
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
   }
@@ -145,31 +152,57 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     return formatStoredTime(this.services.clock.now());
   }
 
-  /** Writes the group document and the owner's membership entry, and waits until the store has both. */
+  /**
+   * Writes the group document, the document of its code and the owner's
+   * membership entry in one batch, and waits until the store has them. A code
+   * that another group holds (seen before writing, or the reason the store
+   * refused the batch) is drawn again.
+   */
   async createGroup(): Promise<void> {
     this.getGroupId();
-    this.getGroupCode();
     this.groupName = this.name;
-    const group = newGroupDocument(
-      { groupId: this.groupId, name: this.name, ownerId: this.userId, code: this.groupCode, resetTime: this.resetTime, autoExitTime: this.autoExitTime },
-      this.now(),
-    );
-    const groupAccepted = this.db.createGroup(this.groupId, group).then(() => this.services.log('succesfully created group'));
-    await this.insertUserGroupListInUser(this.groupId, groupAccepted);
+    let failure: unknown = null;
+    for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
+      this.getGroupCode();
+      try {
+        if ((await this.groups.findByCode(this.groupCode)) !== null) continue;
+      } catch (e) {
+        failure = e;
+        break;
+      }
+      const group = newGroupDocument(
+        { groupId: this.groupId, name: this.name, ownerId: this.userId, code: this.groupCode, resetTime: this.resetTime, autoExitTime: this.autoExitTime },
+        this.now(),
+        this.services.store.serverTime(),
+      );
+      const written = await this.insertUserGroupListInUser(this.groupId, group);
+      if (written.ok) return this.finish(null);
+      failure = written.error;
+      const taken = await this.groups.findByCode(this.groupCode).then((holder) => holder !== null, () => false);
+      if (!taken) break;
+    }
+    this.finish(failure ?? new Error('no free group code'));
   }
 
-  /** Writes the owner's membership entry; once the store has it and the group, shows the success dialog. */
-  async insertUserGroupListInUser(groupId: string, groupAccepted: Promise<void>): Promise<void> {
+  /** Writes the group with the owner's membership entry; settles once the store has answered. */
+  async insertUserGroupListInUser(groupId: string, group: Fields): Promise<{ ok: true } | { ok: false; error: unknown }> {
     const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()] });
-    const code = this.groupCode;
-    const results = await Promise.allSettled([groupAccepted, this.db.addGroupDeatilsToUser(this.userId, groupId, entry)]);
+    try {
+      await this.db.createGroup(groupId, group, this.groupCode, this.userId, entry);
+    } catch (error) {
+      return { ok: false, error };
+    }
+    this.services.log('succesfully created group');
+    return { ok: true };
+  }
+
+  private finish(failure: unknown): void {
     this.dialogs = this.dialogs.filter((d) => d.kind !== 'progress');
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) {
-      this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}: ${errorText(failed.reason).trim()}` });
+    if (failure !== null) {
+      this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}: ${errorText(failure).trim()}` });
     } else {
       this.services.log('succefull..sending main screen');
-      this.dialogs.push(this.createdGroup(code));
+      this.dialogs.push(this.createdGroup(this.groupCode));
     }
     this.notify();
   }

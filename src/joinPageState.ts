@@ -1,7 +1,6 @@
 import type { LocalNotificationService } from './localNotificationService';
-import { membershipEntry, readJoinTarget, type JoinTarget } from './model/documents';
-import { formatStoredTime, ValueFormError } from './model/values';
-import type { StoredDoc } from './platform/ports/documentStore';
+import { membershipEntry } from './model/documents';
+import { formatStoredTime } from './model/values';
 import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
 import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from './services/database';
@@ -159,41 +158,45 @@ export class JoinPageState extends StateStore<JoinPageView> {
   private async lookUpAndJoin(code: string): Promise<void> {
     const { log } = this.services;
     if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
-    let docs: StoredDoc[];
+    let groupId: string | null;
     try {
-      docs = await this.groups.findByCode(code);
+      groupId = await this.groups.findByCode(code);
     } catch (e) {
       return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
     }
-    if (!docs || docs.length === 0) {
+    const wrongCode = () => {
       this.closeWaiting();
       log('entered wrong group code');
-      return this.showMessage(JoinTexts.wrongCode);
-    }
-    let target: JoinTarget;
+      this.showMessage(JoinTexts.wrongCode);
+    };
+    if (groupId === null) return wrongCode();
+    // The entry and the member list go out in one batch; the store accepts it
+    // only when the code is the group's current code (not its pending one).
     try {
-      target = readJoinTarget(docs[0]);
+      await this.insertUserGroupListInUser(groupId);
     } catch (e) {
-      if (e instanceof ValueFormError && /group_reset_code_time/.test(e.message)) return this.showMessage(JoinTexts.badResetTime);
-      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
+      if ((e as { code?: unknown }).code === 'permission-denied') return wrongCode();
+      return this.showMessage(JoinTexts.joinFailed(errorText(e)));
     }
-    // Both writes go out together; the join counts only once the store has both.
-    const results = await Promise.allSettled([
-      this.db.joinGroup(target.groupId, this.userId),
-      this.insertUserGroupListInUser(target.groupId),
-    ]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) return this.showMessage(JoinTexts.joinFailed(errorText(failed.reason)));
     const svc = this.hub.notificationService;
-    void svc.scheduleNotification(target.groupId, target.groupName, target.resetHours * 60 - 15, this.userId).catch(() => undefined);
+    try {
+      const target = await this.groups.readJoinTarget(groupId);
+      void svc.scheduleNotification(target.groupId, target.groupName, target.resetHours * 60 - 15, this.userId).catch(() => undefined);
+    } catch (e) {
+      // Joined all the same; without a readable code-reset time there is no reminder to schedule.
+      log(`no reminder for group ${groupId}: ${errorText(e)}`);
+    }
     this.hub.reloadChats();
     this.showMessage(JoinTexts.joined);
     void svc.showNotification().catch(() => undefined);
   }
 
-  /** Writes the user's membership entry for the group, with the looked-up code as the code used. */
+  /**
+   * The join: the user's membership entry for the group, with the looked-up
+   * code as the code used, written with the member-list change in one batch.
+   */
   insertUserGroupListInUser(groupId: string): Promise<void> {
     const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
-    return this.db.addGroupDeatilsToUser(this.userId, groupId, entry);
+    return this.db.joinGroup(groupId, this.userId, entry);
   }
 }

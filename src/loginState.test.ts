@@ -418,7 +418,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
 
   beforeAll(async () => {
     project = await TestProject.create('login');
-    await project.admin().write(['User', 'known'], userFixture('known', { name: 'Kim', phone: '9000000001' }));
+    await project.admin().write(['User', 'known'], { ...userFixture('known', { name: 'Kim' }), phone: '9000000001' });
     known = project.device('known');
     fresh = project.device('fresh');
     signedOut = project.device(null);

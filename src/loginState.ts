@@ -6,6 +6,7 @@ import type { ScreenNavigator } from './screens';
 import { Countdown } from './tools/countdown';
 import { errorText } from './services/database';
 import { Users } from './services/users';
+import { DatabaseMehtod } from './services/database';
 import { StateStore } from './tools/stateStore';
 
 /** The country prefix of the country the picker starts on. */
@@ -433,6 +434,8 @@ export class LoginState extends StateStore<LoginView> {
     this.signedIn = null;
     void this.savepref(userId, request.number);
     if (found) {
+      // The phone number goes to the user's own document (and out of an older shared one).
+      void new DatabaseMehtod(this.services.store, this.log).savePhone(userId, this.phone).catch(() => undefined);
       this.log('user allready exist!');
       this.nav.resetTo('ChatRoom', { userId });
       this.log(`Current user id ${userId}`);

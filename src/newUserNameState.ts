@@ -136,8 +136,9 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
       return;
     }
     if (this.disposed || this.writing) return;
-    const fields = userDocument({ userId: this.userId, name: this.name, phone: this.phone, registerTime: formatStoredTime(this.services.clock.now()) });
-    const writing = this.db.createUser(this.userId, fields);
+    const fields = userDocument({ userId: this.userId, name: this.name, registerTime: formatStoredTime(this.services.clock.now()) });
+    // The phone number goes with it, into the document only the user reads.
+    const writing = this.db.createUser(this.userId, fields, this.phone);
     this.writing = writing;
     try {
       await writing;

@@ -15,8 +15,8 @@ describe('SettingsState', () => {
   beforeAll(async () => {
     project = await TestProject.create('settings');
     const admin = project.admin();
-    await admin.write(['User', 'alice'], userFixture('alice', { name: 'Alice', phone: '9000000001' }));
-    await admin.write(['User', 'bob'], userFixture('bob', { name: 'Bob', phone: '9000000002' }));
+    await admin.write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
+    await admin.write(['User', 'bob'], userFixture('bob', { name: 'Bob' }));
     alice = project.device('alice');
   });
   afterAll(() => project.close());

@@ -15,16 +15,17 @@ export type ListOps = Pick<DocumentStore, 'listUnion' | 'listRemoval'>;
 export interface UserDocument {
   userId: string;
   name: string;
-  phone: string;
   /** Stored time text. */
   registerTime: string;
 }
 
-/** `User`/{user id}: five fields. */
+/**
+ * `User`/{user id}: four fields, read by every signed-in user. The phone
+ * number is kept apart, in `contactDocument`, for its user alone.
+ */
 export function userDocument(u: UserDocument): Fields {
   return {
     [UserFields.name]: u.name,
-    [UserFields.phone]: u.phone,
     [UserFields.register_time]: u.registerTime,
     [UserFields.user_id]: u.userId,
     [UserFields.user_is_active]: true,
@@ -47,11 +48,16 @@ export interface GroupDocument {
   resetTime: string;
   autoExitTime: string;
   members: readonly string[];
+  /** The instants beside "group_last_code_created_time" and "group_auto_exit_made_last_time" (store timestamps). */
+  lastCodeCreatedAt?: FieldValue;
+  autoExitMadeLastAt?: FieldValue;
 }
 
-/** `Group`/{group id}: thirteen fields. */
+/** `Group`/{group id}: thirteen fields, and the two instants when given. */
 export function groupDocument(g: GroupDocument): Fields {
   return {
+    ...(g.lastCodeCreatedAt === undefined ? {} : { [GroupFields.group_last_code_created_stamp]: g.lastCodeCreatedAt }),
+    ...(g.autoExitMadeLastAt === undefined ? {} : { [GroupFields.group_auto_exit_made_last_stamp]: g.autoExitMadeLastAt }),
     [GroupFields.group_id]: g.groupId,
     [GroupFields.group_name]: g.name,
     [GroupFields.group_owner_id]: g.ownerId,
@@ -68,13 +74,22 @@ export function groupDocument(g: GroupDocument): Fields {
   };
 }
 
-/** A group as its owner creates it at `now` (a stored time text): owner alone, no temporary code. */
-export function newGroupDocument(g: Pick<GroupDocument, 'groupId' | 'name' | 'ownerId' | 'code' | 'resetTime' | 'autoExitTime'>, now: string): Fields {
+/**
+ * A group as its owner creates it at `now` (a stored time text, with `instant`,
+ * the store's time, beside it): owner alone, no temporary code.
+ */
+export function newGroupDocument(
+  g: Pick<GroupDocument, 'groupId' | 'name' | 'ownerId' | 'code' | 'resetTime' | 'autoExitTime'>,
+  now: string,
+  instant: FieldValue,
+): Fields {
   return groupDocument({
     ...g,
     createdTime: now,
     lastCodeCreatedTime: now,
     autoExitMadeLastTime: now,
+    lastCodeCreatedAt: instant,
+    autoExitMadeLastAt: instant,
     tempCode: NO_TEMP_CODE,
     tempCodeIsActive: false,
     members: [g.ownerId],

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseMehtod } from './database';
 import { eventually, lineRecorder, TestProject } from '../../tests/support/emulator';
-import type { StoredDoc } from '../platform/ports/documentStore';
+import { groupFixture, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
+import { membershipEntry, newGroupDocument } from '../model/documents';
+import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
 
 describe('DatabaseMehtod against the Firestore emulator', () => {
   let project: TestProject;
+  let store: DocumentStore;
   let db: DatabaseMehtod;
   let lines: string[];
   const admin = () => project.admin();
@@ -13,51 +16,69 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
     project = await TestProject.create('database');
     const log = lineRecorder();
     lines = log.lines;
-    db = new DatabaseMehtod(project.device('alice').store, log);
+    store = project.device('alice').store;
+    db = new DatabaseMehtod(store, log);
+    await admin().write(['User', 'bob'], userFixture('bob', { name: 'Bob' }));
   });
   afterAll(() => project.close());
 
-  it('replaces a whole document on a second write', async () => {
-    await db.createUser('alice', { name: 'Alice', phone: '9000000001', register_time: 'x', user_id: 'alice', user_is_active: true });
-    await db.createUser('alice', { name: 'Alice B', user_id: 'alice' });
-    const doc = await admin().read(['User', 'alice']);
-    expect(doc.data).toEqual({ name: 'Alice B', user_id: 'alice' });
+  it('writes the user document for everyone and the phone number for its user alone; a second write replaces the document', async () => {
+    await db.createUser('alice', userFixture('alice', { name: 'Al' }), '9000000001');
+    await db.createUser('alice', userFixture('alice', { name: 'Alice' }), '9000000001');
+    expect((await admin().read(['User', 'alice'])).data).toEqual(userFixture('alice', { name: 'Alice' }));
+    expect((await admin().read(['User', 'alice', 'private', 'contact'])).data).toEqual({ phone: '9000000001' });
+    await expect(project.device('bob').store.read(['User', 'alice', 'private', 'contact'])).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('writes a membership entry and prints "creating" as soon as the write starts', async () => {
+  it('moves the phone number of an older user document into the private one at sign-in', async () => {
+    await admin().write(['User', 'carol'], { ...userFixture('carol'), phone: '9000000003' });
+    await new DatabaseMehtod(project.device('carol').store, () => undefined).savePhone('carol', '9000000003');
+    expect((await admin().read(['User', 'carol'])).data).toEqual(userFixture('carol'));
+    expect((await admin().read(['User', 'carol', 'private', 'contact'])).data).toEqual({ phone: '9000000003' });
+  });
+
+  it('creates a group with its code document and the owner\'s entry in one batch, printing "creating" as it starts', async () => {
+    const group = newGroupDocument({ groupId: 'g1', name: 'Walkers', ownerId: 'alice', code: '123456', resetTime: '24', autoExitTime: '48' }, '2024-05-04 12:00:00.000', store.serverTime());
+    const entry = membershipEntry({ groupId: 'g1', codesUsed: ['123456'], joinedTimes: ['2024-05-04 12:00:00.000'] });
     lines.length = 0;
-    const done = db.addGroupDeatilsToUser('alice', 'g1', { group_id: 'g1', code_used: ['123456'] });
+    const done = db.createGroup('g1', group, '123456', 'alice', entry);
     expect(lines).toEqual(['creating']);
     await done;
-    expect((await admin().read(['User', 'alice', 'GroupList', 'g1'])).data).toEqual({ group_id: 'g1', code_used: ['123456'] });
+    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'g1' });
+    expect((await admin().read(['User', 'alice', 'GroupList', 'g1'])).data).toEqual(entry);
+    expect((await admin().read(['Group', 'g1'])).data.group_member).toEqual(['alice']);
+
+    // The same code for a second group: refused as a whole.
+    await expect(db.createGroup('g1b', { ...group, group_id: 'g1b' }, '123456', 'alice', { ...entry, group_id: 'g1b' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin().read(['Group', 'g1b'])).exists).toBe(false);
+    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'g1' });
   });
 
-  it('joinGroup prints the user id, adds with a set union and resets "is_join_code_updated"', async () => {
-    await admin().write(['Group', 'g2'], { group_id: 'g2', group_owner_id: 'bob', group_member: ['bob', 'alice'], is_join_code_updated: true });
+  it('joinGroup prints the user id and "creating", and writes the entry with the member-list union only for the current code', async () => {
+    await admin().write(['Group', 'g2'], groupFixture('g2', { ownerId: 'bob', members: ['bob'], code: '222222' }));
+    const entry = (code: string) => membershipFixture('g2', { codesUsed: [code] });
     lines.length = 0;
-    await db.joinGroup('g2', 'alice');
-    expect(lines).toEqual(['alice']);
+    await expect(db.joinGroup('g2', 'alice', entry('999999'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(lines).toEqual(['alice', 'creating']);
+    expect((await admin().read(['User', 'alice', 'GroupList', 'g2'])).exists).toBe(false);
+    await db.joinGroup('g2', 'alice', entry('222222'));
+    await db.joinGroup('g2', 'alice', entry('222222'));
     const doc = await admin().read(['Group', 'g2']);
-    expect(doc.data.group_member).toEqual(['bob', 'alice']);
-    expect(doc.data.is_join_code_updated).toBe(false);
-  });
-
-  it('joinGroup on a group that does not exist rejects for a waiting caller and prints nothing more', async () => {
-    lines.length = 0;
-    await expect(db.joinGroup('missing', 'alice')).rejects.toThrow();
-    expect(lines).toEqual(['alice']);
+    expect(doc.data).toMatchObject({ group_member: ['bob', 'alice'], is_join_code_updated: false });
+    await expect(db.joinGroup('missing', 'alice', entry('222222'))).rejects.toThrow();
   });
 
   it('adds messages with generated ids and the live feed delivers the whole ordered result after each change', async () => {
-    await admin().write(['Group', 'g3'], { group_id: 'g3', group_owner_id: 'alice', group_member: ['alice'] });
+    await admin().write(['Group', 'g3'], groupFixture('g3', { ownerId: 'alice', members: ['alice'] }));
     const deliveries: string[][] = [];
     const feed = await db.getConversesation('g3');
     const stop = feed.listen((docs: StoredDoc[]) => deliveries.push(docs.map((d) => String(d.data.message))));
     try {
+      const now = Date.now();
       const msg = (message: string, time: number) => ({ sendBy: 'Alice/alice', message, time, message_time: '1/1/2021 1:00 PM' });
-      await db.addConversesation('g3', msg('first', 1000));
-      await db.addConversesation('g3', msg('second', 3000));
-      await db.addConversesation('g3', msg('middle', 2000));
+      await db.addConversesation('g3', msg('first', now - 3000));
+      await db.addConversesation('g3', msg('second', now - 1000));
+      await db.addConversesation('g3', msg('middle', now - 2000));
       await eventually(() => deliveries.at(-1)?.length === 3);
       expect(deliveries.at(-1)).toEqual(['second', 'middle', 'first']);
       const docs = await admin().query(['Group', 'g3', 'chats']);
@@ -70,8 +91,9 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('private rooms and their messages live under Chats/{room}/Chats', async () => {
-    await db.createPrivateChatRoom('alice_bob', { chatRoomId: 'alice_bob', users: ['bob', 'alice'], is_active: true });
-    await db.addPrivateChat('alice_bob', { sendBy: 'Alice/alice', message: 'hi', time: 5, message_time: 'x' });
+    await admin().write(['Group', 'g4'], groupFixture('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));
+    await db.createPrivateChatRoom('alice_bob', roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g4' }));
+    await db.addPrivateChat('alice_bob', { sendBy: 'Alice/alice', message: 'hi', time: Date.now(), message_time: 'x' });
     const got: StoredDoc[][] = [];
     const stop = (await db.getPrivateChat('alice_bob')).listen((docs) => got.push(docs));
     await eventually(() => got.length > 0);
@@ -82,13 +104,13 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   it('a rejected whole write prints the error text and rejects for a caller that waits', async () => {
     lines.length = 0;
     // The rules refuse a user document written for someone else.
-    const p = db.createUser('mallory', { user_id: 'mallory', name: 'M' });
+    const p = db.createUser('mallory', userFixture('mallory'), '1');
     await expect(p).rejects.toThrow(/permission/i);
     await eventually(() => lines.length > 0);
     expect(lines[0]).toMatch(/permission/i);
   });
 
   it('refuses an id that would reach another document', async () => {
-    await expect(db.createGroup('a/b', { group_id: 'a/b' })).rejects.toThrow(/invalid document path/);
+    await expect(db.createGroup('a/b', { group_id: 'a/b' }, '123456', 'alice', {})).rejects.toThrow(/invalid document path/);
   });
 });

@@ -1,7 +1,7 @@
 import type { DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
-import { MessageFields, Paths } from '../model/schema';
-import { joinChange } from '../model/documents';
+import { MessageFields, Paths, UserFields } from '../model/schema';
+import { contactDocument, groupCodeDocument, joinChange } from '../model/documents';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
 export const MESSAGE_PAGE = 50;
@@ -48,8 +48,28 @@ export class DatabaseMehtod {
     return promise;
   }
 
-  createUser(userId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.store.write(Paths.user(userId), fields));
+  /**
+   * The user document (read by every signed-in user) and, together with it,
+   * the phone number in the document only its user reads.
+   */
+  createUser(userId: string, fields: Fields, phone: string): Promise<void> {
+    return this.reported(() =>
+      this.store.batch([
+        { kind: 'write', path: Paths.user(userId), fields },
+        { kind: 'write', path: Paths.contact(userId), fields: contactDocument(phone) },
+      ]),
+    );
+  }
+
+  /**
+   * At a sign-in of a known user: the phone number into the user's own
+   * document, and out of a user document written before it was kept apart.
+   */
+  savePhone(userId: string, phone: string): Promise<void> {
+    return this.reported(async () => {
+      await this.store.write(Paths.contact(userId), contactDocument(phone));
+      await this.store.update(Paths.user(userId), { [UserFields.phone]: this.store.fieldRemoval() });
+    });
   }
 
   addGroupDeatilsToUser(userId: string, groupId: string, fields: Fields): Promise<void> {
@@ -58,19 +78,40 @@ export class DatabaseMehtod {
     return p;
   }
 
-  createGroup(groupId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.store.write(Paths.group(groupId), fields));
+  /**
+   * The group, the document of its code and the owner's membership entry, in
+   * one batch: the store refuses it when another group holds the code.
+   */
+  createGroup(groupId: string, fields: Fields, code: string, ownerId: string, entry: Fields): Promise<void> {
+    const p = this.reported(() =>
+      this.store.batch([
+        { kind: 'write', path: Paths.group(groupId), fields },
+        { kind: 'write', path: Paths.groupCode(code), fields: groupCodeDocument(groupId) },
+        { kind: 'write', path: Paths.membership(ownerId, groupId), fields: entry },
+      ]),
+    );
+    this.log('creating');
+    return p;
   }
 
   createPrivateChatRoom(roomId: string, fields: Fields): Promise<void> {
     return this.reported(() => this.store.write(Paths.room(roomId), fields));
   }
 
-  joinGroup(groupId: string, userId: string): Promise<void> {
+  /**
+   * The join, one batch: the user's membership entry (naming the code used)
+   * and the user added to the member list. The store accepts it only when
+   * that code is the group's current one.
+   */
+  joinGroup(groupId: string, userId: string, entry: Fields): Promise<void> {
     this.log(userId);
     const p = this.started(() =>
-      this.store.update(Paths.group(groupId), joinChange(this.store, userId)),
+      this.store.batch([
+        { kind: 'write', path: Paths.membership(userId, groupId), fields: entry },
+        { kind: 'update', path: Paths.group(groupId), fields: joinChange(this.store, userId) },
+      ]),
     );
+    this.log('creating');
     p.catch(() => {}); // not reported here; a caller that waits sees the rejection
     return p;
   }

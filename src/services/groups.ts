@@ -1,4 +1,5 @@
-import { readGroupMembers, readGroupOwner, readTempCode } from '../model/documents';
+import { readCodeHolder, readGroupMembers, readGroupOwner, readJoinTarget, readTempCode, type JoinTarget } from '../model/documents';
+import { isSixDigitCode } from '../model/values';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
 
@@ -23,9 +24,19 @@ export class Groups {
     return { members: readGroupMembers(doc), ownerId };
   }
 
-  /** The groups whose current code is `code`. */
-  findByCode(code: string): Promise<StoredDoc[]> {
-    return this.store.query([Collections.Group], { field: GroupFields.group_code, op: '==', value: code });
+  /**
+   * The group whose code (current or pending) is `code`, by the document of
+   * that code; null when no group holds it. Text that is no six-digit code is
+   * no group's code.
+   */
+  async findByCode(code: string): Promise<string | null> {
+    if (!isSixDigitCode(code)) return null;
+    return readCodeHolder(await this.store.read(Paths.groupCode(code)));
+  }
+
+  /** What a join shows and schedules of a group (readable once the user is a member). */
+  async readJoinTarget(groupId: string): Promise<JoinTarget> {
+    return readJoinTarget(await this.store.read(Paths.group(groupId)));
   }
 
   /** The groups that list the user as a member. */

@@ -49,7 +49,7 @@ export function membershipFixture(groupId: string, over: Partial<MembershipEntry
 }
 
 export function userFixture(userId: string, over: Partial<UserDocument> = {}): Fields {
-  return userDocument({ userId, name: `User ${userId}`, phone: '9000000000', registerTime: STAMP, ...given(over) });
+  return userDocument({ userId, name: `User ${userId}`, registerTime: STAMP, ...given(over) });
 }
 
 export function roomFixture(roomId: string, users: readonly string[], over: Partial<RoomDocument> = {}): Fields {
