@@ -81,12 +81,25 @@ describe('code re-confirmation against the Firestore emulator', () => {
 
   it('keeps the page open and says so when the code cannot be saved', async () => {
     await seed('gG', '654321', 'u4');
-    const { state } = hubState('u5'); // u5 has no membership entry to update
+    await admin.update(['Group', 'gG'], { group_member: ['owner1', 'u4', 'u5'] });
+    const { state } = hubState('u5'); // a member, but without a membership entry to update
     await state.prepare('gG');
     state.inputChanged('654321');
     await state.join();
-    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: true, input: '654321' });
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: true, tooLate: false, input: '654321' });
     expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
+  });
+
+  it('says it came too late when the rotation took the member out while the page was open', async () => {
+    await seed('gJ', '654321', 'u7');
+    const { state } = hubState('u7');
+    await state.prepare('gJ');
+    // Another phone's run rotates to the pending code; u7 had not re-confirmed it.
+    await admin.update(['Group', 'gJ'], { group_code: '654321', group_temp_code: '0', group_temp_code_isactive: false, group_member: ['owner1'] });
+    state.inputChanged('654321');
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: false, tooLate: true });
+    expect(await entry('u7', 'gJ')).toEqual(seededEntry('gJ'));
   });
 
   it('opens the next page with the text typed on the last one, and reads the pending code anew', async () => {

@@ -77,6 +77,17 @@ describe('group creation', () => {
     }
   });
 
+  it('draws the code again when another group holds it', async () => {
+    await project.admin().write(['GroupCode', '123457'], { group_id: 'SomeoneElses001' });
+    const draws = [...Array.from({ length: 15 }, (_, i) => 20 + i), 23457, 23458];
+    const { state, fill } = screen({ draws });
+    fill('Climbers', '24', '48');
+    await state.pressCreate();
+    expect(state.getSnapshot().dialogs).toEqual([{ kind: 'success', groupCode: '123458' }]);
+    expect((await project.admin().read(['GroupCode', '123458'])).data).toEqual({ group_id: state.groupId });
+    expect((await project.admin().read(['GroupCode', '123457'])).data).toEqual({ group_id: 'SomeoneElses001' });
+  });
+
   it('writes the group and the owner\'s membership entry, then shows the code', async () => {
     // 15 draws for the id (0..14 -> "AaBbCcDdEeFfGgH"), then the code draw.
     const draws = [...Array.from({ length: 15 }, (_, i) => i), 23456];
@@ -107,7 +118,12 @@ describe('group creation', () => {
       group_auto_exit_time: '48',
       group_auto_exit_made_last_time: stamp,
       group_member: ['alice'],
+      group_last_code_created_stamp: expect.any(Date),
+      group_auto_exit_made_last_stamp: expect.any(Date),
     });
+    // The instants are the store's time, whatever the phone's clock says.
+    expect(Math.abs((group.data.group_last_code_created_stamp as Date).getTime() - Date.now())).toBeLessThan(60_000);
+    expect((await project.admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'AaBbCcDdEeFfGgH' });
     const entry = await project.admin().read(['User', 'alice', 'GroupList', 'AaBbCcDdEeFfGgH']);
     expect(entry.data).toEqual({
       is_active_in_group: true,

@@ -26,6 +26,9 @@ describe('joining', () => {
     await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24' });
     await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1' });
     await seed.group('OddHoursGroup01', { name: 'OddHours', members: ['owner'], code: '444444', reset: '1.5' });
+    await seed.group('PendingGroup001', { name: 'Pending', members: ['owner'], code: '555555', temp: '666666' });
+    // A code document left pointing at a group that no longer holds the code.
+    await admin().write(['GroupCode', '777777'], { group_id: 'JoinMeGroup0001' });
   });
 
   const memberList = async (groupId: string) => (await admin().read(['Group', groupId])).data.group_member;
@@ -33,12 +36,18 @@ describe('joining', () => {
   it.each([
     ['a code that no group has', '999999'],
     ['a correct code with a blank before it', ` ${CODE}`],
+    ['the pending code of a group', '666666'],
+    ['a code its group no longer holds', '777777'],
+    ['text that cannot be a code', 'ab/cd.'],
   ])('shows "Entered Wrong group Code !" for %s and writes nothing', async (_, code) => {
     const { state, join, lines, dialogTrail, notifications } = hub('joiner');
     join.codeChanged(code);
     await join.pressJoin();
     expect(dialogTrail.slice(1)).toEqual(['waiting', 'Entered Wrong group Code !']);
-    expect(lines).toEqual([`entred code is${'*'.repeat(code.length)}`, 'entered wrong group code']);
+    expect(lines.at(0)).toBe(`entred code is${'*'.repeat(code.length)}`);
+    expect(lines.at(-1)).toBe('entered wrong group code');
+    expect(await memberList('PendingGroup001')).toEqual(['owner']);
+    expect((await admin().read(['User', 'joiner', 'GroupList', 'PendingGroup001'])).exists).toBe(false);
     expect(join.getSnapshot().code).toBe('');
     expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
     expect(notifications.delivered).toEqual([]);
@@ -98,25 +107,25 @@ describe('joining', () => {
     state.dispose();
   });
 
-  it('refuses a group whose code reset time is not a whole number, writing nothing', async () => {
+  it('joins a group whose code reset time is not a whole number, with no reminder to schedule', async () => {
     const { state, join, dialogTrail, notifications } = hub('odd');
     join.codeChanged('444444');
     await join.pressJoin();
-    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.badResetTime]);
-    expect(await memberList('OddHoursGroup01')).toEqual(['owner']);
-    expect((await admin().read(['User', 'odd', 'GroupList', 'OddHoursGroup01'])).exists).toBe(false);
-    expect(notifications.delivered).toEqual([]);
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.joined]);
+    expect(await memberList('OddHoursGroup01')).toEqual(['owner', 'odd']);
+    await eventually(() => notifications.delivered.length === 1);
+    expect(notifications.delivered[0]).toMatchObject({ at: null, notice: { payload: 'null' } });
     state.dispose();
   });
 
-  it('tells that the join failed when the store refuses the writes, and schedules nothing', async () => {
-    // Signed in as mallory, the hub writes for victim: both writes are refused.
+  it('never says the join succeeded when the store refuses it, and schedules nothing', async () => {
+    // Signed in as mallory, the hub writes for victim: the batch is refused as a whole.
     const { state, join, dialogTrail, notifications, lines } = hub('victim', { deviceUid: 'mallory' });
     join.codeChanged(CODE);
     await join.pressJoin();
-    expect(dialogTrail.slice(1, 2)).toEqual(['waiting']);
-    expect(dialogTrail.at(-1)).toMatch(/^Group Join Failed: .*permission/i);
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.wrongCode]);
     expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    expect((await admin().read(['User', 'victim', 'GroupList', 'JoinMeGroup0001'])).exists).toBe(false);
     await settle();
     expect(notifications.delivered).toEqual([]);
     expect(lines).not.toContain('indiviasual chats completed');

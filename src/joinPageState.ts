@@ -14,7 +14,6 @@ export const JoinTexts = {
   offline: 'No Network Connection ! The group code could not be checked.',
   offlineWaiting: 'No Network Connection ! Waiting for the network...',
   lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
-  badResetTime: 'This group cannot be joined: its code reset time is not a whole number of hours.',
   joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
   tooShort: 'A group code has six digits',
   noCamera: 'No camera was found. Type the group code instead.',

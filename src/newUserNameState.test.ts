@@ -57,7 +57,7 @@ describe('ProfileNameState', () => {
     expect(s.routes).toEqual([]);
   });
 
-  it('writes the five fields, the name as typed, and opens the hub once the store has accepted them', async () => {
+  it('writes the four fields, the name as typed, the phone number apart, and opens the hub once the store has accepted them', async () => {
     const s = setup(alice);
     s.state.nameChanged('  Asha ');
     const done = s.state.actionPressed();
@@ -69,11 +69,11 @@ describe('ProfileNameState', () => {
     const doc = await project.admin().read(['User', 'alice']);
     expect(doc.data).toEqual({
       name: '  Asha ',
-      phone: '+919876543210',
       register_time: '2021-05-04 13:45:12.345',
       user_id: 'alice',
       user_is_active: true,
     });
+    expect((await project.admin().read(['User', 'alice', 'private', 'contact'])).data).toEqual({ phone: '+919876543210' });
   });
 
   it('a refused write shows the error under the button and offers "Continue" again; no hub opens', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDoc, doc, updateDoc } from 'firebase/firestore';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
 import { TestProject, type Device } from './support/emulator';
-import { groupFixture, roomFixture } from './support/fixtures';
+import { groupFixture, roomFixture, userFixture } from './support/fixtures';
 
 /** True when the store did it, false when the rules refused it. */
 async function allowed(work: () => Promise<unknown>): Promise<boolean> {
@@ -16,7 +16,7 @@ async function allowed(work: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-const msg = (sendBy: string, message = 'hello') => ({ sendBy, message, time: 1000, message_time: '5/4/2021 1:45 PM' });
+const msg = (sendBy: string, message = 'hello') => ({ sendBy, message, time: Date.now(), message_time: '5/4/2021 1:45 PM' });
 
 describe('rules for conversations', () => {
   let project: TestProject;
@@ -29,7 +29,11 @@ describe('rules for conversations', () => {
   beforeAll(async () => {
     project = await TestProject.create('conversation-rules');
     admin = project.admin();
-    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob'] }));
+    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob', 'dora'] }));
+    await admin.write(['Group', 'g2'], groupFixture('g2', { members: ['bob', 'alice'] }));
+    for (const [id, name] of [['alice', 'Alice'], ['bob', 'Bob'], ['carol', 'Carol'], ['dora', 'Do/ra']]) {
+      await admin.write(['User', id], userFixture(id, { name }));
+    }
     await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g1' }));
     groupMessageId = await admin.add(['Group', 'g1', 'chats'], msg('Alice/alice'));
     roomMessageId = await admin.add(['Chats', 'alice_bob', 'Chats'], msg('Alice/alice'));
@@ -40,7 +44,7 @@ describe('rules for conversations', () => {
     it('are read and added by members', async () => {
       expect(await allowed(() => as('bob').store.query(['Group', 'g1', 'chats']))).toBe(true);
       expect(await allowed(() => as('bob').store.add(['Group', 'g1', 'chats'], msg('Bob/bob')))).toBe(true);
-      expect(await allowed(() => as('bob').store.add(['Group', 'g1', 'chats'], msg('/bob', '  ')))).toBe(true);
+      expect(await allowed(() => as('bob').store.add(['Group', 'g1', 'chats'], msg('Bob/bob', '  ')))).toBe(true);
     });
 
     it('are neither read nor added by a non-member', async () => {
@@ -68,13 +72,14 @@ describe('rules for conversations', () => {
       roomFixture(roomId, users, { startTime: '2021-05-04 13:45:12.345', fromGroup: fromWhere });
 
     it.each([
-      ['one of its users starts it', 'bob', 'alice_bob', ['alice', 'bob'], true],
-      ['the other user starts it again from another group', 'alice', 'alice_bob', ['bob', 'alice'], true],
-      ['a third user rewrites it', 'carol', 'alice_bob', ['alice', 'bob'], false],
-      ['a third user writes it with themself in it', 'carol', 'alice_bob', ['alice', 'carol'], false],
-      ['the id is not the two users joined by "_"', 'alice', 'alice_dan', ['alice', 'bob'], false],
-    ])('a room is written when %s: %s', async (_case, uid, roomId, users, expected) => {
-      expect(await allowed(() => as(uid).store.write(['Chats', roomId], room(roomId, users, uid)))).toBe(expected);
+      ['one of its users starts it', 'bob', 'alice_bob', ['alice', 'bob'], 'g1', true],
+      ['the other user starts it again from another group', 'alice', 'alice_bob', ['bob', 'alice'], 'g2', true],
+      ['a third user rewrites it', 'carol', 'alice_bob', ['alice', 'bob'], 'g1', false],
+      ['a third user writes it with themself in it', 'carol', 'alice_bob', ['alice', 'carol'], 'g1', false],
+      ['the id is not the two users joined by "_"', 'alice', 'alice_dan', ['alice', 'bob'], 'g1', false],
+      ['it names a group only one of them is in', 'dora', 'bob_dora', ['bob', 'dora'], 'g2', false],
+    ])('a room is written when %s: %s', async (_case, uid, roomId, users, fromWhere, expected) => {
+      expect(await allowed(() => as(uid).store.write(['Chats', roomId], room(roomId, users, fromWhere)))).toBe(expected);
     });
   });
 
@@ -90,7 +95,7 @@ describe('rules for conversations', () => {
     });
 
     it('keeps a "/" in the name, before the own id', async () => {
-      expect(await allowed(() => as('bob').store.add(['Group', 'g1', 'chats'], msg('B/ob/bob')))).toBe(true);
+      expect(await allowed(() => as('dora').store.add(['Group', 'g1', 'chats'], msg('Do/ra/dora')))).toBe(true);
     });
 
     it.each([

@@ -243,6 +243,9 @@ const cases: Case[] = [
   { name: 'a user drops the phone number of an older document', as: 'alice', act: (db) => updateDoc(doc(db, 'User/alice'), { phone: deleteField() }), allowed: true },
   { name: 'a user document whose "name" is not text', as: 'nina', act: (db) => setDoc(doc(db, 'User/nina'), { ...user('nina', 'Nina'), name: 42 }), allowed: false },
   { name: 'a user writes another user\'s document', as: 'mallory', act: (db) => setDoc(doc(db, 'User/alice'), user('alice', 'Mallory')), allowed: false },
+  { name: 'a user stores his device\'s push token (settings page)', as: 'alice', act: (db) => setDoc(doc(db, 'User/alice/tokens/tok-a'), { token: 'tok-a', createdAt: serverTimestamp(), platform: 'web' }), allowed: true },
+  { name: 'a user writes a push token under another user', as: 'mallory', act: (db) => setDoc(doc(db, 'User/alice/tokens/tok-m'), { token: 'tok-m', createdAt: serverTimestamp(), platform: 'web' }), allowed: false },
+  { name: 'a user lists another user\'s push tokens', as: 'mallory', act: (db) => getDocs(collection(db, 'User/alice/tokens')), allowed: false },
   { name: 'a user writes another user\'s phone number', as: 'mallory', act: (db) => setDoc(doc(db, 'User/alice/private/contact'), { phone: '1' }), allowed: false },
 
   // Joining presents the current code.

@@ -165,8 +165,13 @@ export function hubMaker(project: TestProject, now: Date) {
 export function hubSeeds(admin: DocumentStore) {
   return {
     user: (uid: string, name: string) => admin.write(['User', uid], userFixture(uid, { name })),
-    group: (id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string }) =>
-      admin.write(['Group', id], groupFixture(id, { name: f.name, members: f.members, ownerId: f.owner, code: f.code ?? '100000', resetTime: f.reset })),
+    /** A group; one given its own code is found by that code (its code document is written too). */
+    group: async (id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string; temp?: string }) => {
+      const fields = groupFixture(id, { name: f.name, members: f.members, ownerId: f.owner, code: f.code ?? '100000', resetTime: f.reset });
+      if (f.temp) Object.assign(fields, { group_temp_code: f.temp, group_temp_code_isactive: true });
+      await admin.write(['Group', id], fields);
+      for (const code of [f.code, f.temp]) if (code) await admin.write(['GroupCode', code], { group_id: id });
+    },
     /** A membership entry; `active` may be other than true or false to show how it is refused. */
     entry: (uid: string, groupId: string, active: boolean | string) =>
       admin.write(['User', uid, 'GroupList', groupId], { ...membershipFixture(groupId, { codesUsed: ['100000'] }), is_active_in_group: active }),
