@@ -58,11 +58,12 @@ async function looks(page: Page, text: string) {
   );
 }
 
-/** Sets text fields of a document past the rules, as another device's maintenance run would. */
-async function setStoredText(path: string[], fields: Record<string, string>) {
+/** Sets text and true-or-false fields of a document past the rules, as another device's maintenance run would. */
+async function setStoredFields(path: string[], fields: Record<string, string | boolean>) {
   const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
   const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
-  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])) };
+  const value = (v: string | boolean) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v });
+  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])) };
   const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
 }
@@ -267,7 +268,7 @@ describe('conversations on two phones', () => {
     await topScreen(b).getByRole('button', { name: 'back' }).click();
     await waitForHub(b);
     const [groupId] = Object.keys(await listStoredDocs(['User', balaId, 'GroupList']));
-    await setStoredText(['Group', groupId], { group_temp_code: '482913' });
+    await setStoredFields(['Group', groupId], { group_temp_code: '482913', group_temp_code_isactive: true });
 
     await tapNotification(b, 'null'); // the join notification opens nothing
     await tapNotification(b, groupId);
