@@ -107,6 +107,12 @@ interface Decision<T> {
 interface Pending {
   groupId: string;
   cost: number;
+  /**
+   * The group as the run's query found it, for a change whose every stale
+   * form the rules refuse: its first attempt is decided from this view and
+   * written in a plain batch, without reading.
+   */
+  seen?: StoredDoc;
   decide(tx: StoreTransaction, attempt: Attempt): Promise<Decision<unknown>>;
   resolve(result: unknown): void;
   reject(error: unknown): void;
@@ -145,9 +151,14 @@ class GuardedChanges {
    * `decide` may run more than once (the store retries on contention); it only
    * reads.
    */
-  change<T>(groupId: string, cost: number, decide: (tx: StoreTransaction, attempt: Attempt) => Promise<Decision<T>>): Promise<T> {
+  change<T>(
+    groupId: string,
+    cost: number,
+    decide: (tx: StoreTransaction, attempt: Attempt) => Promise<Decision<T>>,
+    seen?: StoredDoc,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ groupId, cost, decide, resolve: resolve as (r: unknown) => void, reject });
+      this.waiting.push({ groupId, cost, seen, decide, resolve: resolve as (r: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         queueMicrotask(() => this.flush());
@@ -164,8 +175,11 @@ class GuardedChanges {
       const later: Pending[] = [];
       const groups = new Set<string>();
       let cost = 0;
+      const blind = rest[0].seen !== undefined;
       for (const p of rest) {
-        const fits = chunk.length === 0 || (chunk.length < GROUPS_PER_TRANSACTION && cost + p.cost <= RULE_LOOKUPS_PER_TRANSACTION);
+        const fits =
+          chunk.length === 0 ||
+          (chunk.length < GROUPS_PER_TRANSACTION && cost + p.cost <= RULE_LOOKUPS_PER_TRANSACTION && (p.seen !== undefined) === blind);
         if (fits && !groups.has(p.groupId)) {
           chunk.push(p);
           groups.add(p.groupId);
@@ -179,7 +193,29 @@ class GuardedChanges {
     }
   }
 
+  /** A first attempt of changes decided from the run's view alone, written in one batch. */
+  private async commitBlind(chunk: Pending[]): Promise<void> {
+    const attempt: Attempt = { drawn: new Set<string>(), careful: false };
+    let decided: Outcome[];
+    try {
+      decided = await Promise.all(
+        chunk.map((p) =>
+          p.decide(viewOf(p.seen as StoredDoc), attempt).then(
+            (decision): Outcome => ({ ok: true, decision }),
+            (error: unknown): Outcome => ({ ok: false, error }),
+          ),
+        ),
+      );
+      await this.store.batch(decided.flatMap((o) => (o.ok ? o.decision.writes : [])));
+    } catch {
+      await Promise.all(chunk.map((p) => this.commit([p], true)));
+      return;
+    }
+    decided.forEach((o, i) => (o.ok ? chunk[i].resolve(o.decision.result) : chunk[i].reject(o.error)));
+  }
+
   private async commit(chunk: Pending[], careful = false): Promise<void> {
+    if (!careful && chunk[0].seen !== undefined) return this.commitBlind(chunk);
     let outcomes: Outcome[];
     try {
       outcomes = await this.store.transaction(async (tx) => {
@@ -209,6 +245,20 @@ class GuardedChanges {
     }
     outcomes.forEach((o, i) => (o.ok ? chunk[i].resolve(o.decision.result) : chunk[i].reject(o.error)));
   }
+}
+
+/** Reads for a decision from the run's view: the group as seen, nothing else. */
+function viewOf(seen: StoredDoc): StoreTransaction {
+  const path = Paths.group(seen.id).join('/');
+  return {
+    read: async (p) => {
+      if (p.join('/') !== path) throw new Error(`not in the run's view: ${p.join('/')}`);
+      return seen;
+    },
+    update: () => undefined,
+    write: () => undefined,
+    remove: () => undefined,
+  };
 }
 
 /**
@@ -406,7 +456,7 @@ export class BackGroundServiceF {
       }
       if (!isDue(plan)) continue;
       work.push(
-        this.maintain(group, plan, now).catch((e: unknown) => {
+        this.maintain(doc, group, plan, now).catch((e: unknown) => {
           log(`group ${group.groupId} not changed: ${errorText(e)}`);
           return null;
         }),
@@ -421,10 +471,16 @@ export class BackGroundServiceF {
    * reads it and written in one go: the code step, the removal it implies,
    * the automatic exit, or the instants of an older group.
    */
-  private maintain(seen: GroupSchedule, seenPlan: Plan, now: Micros): Promise<GroupOutcome> {
+  private maintain(seenDoc: StoredDoc, seen: GroupSchedule, seenPlan: Plan, now: Micros): Promise<GroupOutcome> {
     const { store, log } = this.services;
     const helper = this.helper;
     const groupId = seen.groupId;
+    // A temporary code and an automatic exit are refused by the rules in every
+    // stale form (a code already pending, an exit already made, a period that
+    // is not over by the store's clock), so they are first written from the
+    // query's view without a transaction; a rotation reads the member list and
+    // the entries inside its transaction.
+    const blindFirst = !seenPlan.legacy && (seenPlan.code === 'temp' || seenPlan.code === 'none');
     return helper.changes.change(groupId, planCost(seenPlan), async (plainTx, attempt) => {
       // What the change will read, as the run's query showed the group, is
       // read together with the group itself.
@@ -476,7 +532,7 @@ export class BackGroundServiceF {
       }
       if (Object.keys(update).length > 0) writes.unshift({ kind: 'update', path: Paths.group(groupId), fields: update });
       return { writes, result: outcome };
-    }).then((outcome) => {
+    }, blindFirst ? seenDoc : undefined).then((outcome) => {
       for (let i = 0; i < outcome.removed.length; i++) log('remove user');
       return outcome;
     });

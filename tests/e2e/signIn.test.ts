@@ -34,11 +34,12 @@ describe('sign-in journeys', () => {
     const user = await readStoredDoc(['User', userId]);
     expect(user).toEqual({
       name: 'Asha K',
-      phone: `+91${phoneNumber}`,
       register_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
       user_id: userId,
       user_is_active: true,
     });
+    // The phone number is kept where only its user reads it.
+    expect(await readStoredDoc(['User', userId, 'private', 'contact'])).toEqual({ phone: `+91${phoneNumber}` });
     expect(await readPref(phone.page, 'phone')).toBe(`+91${phoneNumber}`);
     expect(phone.lines).toContain(`+91${phoneNumber}`);
     expect(phone.lines).toContain('Completed: ******');
