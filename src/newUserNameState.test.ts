@@ -94,9 +94,10 @@ describe('ProfileNameState', () => {
     const acknowledged = new Promise<void>((r) => (acknowledge = r));
     const s = setup(alice, 'alice', 'wifi', {
       ...store,
-      write: (path, fields) => {
-        writes.push(String(fields.name));
-        return acknowledged.then(() => store.write(path, fields));
+      batch: (batch) => {
+        const user = batch[0];
+        if (user.kind === 'write') writes.push(String(user.fields.name));
+        return acknowledged.then(() => store.batch(batch));
       },
     });
     s.state.nameChanged('Asha');
