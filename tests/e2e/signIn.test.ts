@@ -27,7 +27,7 @@ describe('sign-in journeys', () => {
 
   it('a new person passes the introduction pages, signs in, chooses a name and reaches the hub; a reload opens the hub directly', async () => {
     const phone = await newPhone(browser);
-    const { userId, phoneNumber } = await signInNewUser(phone, 'Asha K');
+    const { userId, phoneNumber, code } = await signInNewUser(phone, 'Asha K');
     // The hub took the place of the waiting, introduction, sign-in and name screens.
     expect(await phone.page.locator('.brisko-screen').count()).toBe(1);
     expect(await phone.page.getByText('Creating Account...').count()).toBe(0);
@@ -44,7 +44,7 @@ describe('sign-in journeys', () => {
     expect(phone.lines).toContain(`+91${phoneNumber}`);
     expect(phone.lines).toContain('Completed: ******');
     expect(phone.lines).toContain('save user details');
-    const code = (await smsCodes(phoneNumber)).at(-1)!;
+    expect(code).toMatch(/^\d{6}$/);
     expect(phone.lines.join('\n')).not.toContain(code);
 
     phone.lines.length = 0;

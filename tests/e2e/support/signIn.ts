@@ -76,13 +76,16 @@ export async function requestCode(phone: Phone, phoneNumber: string): Promise<vo
 }
 
 /**
- * Signs in from the introduction pages with the code the emulator sent. The
+ * Signs in from the introduction pages with the code the emulator sent, and
+ * returns that code (the emulator forgets a code once it has been used). The
  * next screen (hub or display name) is left to the caller.
  */
-export async function signInWithNumber(phone: Phone, phoneNumber: string): Promise<void> {
+export async function signInWithNumber(phone: Phone, phoneNumber: string): Promise<string> {
   const known = (await smsCodes(phoneNumber)).length;
   await requestCode(phone, phoneNumber);
-  await typeCode(phone.page, await readSmsCode(phoneNumber, known));
+  const code = await readSmsCode(phoneNumber, known);
+  await typeCode(phone.page, code);
+  return code;
 }
 
 /** On the display-name screen: types the name and presses "Continue". */
@@ -109,11 +112,11 @@ export async function signInNewUser(
   phone: Phone,
   name: string,
   phoneNumber: string = randomPhoneNumber(),
-): Promise<{ userId: string; phoneNumber: string }> {
-  await signInWithNumber(phone, phoneNumber);
+): Promise<{ userId: string; phoneNumber: string; code: string }> {
+  const code = await signInWithNumber(phone, phoneNumber);
   await chooseName(phone, name);
   await waitForHub(phone.page);
-  return { userId: await storedUserId(phone.page), phoneNumber };
+  return { userId: await storedUserId(phone.page), phoneNumber, code };
 }
 
 /** A person who already has a user document signs in on this phone and reaches the hub. */
