@@ -1,4 +1,6 @@
+/// <reference types="@capacitor/keyboard" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 // The native shells (android/, ios/) are made from this file by `npm run cap:sync`.
 const config: CapacitorConfig = {
@@ -17,6 +19,12 @@ const config: CapacitorConfig = {
       sound: 'slow_spring_board.aiff',
       // iOS: alert, sound and badge for a notification that arrives while the app is in front.
       presentationOptions: ['badge', 'sound', 'banner', 'list'],
+    },
+    // The keyboard shrinks the whole web view, so a form scrolls above it and
+    // keeps its action button reachable (the app scrolls the button into view).
+    Keyboard: {
+      resize: KeyboardResize.Native,
+      resizeOnFullScreen: true,
     },
     FirebaseAuthentication: {
       skipNativeAuth: false,

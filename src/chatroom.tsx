@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -9,7 +9,7 @@ import type { ChatsPageState, ChatsPageView } from './chatsPageState';
 import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
 import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
-import { useKeyboardDismissal } from './tools/keyboard';
+import { useActionInView, useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator, useScreenShown } from './tools/navigator';
 import { RoundedButton } from './tools/roundbutton';
 import { usePorts } from './tools/portsContext';
@@ -20,9 +20,21 @@ import './overlays.css';
 
 const DARK_BLUE = '#0D47A1';
 
+/** The white panel whose top corners are rounded; with the keyboard up it scrolls its form's action into view. */
+function Panel({ children, offScreen }: { children: ReactNode; offScreen: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useActionInView(panel);
+  return (
+    // A page slid off screen is inert: out of the tab order and hidden from screen readers.
+    <div className="hub-panel" ref={panel} inert={offScreen}>
+      {children}
+    </div>
+  );
+}
+
 /** Places a page on the white panel whose top corners are rounded. */
-function common(page: ReactNode) {
-  return <div className="hub-panel">{page}</div>;
+function common(page: ReactNode, offScreen: boolean) {
+  return <Panel offScreen={offScreen}>{page}</Panel>;
 }
 
 /** The join page: enter or scan a group code. */
@@ -33,12 +45,13 @@ function scan(state: JoinPageState, view: JoinPageView) {
       <TextFieldContainer
         child={
           <label className="join-field">
-            <IonIcon icon={peopleOutline} className="join-field-icon" />
+            <IonIcon aria-hidden="true" icon={peopleOutline} className="join-field-icon" />
             <input
               className="join-input"
               aria-label="Enter Group Code"
               placeholder="Enter Group Code"
               type="text"
+              inputMode="numeric"
               autoComplete="off"
               value={view.code}
               onChange={(e) => state.codeChanged(e.target.value)}
@@ -55,7 +68,7 @@ function scan(state: JoinPageState, view: JoinPageView) {
       <button type="button" className="join-scan" onClick={() => void state.scanQR()}>
         S c a n
       </button>
-      <RoundedButton text="Join" color={DARK_BLUE} textColor="#FFFFFF" press={() => void state.pressJoin()} />
+      <RoundedButton text="Join" color={DARK_BLUE} textColor="#FFFFFF" press={() => void state.pressJoin()} formAction />
     </div>
   );
 }
@@ -68,7 +81,7 @@ function homePage(state: ChatsPageState, view: ChatsPageView) {
   return (
     <div className="chats-page">
       <div className="chats-search">
-        <IonIcon icon={searchOutline} className="chats-search-icon" />
+        <IonIcon aria-hidden="true" icon={searchOutline} className="chats-search-icon" />
         <input
           className="chats-search-input"
           aria-label="Search"
@@ -78,7 +91,7 @@ function homePage(state: ChatsPageState, view: ChatsPageView) {
           onChange={(e) => state.searchChanged(e.target.value)}
         />
         <button type="button" className="chats-search-clear" aria-label="Clear search" onClick={() => state.clearSearch()}>
-          <IonIcon icon={closeOutline} />
+          <IonIcon aria-hidden="true" icon={closeOutline} />
         </button>
       </div>
       <div
@@ -110,7 +123,7 @@ function setting(state: ChatroomState) {
 }
 
 /** The three pages side by side; the area follows the navigation bar and the bar follows the swipes. */
-function PageArea({ state }: { state: ChatroomState }) {
+function PageArea({ state, page }: { state: ChatroomState; page: number }) {
   const joinView = useStateStore(state.join);
   const chatsView = useStateStore(state.chats);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
@@ -129,9 +142,9 @@ function PageArea({ state }: { state: ChatroomState }) {
       onSwiper={setSwiper}
       onSlideChange={(s) => state.pageSettled(s.activeIndex)}
     >
-      <SwiperSlide>{common(scan(state.join, joinView))}</SwiperSlide>
-      <SwiperSlide>{common(homePage(state.chats, chatsView))}</SwiperSlide>
-      <SwiperSlide>{common(setting(state))}</SwiperSlide>
+      <SwiperSlide>{common(scan(state.join, joinView), page !== HubPages.join)}</SwiperSlide>
+      <SwiperSlide>{common(homePage(state.chats, chatsView), page !== HubPages.chats)}</SwiperSlide>
+      <SwiperSlide>{common(setting(state), page !== HubPages.settings)}</SwiperSlide>
     </Swiper>
   );
 }
@@ -142,7 +155,7 @@ function OfflineView() {
       <p className="hub-offline-title">No Network Connection !</p>
       <div className="hub-offline-row">
         <span className="hub-offline-connecting">{'Connecting... '}</span>
-        <IonSpinner name="circular" className="hub-offline-spinner" />
+        <IonSpinner aria-hidden="true" name="circular" className="hub-offline-spinner" />
       </div>
     </div>
   );
@@ -170,6 +183,7 @@ function Dialogs({ state, hub }: { state: JoinPageState; hub: ChatroomView }) {
             isOpen={shown}
             cssClass="brisko-alert"
             message={d.text}
+            htmlAttributes={{ 'aria-label': d.text }}
             backdropDismiss={false}
             buttons={[{ text: 'Ok', handler: () => state.closeMessage() }]}
           />
@@ -194,7 +208,7 @@ export function ChatRoom({ userId }: { userId: string }) {
 
   const tab = (index: number, label: string, icon: string) => (
     <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <IonLabel>{label}</IonLabel>
     </IonTabButton>
   );
@@ -207,7 +221,7 @@ export function ChatRoom({ userId }: { userId: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>
-        {view.online ? <PageArea state={state} /> : <OfflineView />}
+        {view.online ? <PageArea state={state} page={view.page} /> : <OfflineView />}
       </IonContent>
       <IonFooter className="ion-no-border">
         <IonTabBar className="hub-tabs">

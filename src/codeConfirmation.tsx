@@ -57,7 +57,7 @@ export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
                 child={
                   <label className="code-field">
                     <span className="code-field-row">
-                      <IonIcon icon={ticket} className="code-field-icon" />
+                      <IonIcon aria-hidden="true" icon={ticket} className="code-field-icon" />
                       <input
                         className="code-input"
                         aria-label="Enter Group Code"

@@ -28,8 +28,10 @@ function MembersGrid({ view, userId, onTap }: { view: ConversationView; userId: 
           const marks = [id === view.ownerId ? 'Owner' : null, id === userId ? 'You' : null].filter((m) => m !== null);
           return (
             <li key={id + ':' + i} className="member-tile" data-owner={id === view.ownerId} data-self={id === userId}>
-              <button type="button" className="member-badge" aria-label={[name, ...marks].join(', ')} onClick={() => onTap(i)}>
-                {badgeText(name)}
+              {/* Screen readers hear the whole name and its marks; the badge shows its first two characters. */}
+              <button type="button" className="member-badge" onClick={() => onTap(i)}>
+                <span aria-hidden="true">{badgeText(name)}</span>
+                <span className="brisko-visually-hidden">{[name, ...marks].join(', ')}</span>
               </button>
               <span className="member-name">{name.toUpperCase()}</span>
               {marks.length > 0 && <span className="member-marks">{marks.join(' · ')}</span>}

@@ -12,26 +12,28 @@ import { TextFieldContainer } from './tools/textfiled';
 import './createGroup.css';
 import './overlays.css';
 
-const INPUTS: ReadonlyArray<{ input: CreateGroupInput; label: string }> = [
-  { input: 'name', label: 'Group Name' },
-  { input: 'resetTime', label: 'Group Code Reset Time' },
-  { input: 'autoExitTime', label: 'Group Auto Exit Time' },
+/** The three inputs; the two intervals are whole hours, typed on the numeric keypad. */
+const INPUTS: ReadonlyArray<{ input: CreateGroupInput; label: string; digits: boolean }> = [
+  { input: 'name', label: 'Group Name', digits: false },
+  { input: 'resetTime', label: 'Group Code Reset Time', digits: true },
+  { input: 'autoExitTime', label: 'Group Auto Exit Time', digits: true },
 ];
 
-function Field({ state, view, input, label }: { state: CreateGroupState; view: CreateGroupView; input: CreateGroupInput; label: string }) {
+function Field({ state, view, input, label, digits }: { state: CreateGroupState; view: CreateGroupView; input: CreateGroupInput; label: string; digits: boolean }) {
   const error = view.errors[input];
   return (
     <div className="create-field">
       <TextFieldContainer
         child={
           <label className="create-field-row">
-            <IonIcon icon={people} className="create-field-icon" />
+            <IonIcon aria-hidden="true" icon={people} className="create-field-icon" />
             <span className="create-field-stack">
               <span className="create-field-label">{label}</span>
               <input
                 className="create-field-input"
                 aria-label={label}
                 type="text"
+                inputMode={digits ? 'numeric' : 'text'}
                 autoComplete="off"
                 value={view[input]}
                 onChange={(e) => state.setInput(input, e.target.value)}
@@ -80,6 +82,7 @@ function Dialog({ state, view, dialog }: { state: CreateGroupState; view: Create
           isOpen={shown}
           cssClass="brisko-alert"
           message={dialog.text}
+          htmlAttributes={{ 'aria-label': dialog.text }}
           backdropDismiss={false}
           buttons={[{ text: 'Ok', handler: () => state.closeFailure() }]}
         />
@@ -100,7 +103,7 @@ export function CreateGroup({ userId }: { userId: string }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="back" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Create Group</IonTitle>
@@ -111,10 +114,10 @@ export function CreateGroup({ userId }: { userId: string }) {
           <div className="create-column">
             <img className="create-logo" src="assets/images/brisko.png" alt="Brisko" />
             <p className="create-note">{'Note: * enter time in an hour only  *'}</p>
-            {INPUTS.map(({ input, label }) => (
-              <Field key={input} state={state} view={view} input={input} label={label} />
+            {INPUTS.map(({ input, label, digits }) => (
+              <Field key={input} state={state} view={view} input={input} label={label} digits={digits} />
             ))}
-            <RoundedButton text="Create" color={ACTIVE_RED} press={() => void state.pressCreate()} />
+            <RoundedButton text="Create" color={ACTIVE_RED} press={() => void state.pressCreate()} formAction />
           </div>
         </Background>
       </IonContent>

@@ -52,6 +52,22 @@ describe('group creation', () => {
     expect(await groupsOf('alice')).toEqual([]);
   });
 
+  it.each<[string, (s: CreateGroupState) => void, Partial<Record<CreateGroupInput, string>>]>([
+    ['a new screen', () => undefined, {}],
+    ['a name typed', (s) => s.setInput('name', 'Hi'), {}],
+    ['a name typed and emptied', (s) => (s.setInput('name', 'Hi'), s.setInput('name', '')), { name: CreateGroupTexts.nameEmpty }],
+    ['a reset time of "1.5" typed', (s) => s.setInput('resetTime', '1.5'), { resetTime: CreateGroupTexts.resetNotHours }],
+    [
+      '"Create" pressed, then the name typed',
+      (s) => (s.validate(), s.setInput('name', 'Hikers')),
+      { resetTime: CreateGroupTexts.resetEmpty, autoExitTime: CreateGroupTexts.exitEmpty },
+    ],
+  ])('field messages after %s', (_case, act, expected) => {
+    const { state } = screen();
+    act(state);
+    expect(state.getSnapshot().errors).toEqual(expected);
+  });
+
   it.each<[string, string]>([
     ['abc', 'must be whole hours'],
     ['0', 'must be whole hours'],

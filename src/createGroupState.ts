@@ -89,13 +89,19 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     };
   }
 
+  /** Inputs the person has typed in; their messages show (all show once "Create" was pressed). */
+  private readonly touched = new Set<CreateGroupInput>();
+  private createPressed = false;
+
   setInput(input: CreateGroupInput, text: string): void {
     this[input] = text;
+    this.touched.add(input);
+    this.errors = this.shownErrors();
     this.notify();
   }
 
-  /** Tests every input; each failing one gets its message. */
-  validate(): boolean {
+  /** Each failing input with its message. */
+  private fieldErrors(): Partial<Record<CreateGroupInput, string>> {
     const errors: Partial<Record<CreateGroupInput, string>> = {};
     if (this.name === '') errors.name = CreateGroupTexts.nameEmpty;
     else if (!hasVisibleText(this.name)) errors.name = CreateGroupTexts.nameBlank;
@@ -103,9 +109,22 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     if (reset) errors.resetTime = reset;
     const exit = hourMessage(this.autoExitTime, CreateGroupTexts.exitEmpty, CreateGroupTexts.exitNotHours);
     if (exit) errors.autoExitTime = exit;
-    this.errors = errors;
+    return errors;
+  }
+
+  /** The messages a person sees: of the inputs typed in, or of all after "Create". */
+  private shownErrors(): Partial<Record<CreateGroupInput, string>> {
+    const errors = this.fieldErrors();
+    if (this.createPressed) return errors;
+    return Object.fromEntries(Object.entries(errors).filter(([input]) => this.touched.has(input as CreateGroupInput)));
+  }
+
+  /** Tests every input ("Create" was pressed); each failing one gets its message. */
+  validate(): boolean {
+    this.createPressed = true;
+    this.errors = this.fieldErrors();
     this.notify();
-    return Object.keys(errors).length === 0;
+    return Object.keys(this.errors).length === 0;
   }
 
   private pressPending = false;

@@ -31,7 +31,7 @@ export function HomeView() {
             <img className="home-logo" src="assets/images/brisko.png" alt="Brisko" />
           </div>
           <p className="home-wait">{'Please wait . . . '}</p>
-          <IonSpinner className="home-spinner" name="circular" />
+          <IonSpinner aria-hidden="true" className="home-spinner" name="circular" />
         </div>
       </Background>
     </IonPage>

@@ -22,8 +22,8 @@ export function Countdown1({ countdown }: { countdown: Countdown }) {
 }
 
 function ActionArea({ action, press }: { action: LoginAction; press: () => void }) {
-  if (action.kind === 'progress') return <ProgressBox text={action.text} wide={action.text === 'Auto Detecting Otp ... '} />;
-  return <RoundedButton text={action.text} color={action.pale ? PALE_RED : ACTIVE_RED} press={press} textColor="#FFFFFF" />;
+  if (action.kind === 'progress') return <ProgressBox text={action.text} wide={action.text === 'Auto Detecting Otp ... '} formAction />;
+  return <RoundedButton text={action.text} color={action.pale ? PALE_RED : ACTIVE_RED} inactive={action.pale} press={press} textColor="#FFFFFF" formAction />;
 }
 
 /** The picker's countries, by English name (made once). */
@@ -49,7 +49,7 @@ export function Login() {
             <div className="login-code-stage">
               <div className="login-code-heading">
                 <button type="button" className="login-back" aria-label="back" onClick={() => state.back()}>
-                  <IonIcon icon={arrowBack} />
+                  <IonIcon aria-hidden="true" icon={arrowBack} />
                 </button>
                 <span>{' Enter 6 digits verification code '}</span>
               </div>

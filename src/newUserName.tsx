@@ -41,7 +41,7 @@ export function ProfileName({ userId, phone }: { userId: string; phone: string }
               child={
                 <label className="profile-name-field">
                   <span className="login-phone-row">
-                    <IonIcon icon={person} className="profile-name-icon" />
+                    <IonIcon aria-hidden="true" icon={person} className="profile-name-icon" />
                     <input
                       className="profile-name-input"
                       aria-label="Your Display Name"
@@ -61,11 +61,13 @@ export function ProfileName({ userId, phone }: { userId: string; phone: string }
             />
           </form>
           {action.kind === 'progress' ? (
-            <ProgressBox text={action.text} />
+            <ProgressBox text={action.text} formAction />
           ) : (
             <RoundedButton
               text={action.text}
               color={action.pale ? PALE_RED : ACTIVE_RED}
+              inactive={action.pale}
+              formAction
               press={() => void state.actionPressed()}
               textColor="#FFFFFF"
             />

@@ -49,12 +49,13 @@ describe('ProfileNameState', () => {
     expect(s.lines).toEqual([`in validate : ${name.length}`]);
   });
 
-  it('an empty input shows the hint at once; the pale button only prints "enter correct data"', async () => {
+  it('a new screen shows no hint; the pale button only prints "enter correct data" and brings the hint', async () => {
     const s = setup(alice);
-    expect(s.view().nameInvalid).toBe(true);
+    expect(s.view().nameInvalid).toBe(false);
     await s.state.actionPressed();
     expect(s.lines).toEqual(['enter correct data']);
     expect(s.routes).toEqual([]);
+    expect(s.view().nameInvalid).toBe(true);
   });
 
   it('writes the four fields, the name as typed, the phone number apart, and opens the hub once the store has accepted them', async () => {

@@ -28,7 +28,11 @@ export interface ProfileNameView {
   name: string;
   nameReady: boolean;
   creatingAccount: boolean;
-  /** Shown under the input whenever the name is shorter than three characters or blanks only. */
+  /**
+   * Shown under the input while the name is shorter than three characters or
+   * blanks only, once the person has typed in it or pressed the action (not
+   * on a new screen).
+   */
   nameInvalid: boolean;
   /** The store's refusal of the user document, shown under the button. */
   errorMessage: string;
@@ -42,6 +46,8 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   nameReady = false;
   creatingAccount = false;
   errorMessage = '';
+  /** The person has typed a name or pressed the action: the hint may show. */
+  nameTouched = false;
   readonly db: DatabaseMehtod;
   private keyboardDismissals = 0;
   private hubOpened = false;
@@ -76,7 +82,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
       name: this.name,
       nameReady: this.nameReady,
       creatingAccount: this.creatingAccount,
-      nameInvalid: !isDisplayName(this.name),
+      nameInvalid: this.nameTouched && !isDisplayName(this.name),
       errorMessage: this.errorMessage,
       action: !this.nameReady
         ? { kind: 'button', text: 'Continue !', pale: true }
@@ -89,6 +95,7 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
 
   nameChanged(text: string): void {
     this.name = text;
+    this.nameTouched = true;
     this.validate();
   }
 
@@ -108,6 +115,10 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
   async actionPressed(): Promise<void> {
     if (!this.nameReady) {
       this.services.log('enter correct data');
+      if (!this.nameTouched) {
+        this.nameTouched = true;
+        this.notify();
+      }
       return;
     }
     if (this.creatingAccount) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -28,7 +28,7 @@ export function OnboardingPager(props: {
   const [index, setIndex] = useState(0);
   const last = index === props.pages.length - 1;
   return (
-    <div className="pager" style={{ background: props.background }}>
+    <div className="pager" style={{ '--pager-background': props.background } as CSSProperties}>
       <button type="button" className="pager-skip" onClick={() => props.onSkip('Skip Tapped')}>
         Skip
       </button>
@@ -37,10 +37,10 @@ export function OnboardingPager(props: {
           <SwiperSlide key={page.title}>
             <div className="pager-page" aria-hidden={page !== props.pages[index]}>
               <img className="pager-picture" src={page.picture} alt="" />
-              <h2 className="pager-title" style={{ color: page.titleColor }}>
+              <h2 className="pager-title" style={{ '--pager-title': page.titleColor } as CSSProperties}>
                 {page.title}
               </h2>
-              <p className="pager-description" style={{ color: page.descriptionColor }}>
+              <p className="pager-description" style={{ '--pager-description': page.descriptionColor } as CSSProperties}>
                 {page.description}
               </p>
             </div>
@@ -48,7 +48,7 @@ export function OnboardingPager(props: {
         ))}
       </Swiper>
       <div className="pager-bottom">
-        <div className="pager-dots" aria-label={`page ${index + 1} of ${props.pages.length}`}>
+        <div className="pager-dots" role="img" aria-label={`page ${index + 1} of ${props.pages.length}`}>
           {props.pages.map((page, i) => (
             <span
               key={page.title}
@@ -65,7 +65,7 @@ export function OnboardingPager(props: {
             style={{ color: props.themeColor }}
             onClick={() => swiper?.slideNext(TURN_MS)}
           >
-            <IonIcon icon={arrowForward} />
+            <IonIcon aria-hidden="true" icon={arrowForward} />
           </button>
         )}
       </div>

@@ -10,10 +10,12 @@ export interface OnBoardingPage {
   picture: string;
 }
 
-export const THEME_COLOR = '#F74269';
+/** The pink of the controls, the nearest shade of #F74269 that carries white text. */
+export const THEME_COLOR = '#EB0A3A';
 export const PAGE_BACKGROUND = '#FFFFFF';
 const BLACK = '#000000';
-const GREY = '#929794';
+/** The nearest shade of the grey #929794 that reads on white. */
+const GREY = '#727875';
 
 /** State of the introduction pages: the fixed page list and the two handlers. */
 export class OnBoardingScreenState extends StateStore<{ pages: readonly OnBoardingPage[] }> {

@@ -13,6 +13,7 @@ function LogoutDialog({ isOpen, onNo, onYes }: { isOpen: boolean; onNo(): void; 
       isOpen={isOpen}
       cssClass="brisko-alert logout-alert"
       message="Are You sure Want to Logout!"
+      htmlAttributes={{ 'aria-label': 'Are You sure Want to Logout!' }}
       backdropDismiss={false}
       buttons={[
         { text: 'No', handler: onNo },
@@ -36,11 +37,11 @@ export function SettingsPage({ state }: { state: SettingsState }) {
       </div>
       <h2 className="settings-name">{view.name ?? 'user'}</h2>
       <button type="button" className="settings-entry" onClick={() => state.createGroupPressed()}>
-        <IonIcon icon={peopleCircleOutline} className="settings-entry-icon" />
+        <IonIcon aria-hidden="true" icon={peopleCircleOutline} className="settings-entry-icon" />
         <span>Create Group</span>
       </button>
       <button type="button" className="settings-entry settings-logout" onClick={() => state.loguotDialog()}>
-        <IonIcon icon={exitOutline} className="settings-entry-icon" />
+        <IonIcon aria-hidden="true" icon={exitOutline} className="settings-entry-icon" />
         <span>Logout</span>
       </button>
       <LogoutDialog isOpen={shown && view.logoutDialogShown} onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />

@@ -15,7 +15,7 @@ describe('RoundedButton', () => {
     render(<RoundedButton text="Continue" color={color} press={press} textColor={textColor} />);
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button.style.color).toBe('rgb(255, 255, 255)');
-    expect(button.style.backgroundColor).toBe(color === ACTIVE_RED ? 'rgb(244, 67, 54)' : 'rgb(255, 205, 210)');
+    expect(button.style.backgroundColor).toBe(color === ACTIVE_RED ? 'rgb(233, 28, 13)' : 'rgb(255, 205, 210)');
     fireEvent.click(button);
     expect(press).toHaveBeenCalledTimes(1);
   });

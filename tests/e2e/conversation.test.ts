@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { setStoredFields, tapNotification } from './support/device';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
 import { dialogHolding, listStoredDocs, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
@@ -58,16 +59,6 @@ async function looks(page: Page, text: string) {
   );
 }
 
-/** Sets text and true-or-false fields of a document past the rules, as another device's maintenance run would. */
-async function setStoredFields(path: string[], fields: Record<string, string | boolean>) {
-  const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
-  const value = (v: string | boolean) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v });
-  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])) };
-  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
-}
-
 /** `count` messages from `sendBy` in a group, one second apart from `startMs` on, written past the rules in one commit. */
 async function seedGroupMessages(groupId: string, count: number, sendBy: string, startMs: number) {
   const base = 'projects/demo-brisko/databases/(default)/documents';
@@ -88,18 +79,6 @@ async function seedGroupMessages(groupId: string, count: number, sendBy: string,
     body: JSON.stringify({ writes }),
   });
   if (!res.ok) throw new Error(`seed messages: ${res.status}`);
-}
-
-/** The device reports a tap on a local notification with this payload. */
-async function tapNotification(page: Page, payload: string) {
-  await page.evaluate((p) => {
-    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(e: string, d: unknown): Promise<void> }> } })
-      .Capacitor.Plugins.LocalNotifications;
-    return plugin.notifyListeners('localNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { id: 4242, title: '', body: '', extra: { payload: p } },
-    });
-  }, payload);
 }
 
 const OWN = { side: 'right', background: 'rgb(255, 227, 173)', squareCorner: 'bottom-right' };
@@ -185,7 +164,7 @@ describe('conversations on two phones', () => {
     await topScreen(b).getByRole('tab', { name: 'Users' }).click();
     const badge = topScreen(b).getByRole('button', { name: 'Asha, Owner', exact: true });
     await badge.waitFor({ state: 'visible' });
-    expect(await badge.textContent()).toBe('As');
+    expect(await badge.locator('[aria-hidden="true"]').textContent()).toBe('As'); // drawn; screen readers hear the whole name
     expect(await topScreen(b).locator('.member-name', { hasText: 'BALA' }).count()).toBe(1);
     expect(await topScreen(b).getByRole('button', { name: 'Bala, You', exact: true }).count()).toBe(1);
     expect(await topScreen(b).getByText('2 members').count()).toBe(1);

@@ -1,0 +1,365 @@
+// Every screen and dialog, in light and in dark, through the accessibility
+// check of support/audit.ts. Two phones walk the app once; each row of the
+// table brings one of them to a screen or dialog, which is then checked in
+// both colour schemes. With BRISKO_SCREENSHOTS set to a folder, the rows that
+// name a picture also leave a screenshot of each scheme there (scripts/screenshots.mjs).
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { audit, type Scheme } from './support/audit';
+import { setStoredFields, tapNotification } from './support/device';
+import { launchBrowser, newPhone, randomPhoneNumber, type Phone } from './support/phones';
+import {
+  chooseName,
+  dialogHolding,
+  listStoredDocs,
+  overlays,
+  readSmsCode,
+  signInNewUser,
+  storedUserId,
+  topScreen,
+  typeCode,
+  waitForHub,
+} from './support/signIn';
+
+/** What the rows share: the two phones and what the walk has learnt so far. */
+interface Walk {
+  asha: Phone;
+  bala: Phone;
+  ashaNumber: string;
+  ashaId: string;
+  groupName: string;
+  groupCode: string;
+  groupId: string;
+}
+
+interface Row {
+  /** The screen or dialog, as the test names it. */
+  screen: string;
+  /** The phone that shows it. */
+  on: 'asha' | 'bala';
+  /** Brings the phone there from where the row before left it. */
+  reach: (w: Walk) => Promise<void>;
+  /** File name (without extension) of its picture for the README. */
+  picture?: string;
+}
+
+const visible = async (page: Page, text: string | RegExp) => topScreen(page).getByText(text).first().waitFor({ state: 'visible' });
+const dialog = async (page: Page, text: string | RegExp) => dialogHolding(page, text).waitFor({ state: 'visible' });
+const press = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true }).click();
+
+async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
+  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
+  await item.click();
+  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
+  // The slide to the page is over (the pages slide in 300 ms).
+  await page.waitForTimeout(400);
+}
+
+async function closeDialog(page: Page, text: string | RegExp, button: string) {
+  await dialogHolding(page, text).getByRole('button', { name: button }).click();
+  await expect.poll(() => overlays(page).filter({ visible: true }).count()).toBe(0);
+}
+
+async function send(page: Page, text: string) {
+  await topScreen(page).getByLabel('Send a message...').fill(text);
+  await press(page, 'send');
+  await topScreen(page).locator('.message-text', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** No field error is shown (a new, untouched form). */
+async function noFieldErrors(page: Page) {
+  expect(await topScreen(page).locator('.field-error, .create-field-error').count()).toBe(0);
+}
+
+const SCREENS: Row[] = [
+  {
+    screen: 'introduction pages',
+    on: 'asha',
+    picture: 'introduction',
+    reach: async ({ asha }) => visible(asha.page, 'Connect securely'),
+  },
+  {
+    screen: 'waiting screen',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await asha.page.goBack();
+      await visible(asha.page, 'Please wait . . .');
+    },
+  },
+  {
+    screen: 'introduction pages, last page',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await asha.page.reload();
+      await visible(asha.page, 'Connect securely');
+      const next = asha.page.getByRole('button', { name: 'next page' });
+      await next.click();
+      await visible(asha.page, 'Make deal & offer');
+      await next.click();
+      await asha.page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'sign-in: phone number',
+    on: 'asha',
+    picture: 'sign-in',
+    reach: async ({ asha }) => {
+      await asha.page.getByRole('button', { name: 'Get Started' }).click();
+      await topScreen(asha.page).getByLabel('Your Phone Number').waitFor({ state: 'visible' });
+      await noFieldErrors(asha.page);
+    },
+  },
+  {
+    screen: 'sign-in: phone number with its error',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByLabel('Your Phone Number').fill('98765');
+      await visible(asha.page, /Please provide a valid/);
+    },
+  },
+  {
+    screen: 'sign-in: code',
+    on: 'asha',
+    picture: 'sign-in-code',
+    reach: async (w) => {
+      await topScreen(w.asha.page).getByLabel('Your Phone Number').fill(w.ashaNumber);
+      await press(w.asha.page, 'Continue');
+      await visible(w.asha.page, 'Enter 6 digits verification code');
+    },
+  },
+  {
+    screen: 'sign-in: wrong code',
+    on: 'asha',
+    reach: async (w) => {
+      const right = await readSmsCode(w.ashaNumber);
+      await typeCode(w.asha.page, String((Number(right) + 1) % 1_000_000).padStart(6, '0'));
+      await visible(w.asha.page, 'Invalid Code');
+    },
+  },
+  {
+    screen: 'display name',
+    on: 'asha',
+    picture: 'display-name',
+    reach: async (w) => {
+      const page = w.asha.page;
+      await topScreen(page).locator('ion-input-otp input').last().click();
+      for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+      await typeCode(page, await readSmsCode(w.ashaNumber));
+      await visible(page, 'Your Display Name please!');
+      await noFieldErrors(page);
+    },
+  },
+  {
+    screen: 'display name with its error',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByLabel('Your Display Name').fill('As');
+      await visible(asha.page, 'Enter valid Display Name');
+    },
+  },
+  {
+    screen: 'hub: join page',
+    on: 'asha',
+    picture: 'hub-join',
+    reach: async (w) => {
+      await chooseName(w.asha, 'Asha');
+      await waitForHub(w.asha.page);
+      w.ashaId = await storedUserId(w.asha.page);
+      await topScreen(w.asha.page).getByLabel('Enter Group Code').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'join page: message dialog',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByLabel('Enter Group Code').fill('000000'); // below every code
+      await press(asha.page, 'Join');
+      await dialog(asha.page, 'Entered Wrong group Code !');
+    },
+  },
+  {
+    screen: 'hub: settings page',
+    on: 'asha',
+    picture: 'hub-settings',
+    reach: async ({ asha }) => {
+      await closeDialog(asha.page, 'Entered Wrong group Code !', 'Ok');
+      await openHubTab(asha.page, 'Prefrences');
+      await visible(asha.page, 'Asha');
+    },
+  },
+  {
+    screen: 'logout dialog',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByText('Logout').click();
+      await dialog(asha.page, 'Are You sure Want to Logout!');
+    },
+  },
+  {
+    screen: 'group creation',
+    on: 'asha',
+    picture: 'create-group',
+    reach: async ({ asha }) => {
+      await closeDialog(asha.page, 'Are You sure Want to Logout!', 'No');
+      await topScreen(asha.page).getByText('Create Group').click();
+      await topScreen(asha.page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+      await noFieldErrors(asha.page);
+    },
+  },
+  {
+    screen: 'group creation with its field errors',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await press(asha.page, 'Create');
+      await visible(asha.page, 'group name cannot be empty');
+    },
+  },
+  {
+    screen: 'group creation: success dialog',
+    on: 'asha',
+    reach: async (w) => {
+      const page = w.asha.page;
+      await topScreen(page).getByLabel('Group Name').fill(w.groupName);
+      await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
+      await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
+      await press(page, 'Create');
+      await dialog(page, 'Group Create Succesfully !');
+      const text = await dialogHolding(page, 'Group Create Succesfully !').getByText(/^Group Code: /).textContent();
+      w.groupCode = /(\d{6})/.exec(text ?? '')?.[1] ?? '';
+    },
+  },
+  {
+    screen: 'hub: chats page',
+    on: 'asha',
+    picture: 'hub-chats',
+    reach: async (w) => {
+      await closeDialog(w.asha.page, 'Group Create Succesfully !', 'Ok');
+      await waitForHub(w.asha.page);
+      // The second phone joins and writes first, so the conversation shows both sides.
+      const b = w.bala.page;
+      await signInNewUser(w.bala, 'Bala');
+      await topScreen(b).getByLabel('Enter Group Code').fill(w.groupCode);
+      await press(b, 'Join');
+      await closeDialog(b, 'Group Join Succefull!', 'Ok');
+      await openHubTab(b, 'Chats');
+      await topScreen(b).locator('.chat-row', { hasText: w.groupName }).click();
+      await send(b, 'Hi all, Bala here');
+
+      await openHubTab(w.asha.page, 'Chats');
+      await topScreen(w.asha.page).locator('.chat-row', { hasText: w.groupName }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group conversation',
+    on: 'asha',
+    picture: 'conversation',
+    reach: async (w) => {
+      const page = w.asha.page;
+      await topScreen(page).locator('.chat-row', { hasText: w.groupName }).click();
+      await visible(page, 'Hi all, Bala here');
+      await send(page, 'Hello from Asha');
+    },
+  },
+  {
+    screen: 'group conversation: members',
+    on: 'asha',
+    picture: 'members',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByRole('tab', { name: 'Users' }).click();
+      await topScreen(asha.page).getByRole('button', { name: 'Bala', exact: true }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'private conversation',
+    on: 'asha',
+    picture: 'private-chat',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByRole('button', { name: 'Bala', exact: true }).click();
+      await topScreen(asha.page).locator('.conversation-title', { hasText: 'Bala' }).waitFor({ state: 'visible' });
+      await send(asha.page, 'Just between us');
+    },
+  },
+  {
+    screen: 'code entry page',
+    on: 'asha',
+    reach: async (w) => {
+      const page = w.asha.page;
+      await press(page, 'back');
+      await press(page, 'back');
+      await waitForHub(page);
+      [w.groupId] = Object.keys(await listStoredDocs(['User', w.ashaId, 'GroupList']));
+      await setStoredFields(['Group', w.groupId], { group_temp_code: '482913', group_temp_code_isactive: true });
+      await tapNotification(page, w.groupId);
+      await visible(page, 'Enter the group code to continue your network');
+    },
+  },
+  {
+    screen: 'code entry page with its message',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await press(asha.page, 'join');
+      await visible(asha.page, 'please Enter group Code');
+    },
+  },
+  {
+    screen: 'code entry: confirmation dialog',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByLabel('Enter Group Code').fill('482913');
+      await press(asha.page, 'join');
+      await overlays(asha.page).getByRole('alertdialog', { name: 'SuccessFull !' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'hub: offline view',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await closeDialog(asha.page, 'Again you can Start your network with this Group', 'Khudos');
+      await waitForHub(asha.page);
+      await asha.context.setOffline(true);
+      await visible(asha.page, 'No Network Connection !');
+    },
+  },
+];
+
+const SCHEMES: Scheme[] = ['light', 'dark'];
+const pictures = process.env.BRISKO_SCREENSHOTS;
+
+describe('accessibility of every screen and dialog, light and dark', () => {
+  let browser: Browser;
+  let walk: Walk;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    walk = {
+      asha: await newPhone(browser),
+      bala: await newPhone(browser),
+      ashaNumber: randomPhoneNumber(),
+      ashaId: '',
+      groupName: `Hikers ${Date.now() % 100000}`,
+      groupCode: '',
+      groupId: '',
+    };
+    if (pictures) await mkdir(pictures, { recursive: true });
+  });
+  afterAll(async () => {
+    await walk?.asha.context.setOffline(false);
+    await walk?.asha.context.close();
+    await walk?.bala.context.close();
+    await browser?.close();
+  });
+
+  it.each(SCREENS)('$screen', async (row) => {
+    await row.reach(walk);
+    const page = walk[row.on].page;
+    const findings: string[] = [];
+    for (const scheme of SCHEMES) {
+      for (const f of await audit(page, scheme)) findings.push(`${scheme}: ${f}`);
+      if (pictures && row.picture) await page.screenshot({ path: join(pictures, `${row.picture}-${scheme}.png`), scale: 'css' });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(findings).toEqual([]);
+  });
+});

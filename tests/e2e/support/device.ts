@@ -1,0 +1,24 @@
+// What other devices and the phone's own system do to a phone under test.
+import type { Page } from 'playwright-core';
+
+/** Sets text and true-or-false fields of a document past the rules, as another device's maintenance run would. */
+export async function setStoredFields(path: string[], fields: Record<string, string | boolean>): Promise<void> {
+  const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
+  const value = (v: string | boolean) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v });
+  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])) };
+  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
+}
+
+/** The device reports a tap on a local notification with this payload. */
+export async function tapNotification(page: Page, payload: string): Promise<void> {
+  await page.evaluate((p) => {
+    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(e: string, d: unknown): Promise<void> }> } })
+      .Capacitor.Plugins.LocalNotifications;
+    return plugin.notifyListeners('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 4242, title: '', body: '', extra: { payload: p } },
+    });
+  }, payload);
+}
