@@ -88,7 +88,7 @@ describe('forms with the keyboard up', () => {
     await browser?.close();
   });
 
-  it.each(ROWS)('$screen: "$field" opens the $keypad keypad and keeps "$action" in view', async (row) => {
+  it.each(ROWS)('$screen: $field opens the $keypad keypad and keeps $action in view', async (row) => {
     const { page } = phone;
     await page.setViewportSize(PHONE_VIEWPORT);
     await row.reach?.(phone, number);
