@@ -72,6 +72,11 @@ describe('the Android project', () => {
     expect(Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1])).toBeGreaterThanOrEqual(26);
   });
 
+  it('the keyboard shrinks the web view, so forms scroll above it (the keyboard plugin does it on iOS)', () => {
+    expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/);
+    expect(config.plugins?.Keyboard).toEqual({ resize: 'native', resizeOnFullScreen: true });
+  });
+
   it('builds without google-services.json: the Firebase plugin only with the file, the emulators\' settings without it', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/if \(servicesJSON\.exists\(\) && servicesJSON\.text\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/);
