@@ -88,6 +88,11 @@ function ownFindings(page: Page): Promise<string[]> {
       if (!hidden) found.push(`page off screen but not hidden from screen readers: ${describe(slide)}`);
     }
 
+    // Zoom: the page may be scaled up.
+    const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    const maxScale = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport);
+    if (/user-scalable\s*=\s*(no|0)/.test(viewport) || (maxScale && Number(maxScale[1]) < 2)) found.push(`zoom blocked: viewport "${viewport}"`);
+
     // A message list scrolls: it must take the keyboard focus.
     for (const log of document.querySelectorAll('[role="log"]')) {
       if (exposed(log) && (log as HTMLElement).tabIndex < 0) found.push(`message list not reachable by keyboard: ${describe(log)}`);
