@@ -70,7 +70,7 @@ async function send(page: Page, text: string) {
 
 /** No field error is shown (a new, untouched form). */
 async function noFieldErrors(page: Page) {
-  expect(await topScreen(page).locator('.field-error, .create-field-error').count()).toBe(0);
+  expect(await topScreen(page).locator('.field-error, .create-field-error, .join-field-error').count()).toBe(0);
 }
 
 const SCREENS: Row[] = [
@@ -168,6 +168,16 @@ const SCREENS: Row[] = [
       await waitForHub(w.asha.page);
       w.ashaId = await storedUserId(w.asha.page);
       await topScreen(w.asha.page).getByLabel('Enter Group Code').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'join page with its field message',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await noFieldErrors(asha.page);
+      await topScreen(asha.page).getByLabel('Enter Group Code').fill('123');
+      await press(asha.page, 'Join');
+      await visible(asha.page, 'A group code has six digits');
     },
   },
   {
