@@ -64,7 +64,7 @@ describe('start and removal', () => {
 
   it('opens on the join page', () => {
     const { state } = hub('fresh');
-    expect(state.getSnapshot()).toEqual({ page: 0, online: true });
+    expect(state.getSnapshot()).toEqual({ page: 0, online: true, remindersOff: null });
     expect(state.chats.getSnapshot().listReady).toBe(false);
     expect(state.join.getSnapshot().dialogs).toEqual([]);
     state.dispose();

@@ -2,6 +2,12 @@ import { ChatsPageState } from './chatsPageState';
 import { CodeConfirmationState, type TypedCode } from './codeConfirmationState';
 import { JoinPageState } from './joinPageState';
 import { LocalNotificationService } from './localNotificationService';
+import type { StoredDoc } from './platform/ports/documentStore';
+import type { DeviceInfo } from './platform/ports/device';
+import { ReminderKeeper } from './reminders';
+import { RemovalNotices } from './removalNotices';
+import { Groups } from './services/groups';
+import { Memberships } from './services/memberships';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { NotificationFacility } from './platform/ports/notifications';
 import type { CodeScanner } from './platform/ports/scanner';
@@ -16,6 +22,17 @@ export const PAGE_SLIDE_MS = 300;
 export interface ChatroomView {
   page: number;
   online: boolean;
+  /** The person refused notifications: the hub says reminders are off and how to turn them on, or null. */
+  remindersOff: string | null;
+}
+
+/** How to turn reminders on again, by platform. */
+export function remindersOffText(device: DeviceInfo): string {
+  const how =
+    device.platform() === 'web'
+      ? "allow notifications for this site in your browser's site settings, then open Brisko again"
+      : "turn on notifications for Brisko in your phone's Settings (Apps, Brisko, Notifications), then open Brisko again";
+  return `Reminders are off: you will not be told before a group's code changes. To turn them on, ${how}.`;
 }
 
 export type HubServices = SettingsServices & {
@@ -67,6 +84,10 @@ export class ChatroomState extends StateStore<ChatroomView> {
   readonly settings: SettingsState;
   /** The text last typed on a code entry page of this hub: the next page opens with it. */
   private readonly typedCode: TypedCode = { text: '' };
+  /** The reminders of the user's groups. */
+  readonly reminders: ReminderKeeper;
+  /** Notices of groups the user was taken out of. */
+  readonly removals: RemovalNotices;
   private readonly network: ConnectivityWatch;
   private started = false;
 
@@ -77,19 +98,29 @@ export class ChatroomState extends StateStore<ChatroomView> {
   ) {
     super();
     this.notificationService = new LocalNotificationService(services);
+    this.reminders = new ReminderKeeper(services, this.notificationService);
+    this.own(this.reminders.subscribe(() => this.notify()));
+    this.own(() => this.reminders.dispose());
+    this.removals = new RemovalNotices(services, userId);
+    this.own(() => this.removals.dispose());
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
     this.chats = new ChatsPageState(services, userId, nav);
     this.join = new JoinPageState(services, userId, {
       onlineNow: () => this.network.onlineNow(),
       notificationService: this.notificationService,
+      reminders: this.reminders,
       reloadChats: () => void this.chats.getChatList(),
     });
     this.settings = new SettingsState(services, userId, nav);
   }
 
   protected snapshot(): ChatroomView {
-    return { page: this.page, online: this.network.online };
+    return {
+      page: this.page,
+      online: this.network.online,
+      remindersOff: this.reminders.off ? remindersOffText(this.services.device) : null,
+    };
   }
 
   /** The start sequence, run once when the hub is first shown; it waits for none of its steps. */
@@ -110,6 +141,26 @@ export class ChatroomState extends StateStore<ChatroomView> {
       userId: this.userId,
       openCodeEntry: (groupId) => void this.openCodeEntry(groupId),
     });
+    this.followGroups();
+  }
+
+  /**
+   * Listens to the user's groups and membership entries: every change brings
+   * the reminders in line (a join, a re-confirmation, a rotation, a removal)
+   * and tells of groups the user was taken out of.
+   */
+  private followGroups(): void {
+    const { store } = this.services;
+    let groups: StoredDoc[] | null = null;
+    let entries: StoredDoc[] | null = null;
+    const changed = () => {
+      if (groups === null || entries === null || this.disposed) return;
+      void this.reminders.follow(groups, entries).catch(() => undefined);
+      void this.removals.follow(groups, entries).catch(() => undefined);
+    };
+    const ignore = () => undefined; // offline or refused: the lists stay as they were
+    this.own(new Groups(store).liveOfMember(this.userId, (docs) => ((groups = docs), changed()), ignore));
+    this.own(new Memberships(store).liveOfUser(this.userId, (docs) => ((entries = docs), changed()), ignore));
   }
 
   /**

@@ -23,8 +23,8 @@ describe('joining', () => {
   const CODE = '222222';
   beforeAll(async () => {
     await seed.user('owner', 'Olga');
-    await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24' });
-    await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1' });
+    await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24', since: NOW });
+    await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1', since: NOW });
     await seed.group('OddHoursGroup01', { name: 'OddHours', members: ['owner'], code: '444444', reset: '1.5' });
     await seed.group('PendingGroup001', { name: 'Pending', members: ['owner'], code: '555555', temp: '666666' });
     // A code document left pointing at a group that no longer holds the code.
@@ -56,7 +56,7 @@ describe('joining', () => {
     state.dispose();
   });
 
-  it('joins with a correct code: both writes, the reminder 23 h 45 min on, the notification and the group listed', async () => {
+  it("joins with a correct code: both writes, the reminder 15 minutes before the end of the group's period, the notification and the group listed", async () => {
     const { state, join, lines, dialogTrail, notifications, clock } = hub('joiner');
     join.codeChanged(CODE);
     await join.pressJoin();
@@ -74,7 +74,8 @@ describe('joining', () => {
       group_id: 'JoinMeGroup0001',
     });
     await eventually(() => notifications.delivered.length === 2);
-    const [reminder, joined] = notifications.delivered;
+    const reminder = notifications.delivered.find((d) => d.at !== null)!;
+    const joined = notifications.delivered.find((d) => d.at === null)!;
     expect(reminder.notice).toMatchObject({ payload: 'JoinMeGroup0001', title: 'your time is exceeded for group JoinMe' });
     expect(reminder.at!.getTime() - clock.now().getTime()).toBe((23 * 60 + 45) * 60_000);
     expect(joined).toMatchObject({ at: null, notice: { payload: 'null' } });
@@ -97,13 +98,13 @@ describe('joining', () => {
     state.dispose();
   });
 
-  it('schedules the reminder of a 1-hour group 45 minutes after the join', async () => {
+  it('schedules the reminder of a 1-hour group whose period has just begun 45 minutes on', async () => {
     const { state, join, notifications, clock, dialogTrail } = hub('hourly');
     join.codeChanged('333333');
     await join.pressJoin();
     expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
-    expect(notifications.delivered).toHaveLength(2);
-    expect(notifications.delivered[0].at!.getTime() - clock.now().getTime()).toBe(45 * 60_000);
+    await eventually(() => notifications.delivered.length === 2);
+    expect(notifications.delivered.find((d) => d.at !== null)!.at!.getTime() - clock.now().getTime()).toBe(45 * 60_000);
     state.dispose();
   });
 

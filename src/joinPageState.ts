@@ -1,4 +1,5 @@
 import type { LocalNotificationService } from './localNotificationService';
+import type { ReminderKeeper } from './reminders';
 import { membershipEntry } from './model/documents';
 import { formatStoredTime } from './model/values';
 import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
@@ -44,6 +45,8 @@ export interface JoinPageHub {
   onlineNow(): Promise<boolean>;
   /** The hub's one notification service. */
   readonly notificationService: LocalNotificationService;
+  /** The hub's reminders. */
+  readonly reminders: ReminderKeeper;
   /** Reloads the chats page after a join. */
   reloadChats(): void;
 }
@@ -179,10 +182,9 @@ export class JoinPageState extends StateStore<JoinPageView> {
     }
     const svc = this.hub.notificationService;
     try {
-      const target = await this.groups.readJoinTarget(groupId);
-      void svc.scheduleNotification(target.groupId, target.groupName, target.resetHours * 60 - 15, this.userId).catch(() => undefined);
+      // The reminder of the group's current period, before the live lists of the hub have the group.
+      void this.hub.reminders.armJoined(await this.groups.read(groupId), code).catch(() => undefined);
     } catch (e) {
-      // Joined all the same; without a readable code-reset time there is no reminder to schedule.
       log(`no reminder for group ${groupId}: ${errorText(e)}`);
     }
     this.hub.reloadChats();

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   didReceiveLocalNotificationSubject,
   LocalNotificationService,
+  REMINDER_ID_BASE,
+  reminderId,
   selectNotificationSubject,
   type HubPlace,
 } from './localNotificationService';
@@ -29,20 +31,22 @@ function hub(name: string, opened: string[]): HubPlace {
 }
 
 describe('the reminder and the join notification', () => {
-  it('schedules the reminder with every value of its Android channel and its iOS sound', async () => {
+  it('schedules the reminder at the given moment with every value of its Android channel and its iOS sound', async () => {
     const { rec, lines, make } = setup({ draws: [4321] });
-    await make().scheduleNotification('AbCdEfGhIjKlMnO', 'Hikers', 24 * 60 - 15, 'u1');
-    expect(lines).toEqual(['channel id 5321']);
+    const due = new Date(NOW.getTime() + (23 * 60 + 45) * 60_000);
+    await make().scheduleNotification('AbCdEfGhIjKlMnO', 'Hikers', due, 'u1');
+    const id = reminderId('AbCdEfGhIjKlMnO');
+    expect(lines).toEqual([`channel id ${id}`]);
     expect(rec.delivered).toHaveLength(1);
     const { notice, at } = rec.delivered[0];
-    expect(at!.getTime() - NOW.getTime()).toBe((23 * 60 + 45) * 60_000);
+    expect(at).toEqual(due);
     expect(notice).toEqual({
-      id: 5321,
+      id,
       title: 'your time is exceeded for group Hikers',
       body: 'please enter the group code to continue your Network',
       payload: 'AbCdEfGhIjKlMnO',
       android: {
-        channelId: 'channel id 5321',
+        channelId: `channel id ${id}`,
         channelName: 'channel name Hikers',
         channelDescription: 'channel description AbCdEfGhIjKlMnO',
         smallIcon: '@mipmap/ic_launcher',
@@ -99,15 +103,21 @@ describe('the reminder and the join notification', () => {
     ]);
   });
 
-  it('gives two reminders of one run their own ids, channels and payloads', async () => {
-    const { rec, make } = setup({ draws: [0, 17] });
-    const service = make();
-    await service.scheduleNotification('G1xxxxxxxxxxxxx', 'One', 45, 'u1');
-    await service.scheduleNotification('G2xxxxxxxxxxxxx', 'Two', 45, 'u1');
-    expect(rec.delivered.map((d) => [d.notice.id, d.notice.android.channelId, d.notice.payload])).toEqual([
-      [1000, 'channel id 1000', 'G1xxxxxxxxxxxxx'],
-      [1017, 'channel id 1017', 'G2xxxxxxxxxxxxx'],
-    ]);
+  it('gives each group a reminder id of its own, the same at every scheduling, apart from the join notifications', async () => {
+    const { rec, make } = setup();
+    const due = new Date(NOW.getTime() + 45 * 60_000);
+    await make().scheduleNotification('G1xxxxxxxxxxxxx', 'One', due, 'u1');
+    await make().scheduleNotification('G2xxxxxxxxxxxxx', 'Two', due, 'u1');
+    await make().scheduleNotification('G1xxxxxxxxxxxxx', 'One', new Date(due.getTime() + 60_000), 'u1');
+    const [one, two, again] = rec.delivered.map((d) => [d.notice.id, d.notice.android.channelId, d.notice.payload] as const);
+    expect(one).toEqual([reminderId('G1xxxxxxxxxxxxx'), `channel id ${one[0]}`, 'G1xxxxxxxxxxxxx']);
+    expect(two[0]).not.toBe(one[0]);
+    expect(again).toEqual(one);
+    expect([...rec.pending.keys()].sort()).toEqual([one[0], two[0]].sort());
+    for (const id of ['a', 'AbCdEfGhIjKlMnO', 'zzzzzzzzzzzzzzz', '111111111111111']) {
+      expect(reminderId(id)).toBeGreaterThanOrEqual(REMINDER_ID_BASE);
+      expect(reminderId(id)).toBeLessThanOrEqual(0x7fffffff);
+    }
   });
 });
 

@@ -54,6 +54,19 @@ export interface NotificationServices {
   log: LineSink;
 }
 
+/** Reminder ids start here; the join notifications draw theirs from 1000 to 9999. */
+export const REMINDER_ID_BASE = 10_000;
+
+/** The reminder id of a group: the same on every start, so re-arming replaces it (FNV-1a of the id). */
+export function reminderId(groupId: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < groupId.length; i++) {
+    h ^= groupId.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return REMINDER_ID_BASE + (h % (0x7fffffff - REMINDER_ID_BASE));
+}
+
 const RED = 0xffff0000;
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
@@ -120,13 +133,16 @@ export class LocalNotificationService {
     });
   }
 
-  /** The reminder, due `delayMinutes` from now; its payload is the group id. */
-  async scheduleNotification(groupId: string, groupName: string, delayMinutes: number, userId: string): Promise<void> {
+  /**
+   * The reminder of a group, due at `due`; its payload is the group id. Its id
+   * (and its Android channel) belong to the group, so a reminder scheduled
+   * again for the same group replaces the one pending.
+   */
+  async scheduleNotification(groupId: string, groupName: string, due: Date, userId: string): Promise<void> {
     void userId; // the reminder carries all its tap needs in the payload
-    const { notifications, clock, log } = this.services;
-    const id = this.newId();
+    const { notifications, log } = this.services;
+    const id = reminderId(groupId);
     log(`channel id ${id}`);
-    const due = new Date(clock.now().getTime() + delayMinutes * 60_000);
     const notice: LocalNotice = {
       id,
       title: `your time is exceeded for group ${groupName}`,

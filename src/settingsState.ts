@@ -34,6 +34,8 @@ export class SettingsState extends StateStore<SettingsView> {
     private readonly services: SettingsServices,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
+    /** What else the logout ends on this device (the hub's reminders). */
+    private readonly onLogout: () => Promise<void> = async () => undefined,
   ) {
     super();
     // The device's back action closes the logout dialog (as "No" does).
@@ -90,7 +92,7 @@ export class SettingsState extends StateStore<SettingsView> {
   logoutConfirmed(): Promise<void> {
     if (!this.logoutDialogShown) return Promise.resolve();
     this.logoutDialogShown = false;
-    const signingOut = this._removepref();
+    const signingOut = Promise.all([this.onLogout().catch(() => undefined), this._removepref()]).then(() => undefined);
     this.notify();
     this.nav.resetTo('Login', {});
     return signingOut;

@@ -1,7 +1,7 @@
-import { readCodeHolder, readGroupMembers, readGroupOwner, readJoinTarget, readTempCode, type JoinTarget } from '../model/documents';
+import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readJoinTarget, readTempCode, type JoinTarget } from '../model/documents';
 import { isSixDigitCode } from '../model/values';
 import { Collections, GroupFields, Paths } from '../model/schema';
-import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
+import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** Reads of group documents. Writes go through `DatabaseMehtod` and the maintenance run. */
 export class Groups {
@@ -34,6 +34,11 @@ export class Groups {
     return readCodeHolder(await this.store.read(Paths.groupCode(code)));
   }
 
+  /** A group document as stored; rejects when the user may not read it. */
+  read(groupId: string): Promise<StoredDoc> {
+    return this.store.read(Paths.group(groupId));
+  }
+
   /** What a join shows and schedules of a group (readable once the user is a member). */
   async readJoinTarget(groupId: string): Promise<JoinTarget> {
     return readJoinTarget(await this.store.read(Paths.group(groupId)));
@@ -41,6 +46,25 @@ export class Groups {
 
   /** The groups that list the user as a member. */
   ofMember(userId: string): Promise<StoredDoc[]> {
-    return this.store.query([Collections.Group], { field: GroupFields.group_member, op: 'array-contains', value: userId });
+    return this.store.query([Collections.Group], this.listing(userId));
+  }
+
+  /** The same groups, live: the whole result after every change. */
+  liveOfMember(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery([Collections.Group], this.listing(userId), onNext, onError);
+  }
+
+  private listing(userId: string) {
+    return { field: GroupFields.group_member, op: 'array-contains', value: userId } as const;
+  }
+
+  /** One group, live (its members and owner only may read it). */
+  live(groupId: string, onNext: (doc: StoredDoc) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveDoc(Paths.group(groupId), onNext, onError);
+  }
+
+  /** The user leaves the group: off its member list (the store lets each member take out only himself). */
+  async leave(groupId: string, userId: string): Promise<void> {
+    await this.store.update(Paths.group(groupId), memberRemoval(this.store, [userId]));
   }
 }

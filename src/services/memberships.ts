@@ -1,6 +1,6 @@
 import { confirmationChange, readActiveInGroup } from '../model/documents';
-import { Paths } from '../model/schema';
-import type { DocumentStore } from '../platform/ports/documentStore';
+import { Collections, Paths } from '../model/schema';
+import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** A user's membership entries (`User`/{user id}/`GroupList`/{group id}). Whole entries are written by `DatabaseMehtod`. */
 export class Memberships {
@@ -9,6 +9,16 @@ export class Memberships {
   /** "is_active_in_group" of the user's entry for a group; rejects when it cannot be read or is not true or false. */
   async isActive(userId: string, groupId: string): Promise<boolean> {
     return readActiveInGroup(await this.store.read(Paths.membership(userId, groupId)));
+  }
+
+  /** All of the user's entries, live, each document's id its group's id: the whole result after every change. */
+  liveOfUser(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery([Collections.User, userId, Collections.GroupList], undefined, onNext, onError);
+  }
+
+  /** The user's entry for one group, live. */
+  live(userId: string, groupId: string, onNext: (doc: StoredDoc) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveDoc(Paths.membership(userId, groupId), onNext, onError);
   }
 
   /**

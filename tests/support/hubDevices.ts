@@ -3,7 +3,7 @@
 import { fixedDevice, manualNetwork, memoryPreferences } from './standIns';
 import { localPushMessaging } from '../../src/platform/adapters/messaging';
 import type { Connectivity } from '../../src/platform/ports/network';
-import type { InitSettings, LocalNotice, NotificationFacility } from '../../src/platform/ports/notifications';
+import type { InitSettings, LocalNotice, NotificationFacility, PermissionState } from '../../src/platform/ports/notifications';
 import type { CodeScanner, ScanOutcome, ScanSettings } from '../../src/platform/ports/scanner';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
 import { ChatroomState, type HubServices } from '../../src/chatroomState';
@@ -11,16 +11,25 @@ import type { CodeConfirmationState } from '../../src/codeConfirmationState';
 import { coreServices, fixedClock, type Device, type TestProject } from './emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from './fixtures';
 import { recordingNavigator } from './screens';
+import { formatStoredTime } from '../../src/model/values';
 
 export interface ScheduledNotice {
   notice: LocalNotice;
   at: Date | null;
 }
 
-/** A notification facility that records what it is asked and lets the test tap notifications. */
-export function recordingNotifications(opts: { ios?: boolean } = {}) {
+/**
+ * A notification facility that records what it is asked and lets the test tap
+ * notifications. It keeps the scheduled notices by id (a notice of a pending
+ * id replaces it) and answers permission requests with `answer`.
+ */
+export function recordingNotifications(
+  opts: { ios?: boolean; permission?: PermissionState; answer?: PermissionState; exactAlarms?: PermissionState } = {},
+) {
   const calls: string[] = [];
   const delivered: ScheduledNotice[] = [];
+  const pending = new Map<number, ScheduledNotice>();
+  let permission: PermissionState = opts.permission ?? 'granted';
   let onTap: ((payload: string | null) => void) | null = null;
   let settings: InitSettings | null = null;
   const facility: NotificationFacility = {
@@ -48,6 +57,31 @@ export function recordingNotifications(opts: { ios?: boolean } = {}) {
     async schedule(notice, at) {
       calls.push('schedule');
       delivered.push({ notice, at });
+      pending.set(notice.id, { notice, at });
+    },
+    async permission() {
+      return permission;
+    },
+    async requestPermission() {
+      calls.push('request permission');
+      if (permission === 'prompt') permission = opts.answer ?? 'granted';
+      return permission;
+    },
+    exactAlarms: opts.exactAlarms
+      ? {
+          state: async () => opts.exactAlarms!,
+          request: async () => {
+            calls.push('request exact alarms');
+            return opts.exactAlarms!;
+          },
+        }
+      : null,
+    async pending() {
+      return [...pending.values()].map(({ notice, at }) => ({ id: notice.id, payload: notice.payload, at }));
+    },
+    async cancel(ids) {
+      calls.push(`cancel ${ids.join(',')}`);
+      for (const id of ids) pending.delete(id);
     },
     async cancelAll() {
       calls.push('cancelAll');
@@ -58,6 +92,8 @@ export function recordingNotifications(opts: { ios?: boolean } = {}) {
     facility,
     calls,
     delivered,
+    /** The notices scheduled and not cancelled, by id. */
+    pending,
     settings: () => settings,
     /** The person taps a notification with this payload (the handler must be installed). */
     tap(payload: string | null) {
@@ -166,8 +202,15 @@ export function hubSeeds(admin: DocumentStore) {
   return {
     user: (uid: string, name: string) => admin.write(['User', uid], userFixture(uid, { name })),
     /** A group; one given its own code is found by that code (its code document is written too). */
-    group: async (id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string; temp?: string }) => {
-      const fields = groupFixture(id, { name: f.name, members: f.members, ownerId: f.owner, code: f.code ?? '100000', resetTime: f.reset });
+    group: async (id: string, f: { name: string; members: string[]; code?: string; reset?: string; owner?: string; temp?: string; since?: Date }) => {
+      const fields = groupFixture(id, {
+        name: f.name,
+        members: f.members,
+        ownerId: f.owner,
+        code: f.code ?? '100000',
+        resetTime: f.reset,
+        lastCodeCreatedTime: f.since && formatStoredTime(f.since),
+      });
       if (f.temp) Object.assign(fields, { group_temp_code: f.temp, group_temp_code_isactive: true });
       await admin.write(['Group', id], fields);
       for (const code of [f.code, f.temp]) if (code) await admin.write(['GroupCode', code], { group_id: id });

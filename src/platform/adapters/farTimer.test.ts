@@ -52,4 +52,15 @@ describe('a reminder due beyond one browser timer', () => {
     expect(at.getTime() - handedAt!).toBeGreaterThan(0);
     expect(Math.max(...delays)).toBeLessThanOrEqual(MAX_TIMER_MS);
   });
+
+  it('a cancelled hand-over never comes, however far ahead it was due', () => {
+    const { host, advanceTo } = manualTimers(START);
+    const at = new Date(START + 900 * HOUR);
+    let handed = false;
+    const cancel = whenWithinTimerRange(at, () => (handed = true), host);
+    advanceTo(START + 400 * HOUR);
+    cancel();
+    advanceTo(at.getTime() + HOUR);
+    expect(handed).toBe(false);
+  });
 });

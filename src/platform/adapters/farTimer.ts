@@ -18,12 +18,18 @@ const defaultHost: TimerHost = {
 /**
  * Runs `handOver` once `at` is within one timer's reach of the clock (at
  * once when it already is), waiting in steps no longer than one timer holds.
+ * Returns the cancel: after it, `handOver` never runs.
  */
-export function whenWithinTimerRange(at: Date, handOver: () => void, host: TimerHost = defaultHost): void {
+export function whenWithinTimerRange(at: Date, handOver: () => void, host: TimerHost = defaultHost): () => void {
+  let cancelled = false;
   const wait = () => {
+    if (cancelled) return;
     const left = at.getTime() - host.now();
     if (left <= MAX_TIMER_MS) return handOver();
     host.setTimeout(wait, Math.min(left - MAX_TIMER_MS + 1, MAX_TIMER_MS));
   };
   wait();
+  return () => {
+    cancelled = true;
+  };
 }

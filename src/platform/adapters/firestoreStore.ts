@@ -79,6 +79,23 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
     const [first, ...rest] = checkPath(path, false);
     return collection(db, first, ...rest);
   };
+  /** Starts a listener now, or, while the old instance is going away, on the fresh one unless stopped before it exists. */
+  const listening = (listen: () => Unsubscribe): Unsubscribe => {
+    if (!clearing) return listen();
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    void settled().then(() => {
+      if (!stopped) stop = listen();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  const queryOf = (path: DocPath, condition?: Condition) => {
+    const col = colRef(path);
+    return condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
+  };
   return {
     read: (path, options) =>
       when(async () => {
@@ -87,11 +104,26 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
       }),
     query: (path, condition?: Condition, options?) =>
       when(async () => {
-        const col = colRef(path);
-        const q = condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
+        const q = queryOf(path, condition);
         const result = await (options?.source === 'server' ? getDocsFromServer(q) : getDocs(q));
         return result.docs.map(toStored);
       }),
+    liveQuery: (path, condition, onNext, onError) =>
+      listening(() =>
+        onSnapshot(
+          queryOf(path, condition),
+          (snap) => onNext(snap.docs.map(toStored)),
+          (error) => onError?.(error),
+        ),
+      ),
+    liveDoc: (path, onNext, onError) =>
+      listening(() =>
+        onSnapshot(
+          docRef(path),
+          (snap) => onNext(toStored(snap)),
+          (error) => onError?.(error),
+        ),
+      ),
     live(path, orderByDesc, onNext, onError, limit) {
       const listen = () => {
         // Equal values come in document id order, descending, as the store orders them after the last field.
@@ -103,17 +135,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
           (error) => onError?.(error),
         );
       };
-      if (!clearing) return listen();
-      // The old instance is going away: listen on the fresh one, unless stopped before it exists.
-      let stop: Unsubscribe | null = null;
-      let stopped = false;
-      void settled().then(() => {
-        if (!stopped) stop = listen();
-      });
-      return () => {
-        stopped = true;
-        stop?.();
-      };
+      return listening(listen);
     },
     page: (path, orderByDesc, limit, after) =>
       when(async () => {

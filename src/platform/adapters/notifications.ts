@@ -1,7 +1,7 @@
 // Local notifications through @capacitor/local-notifications.
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { ForegroundNotification, LocalNotice, NotificationFacility } from '../ports/notifications';
+import type { ForegroundNotification, LocalNotice, NotificationFacility, PermissionState } from '../ports/notifications';
 import { pluginLoaded } from './pluginLoaded';
 import { MAX_TIMER_MS, whenWithinTimerRange } from './farTimer';
 
@@ -11,7 +11,7 @@ export const rgbText = (argb: number): string => '#' + (argb & 0xffffff).toStrin
 /** The plugin names resources without their folder: "@mipmap/ic_launcher" is "ic_launcher". */
 const resourceName = (resource: string | undefined) => resource?.replace(/^@[a-z]+\//, '');
 
-const payloadOf = (n: LocalNotificationSchema | undefined): string | null => {
+const payloadOf = (n: { extra?: unknown } | undefined): string | null => {
   const extra: unknown = n?.extra;
   if (typeof extra === 'object' && extra !== null && 'payload' in extra) {
     const p = (extra as { payload: unknown }).payload;
@@ -20,13 +20,22 @@ const payloadOf = (n: LocalNotificationSchema | undefined): string | null => {
   return null;
 };
 
+/** The plugin's permission answers in the port's terms ("prompt-with-rationale" is still to be asked). */
+const permissionOf = (state: string): PermissionState => (state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt');
+
+
 /**
  * `@capacitor/local-notifications`. On Android each notice's channel is
  * created first (importance, vibration and lights belong to the channel
  * there; the channel plays the default sound). Values the plugin has no setting for (vibration pattern,
  * light timing, priority, ticker, time shown, channel badge) are left to the
  * channel's defaults. In a browser the plugin shows web notifications, which
- * need the page's notification permission.
+ * need the page's notification permission; it keeps scheduled notices in the
+ * page with one timer each, so a notice further ahead than a browser timer
+ * holds is kept here until it is within reach, and a notice of an id already
+ * pending replaces it (the plugin would keep both). On Android
+ * 12+ a notice is scheduled exactly only while the person allows exact alarms
+ * (otherwise the plugin would open the settings at every scheduling).
  */
 export function capacitorNotifications(): NotificationFacility {
   const platform = Capacitor.getPlatform();
@@ -75,6 +84,33 @@ export function capacitorNotifications(): NotificationFacility {
     };
   };
 
+  /** Browser only: notices handed to the plugin later, by id. */
+  const held = new Map<number, { notice: LocalNotice; at: Date; stop: () => void }>();
+
+  const exactAllowed = async () => {
+    if (platform !== 'android') return true;
+    try {
+      return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      return false;
+    }
+  };
+
+  const cancel = async (ids: readonly number[]) => {
+    for (const id of ids) {
+      held.get(id)?.stop();
+      held.delete(id);
+    }
+    await pluginLoaded(LocalNotifications);
+    if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  };
+
+  const handOver = async (notice: LocalNotice, at: Date) => {
+    const schema = await toSchema(notice, at);
+    const exact = await exactAllowed();
+    await LocalNotifications.schedule({ notifications: [{ ...schema, isExactNotification: exact }] });
+  };
+
   return {
     async launchDetails() {
       // The plugin hands a launching tap to the tap listener once it is added.
@@ -84,9 +120,6 @@ export function capacitorNotifications(): NotificationFacility {
       tapHandler = onTap;
       foreground = settings.ios.onForegroundNotification;
       await listen();
-      if (platform === 'web' && 'Notification' in window && Notification.permission === 'default') {
-        void LocalNotifications.requestPermissions().catch(() => undefined);
-      }
     },
     ios:
       platform === 'ios'
@@ -101,25 +134,61 @@ export function capacitorNotifications(): NotificationFacility {
       await LocalNotifications.schedule({ notifications: [await toSchema(notice, null)] });
     },
     async schedule(notice, at) {
-      const schema = await toSchema(notice, at);
-      if (platform !== 'web') {
-        await LocalNotifications.schedule({ notifications: [schema] });
+      await cancel([notice.id]);
+      if (platform === 'web' && at.getTime() - Date.now() > MAX_TIMER_MS) {
+        // The browser part keeps a notice in one timer of the page: one due
+        // beyond a timer's reach is handed to it once it is within reach.
+        const stop = whenWithinTimerRange(at, () => {
+          held.delete(notice.id);
+          void handOver(notice, at).catch(() => undefined);
+        });
+        held.set(notice.id, { notice, at, stop });
         return;
       }
-      // The browser part keeps the reminder in one timer of the page: one due
-      // beyond a timer's reach is handed to it once it is within reach.
-      const handOver = () => LocalNotifications.schedule({ notifications: [schema] });
-      if (at.getTime() - Date.now() <= MAX_TIMER_MS) {
-        await handOver();
-        return;
-      }
-      whenWithinTimerRange(at, () => void handOver().catch(() => undefined));
+      await handOver(notice, at);
     },
     async cancelAll() {
+      for (const h of held.values()) h.stop();
+      held.clear();
       await pluginLoaded(LocalNotifications);
       const { notifications } = await LocalNotifications.getPending();
       if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
       if (platform !== 'web') await LocalNotifications.removeAllDeliveredNotifications();
     },
+    async permission() {
+      await pluginLoaded(LocalNotifications);
+      try {
+        return permissionOf((await LocalNotifications.checkPermissions()).display);
+      } catch {
+        return 'denied'; // a browser without notifications
+      }
+    },
+    async requestPermission() {
+      await pluginLoaded(LocalNotifications);
+      try {
+        return permissionOf((await LocalNotifications.requestPermissions()).display);
+      } catch {
+        return 'denied';
+      }
+    },
+    exactAlarms:
+      platform === 'android'
+        ? {
+            state: async () => permissionOf((await LocalNotifications.checkExactNotificationSetting()).exact_alarm),
+            request: async () => permissionOf((await LocalNotifications.changeExactNotificationSetting()).exact_alarm),
+          }
+        : null,
+    async pending() {
+      await pluginLoaded(LocalNotifications);
+      const { notifications } = await LocalNotifications.getPending();
+      const listed = notifications.map((n) => ({
+        id: n.id,
+        payload: payloadOf(n),
+        at: n.schedule?.at ? new Date(n.schedule.at) : null,
+      }));
+      const kept = [...held.entries()].map(([id, h]) => ({ id, payload: h.notice.payload, at: h.at }));
+      return [...listed, ...kept];
+    },
+    cancel,
   };
 }

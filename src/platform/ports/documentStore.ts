@@ -82,6 +82,15 @@ export interface DocumentStore {
    * that come after `after` in that order.
    */
   page(collection: DocPath, orderByDesc: string, limit: number, after: ListPosition): Promise<StoredDoc[]>;
+  /** Live query with an optional condition, in the store's order; delivers the whole result after every change. */
+  liveQuery(
+    collection: DocPath,
+    condition: Condition | undefined,
+    onNext: (docs: StoredDoc[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** One document, live: delivered at once and after every change. */
+  liveDoc(path: DocPath, onNext: (doc: StoredDoc) => void, onError?: (error: Error) => void): Unsubscribe;
   write(path: DocPath, fields: Fields): Promise<void>;
   update(path: DocPath, fields: Fields): Promise<void>;
   /** Adds a document with a generated id; resolves with that id once the store has it. */

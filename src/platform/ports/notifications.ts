@@ -81,6 +81,16 @@ export interface IOSPermissionRequest {
   sound: boolean;
 }
 
+/** Whether the person lets the app do something: asked once ("prompt"), then granted or denied. */
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** A notification scheduled and not yet delivered. */
+export interface PendingNotice {
+  id: number;
+  payload: string | null;
+  at: Date | null;
+}
+
 export interface NotificationFacility {
   /** How the app was launched, when a notification launched it. */
   launchDetails(): Promise<LaunchDetails | null>;
@@ -89,7 +99,18 @@ export interface NotificationFacility {
   /** The iOS part, absent on other platforms. */
   readonly ios: { requestPermissions(request: IOSPermissionRequest): Promise<boolean> } | null;
   show(notice: LocalNotice): Promise<void>;
+  /** Schedules `notice` for `at`; a pending notice of the same id is replaced, never doubled. */
   schedule(notice: LocalNotice, at: Date): Promise<void>;
   /** Cancels every notification still scheduled and removes those shown (at a logout). */
   cancelAll(): Promise<void>;
+  /** Whether notifications may be shown (Android 13+ and iOS ask the person; a browser asks per site). */
+  permission(): Promise<PermissionState>;
+  /** Asks the person; resolves with the answer. */
+  requestPermission(): Promise<PermissionState>;
+  /** Android 12+: alarms at an exact time need the person's leave; null elsewhere. */
+  readonly exactAlarms: { state(): Promise<PermissionState>; request(): Promise<PermissionState> } | null;
+  /** The notices scheduled on this device and not yet delivered. */
+  pending(): Promise<PendingNotice[]>;
+  /** Cancels pending notices by id (unknown ids are ignored). */
+  cancel(ids: readonly number[]): Promise<void>;
 }
