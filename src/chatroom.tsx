@@ -7,6 +7,7 @@ import 'swiper/css';
 import { ChatroomState, HubPages, type ChatroomView } from './chatroomState';
 import type { ChatsPageState, ChatsPageView } from './chatsPageState';
 import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
+import { noticeText, RemovalTexts, type RemovalNotices } from './removalNotices';
 import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
 import { useActionInView, useKeyboardDismissal } from './tools/keyboard';
@@ -193,6 +194,24 @@ function Dialogs({ state, hub }: { state: JoinPageState; hub: ChatroomView }) {
   );
 }
 
+/** The oldest notice of a group the user was taken out of; "Ok" shows the next. */
+function RemovalNotice({ state }: { state: RemovalNotices }) {
+  const view = useStateStore(state);
+  const shown = useScreenShown();
+  const notice = view.notices[0];
+  return (
+    <IonAlert
+      key={notice ? `${notice.groupId}:${view.notices.length}` : 'none'}
+      isOpen={shown && notice !== undefined}
+      cssClass="brisko-alert removal-alert"
+      header={RemovalTexts.title}
+      message={notice ? noticeText(notice) : ''}
+      backdropDismiss={false}
+      buttons={[{ text: 'Ok', handler: () => state.dismiss() }]}
+    />
+  );
+}
+
 /** The hub of a signed-in user. */
 export function ChatRoom({ userId }: { userId: string }) {
   const services = usePorts();
@@ -219,6 +238,11 @@ export function ChatRoom({ userId }: { userId: string }) {
         <IonToolbar color="primary">
           <IonTitle>Brisko</IonTitle>
         </IonToolbar>
+        {view.remindersOff !== null && (
+          <p className="hub-reminders-off" role="status">
+            {view.remindersOff}
+          </p>
+        )}
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>
         {view.online ? <PageArea state={state} page={view.page} /> : <OfflineView />}
@@ -231,6 +255,7 @@ export function ChatRoom({ userId }: { userId: string }) {
         </IonTabBar>
       </IonFooter>
       <Dialogs state={state.join} hub={view} />
+      <RemovalNotice state={state.removals} />
     </IonPage>
   );
 }

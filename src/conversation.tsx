@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonPage } from '@ionic/react';
-import { chatbubbles, people } from 'ionicons/icons';
+import { IonIcon, IonPage } from '@ionic/react';
+import { chatbubbles, informationCircleOutline, people } from 'ionicons/icons';
 import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversationState';
 import { ChatsPane, ConversationBar, type BarTab } from './messageTile';
 import type { ScreenParams } from './screens';
@@ -58,7 +58,18 @@ export function Conversation({ groupId, groupName, userId }: { groupId: string; 
   return (
     <IonPage>
       <div className="conversation-screen">
-        <ConversationBar title={groupName} tabs={TABS} current={view.tab} onSelect={(t) => state.tabSelected(t)} onBack={() => nav.back()} />
+        <ConversationBar
+          title={groupName}
+          tabs={TABS}
+          current={view.tab}
+          onSelect={(t) => state.tabSelected(t)}
+          onBack={() => nav.back()}
+          actions={
+            <button type="button" className="conversation-back" aria-label="Group page" onClick={() => nav.open('GroupPage', { groupId, groupName, userId })}>
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            </button>
+          }
+        />
         {view.tab === 'chats' ? (
           <ChatsPane view={view} state={state} />
         ) : (

@@ -5,6 +5,7 @@ export { ChatRoom } from './chatroom';
 export { CodeConfirmation } from './codeConfirmation';
 export { Conversation } from './conversation';
 export { CreateGroup } from './createGroup';
+export { GroupPage } from './groupPage';
 export { Login } from './login';
 export { ProfileName } from './newUserName';
 export { OnBoardingScreen } from './onBoarding';

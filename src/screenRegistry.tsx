@@ -40,6 +40,7 @@ const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   PrivateChat: (p) => (
     <Later draw={(s) => <s.PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />} />
   ),
+  GroupPage: (p) => <Later draw={(s) => <s.GroupPage groupId={p.groupId} groupName={p.groupName} userId={p.userId} />} />,
   CreateGroup: (p) => <Later draw={(s) => <s.CreateGroup userId={p.userId} />} />,
   CodeConfirmation: (p) => <Later draw={(s) => <s.CodeConfirmation state={p.state} />} />,
 };

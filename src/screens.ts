@@ -23,6 +23,8 @@ export interface ScreenParams {
   Conversation: { groupId: string; groupName: string; userId: string };
   /** A one-to-one conversation; `roomWritten` settles once a room opened from a group is stored. */
   PrivateChat: { roomId: string; otherName: string; userId: string; roomWritten?: Promise<void> };
+  /** A group's page: its codes, members and times, opened from its conversation. */
+  GroupPage: { groupId: string; groupName: string; userId: string };
   /** Group creation. */
   CreateGroup: { userId: string };
   /** The code entry page of a tapped reminder; the hub makes its state, one per page. */

@@ -6,5 +6,6 @@ import '@capacitor/app/dist/esm/web.js';
 import '@capacitor/local-notifications/dist/esm/web.js';
 import '@capacitor/network/dist/esm/web.js';
 import '@capacitor/preferences/dist/esm/web.js';
+import '@capacitor/share/dist/esm/web.js';
 import '@capacitor-firebase/authentication/dist/esm/web.js';
 import '@capacitor-firebase/messaging/dist/esm/web.js';

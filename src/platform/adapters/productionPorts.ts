@@ -12,6 +12,7 @@ import { capacitorNetwork } from './network';
 import { capacitorNotifications } from './notifications';
 import { capacitorScanner } from './scanner';
 import './pluginWebParts';
+import { capacitorSharing } from './share';
 
 /** The production wiring of every port: Firebase from the build's settings and the device plugins. */
 export function createProductionPorts(env: Record<string, string | boolean | undefined>): {
@@ -36,6 +37,7 @@ export function createProductionPorts(env: Record<string, string | boolean | und
     network: capacitorNetwork,
     notifications: capacitorNotifications(),
     scanner: capacitorScanner,
+    share: capacitorSharing,
   };
   return { ports, firebase };
 }

@@ -6,6 +6,7 @@ import type { NotificationFacility } from './notifications';
 import type { PhoneVerifier } from './phoneAuth';
 import type { PreferenceStore } from './preferences';
 import type { CodeScanner } from './scanner';
+import type { Sharing } from './share';
 import type { AuthSession } from './session';
 import type { Clock, LineSink, RandomSource } from './system';
 
@@ -32,4 +33,5 @@ export interface AppPorts extends CorePorts {
   network: NetworkMonitor;
   notifications: NotificationFacility;
   scanner: CodeScanner;
+  share: Sharing;
 }
