@@ -42,8 +42,17 @@ describe('the notices of one user', () => {
     const next = new RemovalNotices({ prefs, clock }, 'mia');
     await next.follow([doc('Cooks', 600)], []);
     expect(next.getSnapshot().notices).toEqual([{ groupId: 'Hikers', groupName: 'Group Hikers', reason: 'code' }]);
-    next.dismiss();
-    expect(next.getSnapshot().notices).toEqual([]);
+    next.dispose();
+
+    // Not dismissed yet: the next start shows it again, until "Ok".
+    const third = new RemovalNotices({ prefs, clock }, 'mia');
+    await third.follow([doc('Cooks', 600)], []);
+    expect(third.getSnapshot().notices).toEqual([{ groupId: 'Hikers', groupName: 'Group Hikers', reason: 'code' }]);
+    third.dismiss();
+    expect(third.getSnapshot().notices).toEqual([]);
+    const fourth = new RemovalNotices({ prefs, clock }, 'mia');
+    await fourth.follow([doc('Cooks', 600)], []);
+    expect(fourth.getSnapshot().notices).toEqual([]);
     expect(Object.keys(JSON.parse((await prefs.get(knownGroupsKey('mia')))!))).toEqual(['Cooks']);
   });
 });

@@ -43,6 +43,9 @@ export const noticeText = (n: RemovalNotice): string => RemovalTexts[n.reason](n
 /** The preference entry that holds the groups of a user as this device last saw them. */
 export const knownGroupsKey = (userId: string) => `groups_seen_${userId}`;
 
+/** The preference entry that holds the notices not yet dismissed, so a restart shows them again. */
+export const noticesKey = (userId: string) => `removal_notices_${userId}`;
+
 async function readKnown(prefs: PreferenceStore, userId: string): Promise<Record<string, KnownGroup>> {
   try {
     const text = await prefs.get(knownGroupsKey(userId));
@@ -50,6 +53,15 @@ async function readKnown(prefs: PreferenceStore, userId: string): Promise<Record
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, KnownGroup>) : {};
   } catch {
     return {};
+  }
+}
+
+async function readSaved(prefs: PreferenceStore, userId: string): Promise<RemovalNotice[]> {
+  try {
+    const parsed: unknown = JSON.parse((await prefs.get(noticesKey(userId))) ?? '[]');
+    return Array.isArray(parsed) ? (parsed as RemovalNotice[]) : [];
+  } catch {
+    return [];
   }
 }
 
@@ -86,6 +98,7 @@ export interface RemovalView {
 export class RemovalNotices extends StateStore<RemovalView> {
   notices: RemovalNotice[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private restored = false;
 
   constructor(
     private readonly services: { prefs: PreferenceStore; clock: Clock },
@@ -107,6 +120,11 @@ export class RemovalNotices extends StateStore<RemovalView> {
 
   private async compare(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
     const { prefs, clock } = this.services;
+    if (!this.restored) {
+      this.restored = true;
+      this.notices = [...(await readSaved(prefs, this.userId)), ...this.notices];
+      if (this.notices.length > 0) this.notify();
+    }
     const known = await readKnown(prefs, this.userId);
     const lastCodes = new Map(entries.map((e) => [e.id, lastCodeUsed(e)]));
     const seen: Record<string, KnownGroup> = {};
@@ -131,11 +149,17 @@ export class RemovalNotices extends StateStore<RemovalView> {
     if (gone.length === 0 || this.disposed) return;
     for (const [groupId, k] of gone) this.notices.push({ groupId, groupName: k.name, reason: removalReason(k, now) });
     this.notify();
+    await this.save();
+  }
+
+  private save(): Promise<void> {
+    return this.services.prefs.set(noticesKey(this.userId), JSON.stringify(this.notices)).catch(() => undefined);
   }
 
   /** "Ok" on the oldest notice. */
   dismiss(): void {
     this.notices.shift();
     this.notify();
+    this.queue = this.queue.then(() => this.save());
   }
 }
