@@ -79,9 +79,14 @@ describe('the group page', () => {
   it('makes the coming code as soon as the last quarter of an hour has begun, so the owner can show it', async () => {
     await seed('QuietGroup00001', { code: '333333', remaining: 12 }, { mia: ['333333'] });
     const owner = page('olivia', 'QuietGroup00001');
-    await eventually(() => owner.view().comingCode !== null, 10_000);
+    // Once the store has it, the page shows the code that the store holds as pending, with its code document.
+    await eventually(async () => {
+      const coming = owner.view().comingCode;
+      if (coming === null) return false;
+      const [group, codeDoc] = await Promise.all([project.admin().read(['Group', 'QuietGroup00001']), project.admin().read(['GroupCode', coming])]);
+      return group.data.group_temp_code === coming && codeDoc.data.group_id === 'QuietGroup00001';
+    }, 10_000);
     expect(owner.view().comingCode).toMatch(/^[1-9]\d{5}$/);
-    expect((await project.admin().read(['GroupCode', owner.view().comingCode!])).data).toEqual({ group_id: 'QuietGroup00001' });
     owner.state.dispose();
   });
 

@@ -75,15 +75,13 @@ describe('the reminders the device keeps', () => {
     expect(rec.calls.at(-1)).toBe(`cancel ${reminderId('Hikers')}`);
   });
 
-  it('cancels reminders an earlier run left for groups the user is no longer in, and all of them at the logout', async () => {
+  it('cancels reminders an earlier run left for groups the user is no longer in, and no join notification', async () => {
     const { k, rec } = keeper();
     const left = { id: reminderId('LeftLongAgo'), payload: 'LeftLongAgo' };
     await rec.facility.schedule({ ...(await someNotice()), ...left }, new Date(NOW.getTime() + MIN));
     await rec.facility.schedule({ ...(await someNotice()), id: 4242, payload: 'null' }, new Date(NOW.getTime() + MIN));
     await k.follow([groupDoc('Hikers')], [entryDoc('Hikers', ['111111'])]);
-    expect([...rec.pending.keys()].sort()).toEqual([4242, reminderId('Hikers')].sort());
-    await k.cancelAll();
-    expect([...rec.pending.keys()]).toEqual([4242]); // a join notification is no reminder
+    expect([...rec.pending.keys()].sort()).toEqual([4242, reminderId('Hikers')].sort()); // a join notification is no reminder
   });
 
   it.each([

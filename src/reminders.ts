@@ -172,14 +172,4 @@ export class ReminderKeeper extends StateStore<ReminderView> {
     this.notify();
     return !this.off;
   }
-
-  /** Cancels every reminder on the device (the user signs out). */
-  async cancelAll(): Promise<void> {
-    const { notifications } = this.services;
-    const armed = [...this.armed.keys()].map(reminderId);
-    this.armed.clear();
-    const pending = await notifications.pending().catch(() => []);
-    const ids = [...new Set([...armed, ...pending.map((p) => p.id).filter((id) => id >= REMINDER_ID_BASE)])];
-    if (ids.length > 0) await notifications.cancel(ids);
-  }
 }

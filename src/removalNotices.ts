@@ -77,6 +77,11 @@ export async function forgetGroup(prefs: PreferenceStore, userId: string, groupI
   await prefs.set(knownGroupsKey(userId), JSON.stringify(known));
 }
 
+/** The logout: nothing of the user's groups stays on the device. */
+export async function forgetUserGroups(prefs: PreferenceStore, userId: string): Promise<void> {
+  await Promise.all([prefs.remove(knownGroupsKey(userId)), prefs.remove(noticesKey(userId))]);
+}
+
 /**
  * Why a group the device knew is gone at `now`: the step that came due first
  * of those that take this user out. A user who had re-confirmed is taken out

@@ -69,7 +69,13 @@ describe('SettingsState', () => {
   });
 
   describe('logout', () => {
-    const signedIn = { isloggedin: 'true', phone: '9000000001', userId: 'alice' };
+    const signedIn = {
+      isloggedin: 'true',
+      phone: '9000000001',
+      userId: 'alice',
+      groups_seen_alice: '{"g":{"name":"Hikers","periodEnd":0,"exitEnd":0,"reconfirmed":false}}',
+      removal_notices_alice: '[]',
+    };
 
     it('"No" closes the dialog and changes nothing', async () => {
       const s = setup({ prefs: signedIn });
@@ -81,7 +87,7 @@ describe('SettingsState', () => {
       expect(s.signOuts()).toBe(0);
     });
 
-    it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId") and signs out of Firebase', async () => {
+    it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId"), forgets the user\'s groups and signs out of Firebase', async () => {
       const s = setup({ prefs: signedIn });
       s.state.loguotDialog();
       const signingOut = s.state.logoutConfirmed();

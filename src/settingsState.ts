@@ -6,6 +6,7 @@ import { PrefKeys } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
 import { Users } from './services/users';
+import { forgetUserGroups } from './removalNotices';
 import { StateStore } from './tools/stateStore';
 
 /** What the settings page needs beyond the core services. */
@@ -34,8 +35,6 @@ export class SettingsState extends StateStore<SettingsView> {
     private readonly services: SettingsServices,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
-    /** What else the logout ends on this device (the hub's reminders). */
-    private readonly onLogout: () => Promise<void> = async () => undefined,
   ) {
     super();
     // The device's back action closes the logout dialog (as "No" does).
@@ -92,7 +91,7 @@ export class SettingsState extends StateStore<SettingsView> {
   logoutConfirmed(): Promise<void> {
     if (!this.logoutDialogShown) return Promise.resolve();
     this.logoutDialogShown = false;
-    const signingOut = Promise.all([this.onLogout().catch(() => undefined), this._removepref()]).then(() => undefined);
+    const signingOut = this._removepref();
     this.notify();
     this.nav.resetTo('Login', {});
     return signingOut;
@@ -100,7 +99,8 @@ export class SettingsState extends StateStore<SettingsView> {
 
   /**
    * Leaves nothing of the user on the device: "isloggedin" "false" and
-   * "phone" removed ("userId" stays), the scheduled reminders cancelled, the
+   * "phone" removed ("userId" stays), the scheduled reminders cancelled and
+   * the user's groups as the device remembered them forgotten, the
    * store's local cache deleted (the store is shut down first, so no listener
    * or unsent write of this user survives; the next user's calls wait for the
    * fresh store), and Firebase Authentication signed out. A failing step does
@@ -115,6 +115,7 @@ export class SettingsState extends StateStore<SettingsView> {
       // not shown; the sign-in screen is shown all the same
     }
     await notifications.cancelAll().catch((e: unknown) => log(errorText(e)));
+    await forgetUserGroups(prefs, this.userId).catch((e: unknown) => log(errorText(e)));
     await store.clearLocalData().catch((e: unknown) => log(errorText(e)));
     await session.signOut().catch(() => undefined);
   }

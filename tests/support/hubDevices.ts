@@ -86,6 +86,7 @@ export function recordingNotifications(
     async cancelAll() {
       calls.push('cancelAll');
       delivered.splice(0);
+      pending.clear();
     },
   };
   return {
