@@ -9,18 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { dialogHolding, listStoredDocs, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { dialogHolding, listStoredDocs, openHubTab, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 const require = createRequire(import.meta.url);
 const PROJECT_ID = 'demo-brisko';
 const DOCS_URL = `http://127.0.0.1:8080/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const MIN = 60_000;
-
-async function openTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
-  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
-  await item.click();
-  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
-}
 
 /** Presses "Ok" on the dialog holding `text`, once it is shown. */
 async function confirmDialog(page: Page, text: string | RegExp) {
@@ -32,7 +26,7 @@ async function confirmDialog(page: Page, text: string | RegExp) {
 
 /** From the hub: the chats page, the group's row, its conversation, and the group page from its top bar. */
 async function openGroupPage(page: Page, groupName: string) {
-  await openTab(page, 'Chats');
+  await openHubTab(page, 'Chats');
   await topScreen(page).locator('.chat-row', { hasText: groupName }).click();
   await topScreen(page).locator('.conversation-title', { hasText: groupName }).waitFor({ state: 'visible' });
   await topScreen(page).getByRole('button', { name: 'Group page' }).click();
@@ -66,7 +60,7 @@ async function readCodeCard(page: Page, title: 'Current code' | 'Coming code'): 
 }
 
 async function joinWithCode(page: Page, code: string, outcome: string) {
-  await openTab(page, 'Join Group');
+  await openHubTab(page, 'Join Group');
   await topScreen(page).getByLabel('Enter Group Code').fill(code);
   await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
   await confirmDialog(page, outcome);
@@ -149,7 +143,7 @@ describe('a group\'s code lifecycle on three phones', () => {
   it('the owner creates a group and shows its code as text and as a QR code on the group page', async () => {
     ({ userId: ashaId } = await signInNewUser(asha, 'Asha'));
     const a = asha.page;
-    await openTab(a, 'Prefrences');
+    await openHubTab(a, 'Prefrences');
     await topScreen(a).getByText('Create Group').click();
     await topScreen(a).getByLabel('Group Name').fill(groupName);
     await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
@@ -229,7 +223,7 @@ describe('a group\'s code lifecycle on three phones', () => {
     const notice = dialogHolding(c, `You were removed from "${groupName}": its code changed and you had not entered the new code in time.`);
     await notice.waitFor({ state: 'visible' });
     await notice.getByRole('button', { name: 'Ok' }).click();
-    await openTab(c, 'Chats');
+    await openHubTab(c, 'Chats');
     expect(await topScreen(c).locator('.chat-row', { hasText: groupName }).count()).toBe(0);
   });
 
@@ -251,7 +245,7 @@ describe('a group\'s code lifecycle on three phones', () => {
     await expect.poll(() => pendingReminders(b), { timeout: 15_000 }).toEqual([]);
     await b.reload();
     await waitForHub(b);
-    await openTab(b, 'Chats');
+    await openHubTab(b, 'Chats');
     await new Promise((r) => setTimeout(r, 1500));
     expect(await topScreen(b).locator('.chat-row', { hasText: groupName }).count()).toBe(0);
     expect(await dialogHolding(b, 'Removed from a group').count()).toBe(0);

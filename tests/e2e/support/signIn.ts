@@ -43,6 +43,13 @@ export async function waitForHub(page: Page): Promise<void> {
   await page.locator('.brisko-screen[aria-hidden="false"] ion-title', { hasText: 'Brisko' }).first().waitFor({ state: 'visible' });
 }
 
+/** Opens a page of the hub with its navigation bar item and waits for the item to be marked. */
+export async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences'): Promise<void> {
+  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
+  await item.click();
+  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
+}
+
 /** The top screen's locator root. */
 export const topScreen = (page: Page) => page.locator('.brisko-screen[aria-hidden="false"]');
 
