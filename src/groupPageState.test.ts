@@ -69,9 +69,11 @@ describe('the group page', () => {
 
     // Mia re-confirms from the page: the code entry page opens, and the page follows her entry.
     await mia.state.openCodeEntry();
-    expect(mia.opened.map((s) => s.name)).toEqual(['CodeConfirmation']);
-    mia.state.codeEntry.inputChanged('222222');
-    await mia.state.codeEntry.join();
+    const [entryPage] = mia.opened;
+    if (entryPage.name !== 'CodeConfirmation') throw new Error(`opened ${entryPage.name}`);
+    expect(entryPage.params.state.groupId).toBe('PendingGroup001');
+    entryPage.params.state.inputChanged('222222');
+    await entryPage.params.state.join();
     await eventually(() => mia.view().confirmation === GroupPageTexts.reconfirmed);
     for (const p of [owner, mia, noah]) p.state.dispose();
   });

@@ -1,4 +1,4 @@
-import { CodeConfirmationState } from './codeConfirmationState';
+import { CodeConfirmationState, type TypedCode } from './codeConfirmationState';
 import { lastCodeUsed, readGroupMembers, readGroupSchedule, type GroupSchedule } from './model/documents';
 import { microsOf, type Micros } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
@@ -85,7 +85,8 @@ export class GroupPageState extends StateStore<GroupPageView> {
   private started = false;
   /** The due step this page last asked the maintenance run for, so each is asked once. */
   private askedFor = '';
-  readonly codeEntry: CodeConfirmationState;
+  /** The text last typed on a code entry page opened here: the next one opens with it. */
+  private readonly typedCode: TypedCode = { text: '' };
 
   constructor(
     private readonly services: CorePorts & { share: Sharing },
@@ -95,7 +96,6 @@ export class GroupPageState extends StateStore<GroupPageView> {
     private readonly nav: ScreenNavigator,
   ) {
     super();
-    this.codeEntry = new CodeConfirmationState(services, userId);
   }
 
   private now(): Micros {
@@ -230,10 +230,11 @@ export class GroupPageState extends StateStore<GroupPageView> {
     this.notify();
   }
 
-  /** The code entry page of this group, over this page. */
+  /** A code entry page of this group, over this page. */
   async openCodeEntry(): Promise<void> {
-    if (!(await this.codeEntry.prepare(this.groupId)) || this.disposed) return;
-    this.nav.open('CodeConfirmation', { state: this.codeEntry });
+    const page = new CodeConfirmationState(this.services, this.userId, this.typedCode);
+    if (!(await page.prepare(this.groupId)) || this.disposed) return;
+    this.nav.open('CodeConfirmation', { state: page });
   }
 
   /** "Leave group": asks first. */
@@ -265,10 +266,5 @@ export class GroupPageState extends StateStore<GroupPageView> {
       return;
     }
     this.nav.resetTo('ChatRoom', { userId: this.userId });
-  }
-
-  override dispose(): void {
-    this.codeEntry.dispose();
-    super.dispose();
   }
 }
