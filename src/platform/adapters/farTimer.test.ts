@@ -58,7 +58,7 @@ describe('a reminder due beyond one browser timer', () => {
     const at = new Date(START + 900 * HOUR);
     let handed = false;
     const cancel = whenWithinTimerRange(at, () => (handed = true), host);
-    advanceTo(START + 400 * HOUR);
+    advanceTo(START + 100 * HOUR); // still further ahead than one timer holds
     cancel();
     advanceTo(at.getTime() + HOUR);
     expect(handed).toBe(false);
