@@ -361,22 +361,6 @@ export function lastCodeUsed(entry: StoredDoc): string | null {
   return typeof last === 'string' ? last : null;
 }
 
-/** What a join reads of the group found by its code. */
-export interface JoinTarget {
-  groupId: string;
-  groupName: string;
-  /** "group_reset_code_time" as a number of hours. */
-  resetHours: number;
-}
-
-export function readJoinTarget(doc: StoredDoc): JoinTarget {
-  return {
-    groupId: text(doc, GroupFields.group_id),
-    groupName: text(doc, GroupFields.group_name),
-    resetHours: hours(doc, GroupFields.group_reset_code_time),
-  };
-}
-
 export const readGroupId = (doc: StoredDoc): string => text(doc, GroupFields.group_id);
 export const readGroupName = (doc: StoredDoc): string => text(doc, GroupFields.group_name);
 

@@ -1,4 +1,4 @@
-import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readJoinTarget, readTempCode, type JoinTarget } from '../model/documents';
+import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readTempCode } from '../model/documents';
 import { isSixDigitCode } from '../model/values';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
@@ -37,11 +37,6 @@ export class Groups {
   /** A group document as stored; rejects when the user may not read it. */
   read(groupId: string): Promise<StoredDoc> {
     return this.store.read(Paths.group(groupId));
-  }
-
-  /** What a join shows and schedules of a group (readable once the user is a member). */
-  async readJoinTarget(groupId: string): Promise<JoinTarget> {
-    return readJoinTarget(await this.store.read(Paths.group(groupId)));
   }
 
   /** The groups that list the user as a member. */

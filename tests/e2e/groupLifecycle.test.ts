@@ -156,7 +156,7 @@ describe('a group\'s code lifecycle on three phones', () => {
     expect(card.text).toMatch(/^[1-9]\d{5}$/);
     expect(card.fromQr).toBe(card.text);
     firstCode = card.fromQr!;
-    expect(await topScreen(a).locator('.group-member').allTextContents()).toEqual(['Asha (owner) (you)']);
+    await expect.poll(() => topScreen(a).locator('.group-member').allTextContents()).toEqual(['Asha (owner) (you)']);
     expect(await topScreen(a).getByText('You own this group').count()).toBe(1);
     expect(await topScreen(a).getByRole('button', { name: 'Leave group' }).count()).toBe(0);
     [groupId] = Object.keys(await listStoredDocs(['User', ashaId, 'GroupList']));
