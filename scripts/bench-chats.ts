@@ -1,0 +1,186 @@
+// Benchmark of the chats page's load against the Firestore emulator (not a test).
+//
+// For 10, 50 and 200 one-to-one rooms plus as many groups of one user it seeds
+// the emulator, then measures in the same round, five times interleaved, (1)
+// the floor: the queries and document reads that the page's load needs, issued
+// all at once by a plain client, and (2) the page's state class from a fresh
+// signed-in device, from the start of the load until every row is drawn. It
+// prints the medians, the page over its floor, the reads of each, and the
+// growth of both from one size to the next.
+//
+//   npm run bench:chats
+import { doc, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
+// @ts-expect-error plain ESM module without types
+import { startEmulators } from './emulators.mjs';
+import { coreServices, TestProject, type Device } from '../tests/support/emulator';
+import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
+import { ChatsPageState } from '../src/chatsPageState';
+import type { Condition, DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import { Collections } from '../src/model/schema';
+import type { ScreenNavigator } from '../src/screens';
+
+setLogLevel('silent');
+
+const SIZES = [10, 50, 200];
+const RUNS = 5;
+const ME = 'benchuser';
+
+interface Seeded {
+  path: string[];
+  fields: Fields;
+}
+
+function seedFor(n: number): Seeded[] {
+  const out: Seeded[] = [{ path: [Collections.User, ME], fields: userFixture(ME, { name: 'Bench' }) }];
+  for (let i = 0; i < n; i++) {
+    const other = `peer${String(i).padStart(5, '0')}`;
+    const roomId = `${ME}_${other}`;
+    out.push({ path: [Collections.User, other], fields: userFixture(other, { name: `Peer ${i}` }) });
+    out.push({ path: [Collections.Chats, roomId], fields: roomFixture(roomId, [ME, other]) });
+    const groupId = `G${String(i).padStart(14, '0')}`;
+    out.push({ path: [Collections.Group, groupId], fields: groupFixture(groupId, { name: `Group ${i}`, members: [ME] }) });
+    out.push({ path: [Collections.User, ME, Collections.GroupList, groupId], fields: membershipFixture(groupId, { codesUsed: ['123456'] }) });
+  }
+  return out;
+}
+
+async function seed(db: Firestore, n: number): Promise<void> {
+  const all = seedFor(n);
+  const batches: Promise<void>[] = [];
+  for (let at = 0; at < all.length; at += 400) {
+    const batch = writeBatch(db);
+    for (const { path, fields } of all.slice(at, at + 400)) {
+      const [first, ...rest] = path;
+      batch.set(doc(db, first, ...rest), fields);
+    }
+    batches.push(batch.commit());
+  }
+  await Promise.all(batches);
+}
+
+type Read = { kind: 'read'; path: string[] } | { kind: 'query'; path: string[]; cond?: Condition };
+
+/**
+ * Counts the reads a store answers (a query counts each document it returns,
+ * and at least one) and records what was asked, so that the floor can ask the
+ * same.
+ */
+function recorded(store: DocumentStore) {
+  const tally = { reads: 0, asked: [] as Read[] };
+  const add = (n: number) => (tally.reads += Math.max(1, n));
+  const wrapped: DocumentStore = {
+    ...store,
+    read: async (path) => {
+      tally.asked.push({ kind: 'read', path: [...path] });
+      const d = await store.read(path);
+      add(1);
+      return d;
+    },
+    query: async (path, cond) => {
+      tally.asked.push({ kind: 'query', path: [...path], cond });
+      const docs = await store.query(path, cond);
+      add(docs.length);
+      return docs;
+    },
+    liveQuery: (path, cond, onNext, onError) => {
+      tally.asked.push({ kind: 'query', path: [...path], cond });
+      let first = true;
+      return store.liveQuery(
+        path,
+        cond,
+        (docs) => {
+          if (first) add(docs.length);
+          first = false;
+          onNext(docs);
+        },
+        onError,
+      );
+    },
+  };
+  return { store: wrapped, tally };
+}
+
+/**
+ * The floor: the queries and document reads that the page asked for, by a
+ * plain client, each wave all at once: every query, then every document read
+ * (which need the queries' answers).
+ */
+async function floor(store: DocumentStore, asked: readonly Read[]): Promise<number> {
+  const t = performance.now();
+  await Promise.all(asked.flatMap((r) => (r.kind === 'query' ? [store.query(r.path, r.cond)] : [])));
+  await Promise.all(asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path)] : [])));
+  return performance.now() - t;
+}
+
+const nav = { open: () => undefined, back: () => undefined, reset: () => undefined } as unknown as ScreenNavigator;
+
+async function page(device: Device, n: number) {
+  const { store, tally } = recorded(device.store);
+  const { services } = coreServices({ ...device, store }, ME, { log: () => undefined });
+  const state = new ChatsPageState(services, ME, nav);
+  const t = performance.now();
+  await state.getChatList();
+  const ms = performance.now() - t;
+  const rows = state.getSnapshot().shown.length;
+  state.dispose();
+  if (rows !== 2 * n) throw new Error(`the page drew ${rows} rows of ${2 * n}`);
+  return { ms, reads: tally.reads, asked: tally.asked };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const seconds = (ms: number) => (ms / 1000).toFixed(3).padStart(7);
+
+async function round(project: TestProject, n: number) {
+  await project.clear();
+  await seed(project.device('owner').db, n);
+  const floors: number[] = [];
+  const pages: number[] = [];
+  // The page's first run tells what the floor asks for; then the two take turns.
+  let { reads: appReads, asked } = await page(project.device(ME), n);
+  let floorReads = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const f = recorded(project.device(ME).store);
+    floors.push(await floor(f.store, asked));
+    floorReads = f.tally.reads;
+    const p = await page(project.device(ME), n);
+    pages.push(p.ms);
+    ({ reads: appReads, asked } = p);
+  }
+  await project.close();
+  return { n, floor: median(floors), page: median(pages), appReads, floorReads };
+}
+
+async function main() {
+  const { stop } = await startEmulators({ quiet: true });
+  const project = await TestProject.create('bench-chats');
+  try {
+    console.log(`Chats page benchmark: one user with N one-to-one rooms and N groups; medians of ${RUNS} interleaved runs`);
+    await round(project, 10); // warm-up
+    const results: Awaited<ReturnType<typeof round>>[] = [];
+    for (const n of SIZES) results.push(await round(project, n));
+    console.log('');
+    console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
+    results.forEach((r, i) => {
+      const prev = results[i - 1];
+      const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
+      console.log(
+        `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
+          `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
+      );
+    });
+    console.log('');
+    console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
+  } finally {
+    await project.clear();
+    await project.close();
+    await stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
