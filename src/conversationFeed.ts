@@ -43,6 +43,8 @@ export interface FeedView {
   loadingEarlier: boolean;
   /** True once the first message of the conversation is in the list. */
   allEarlierLoaded: boolean;
+  /** True once the store itself (not the phone's cache alone) has answered for the newest page. */
+  pageFromStore: boolean;
   composer: string;
   ownName: string;
   /** Grows each time the keyboard is to be closed. */
@@ -155,6 +157,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   keyboardDismissals = 0;
   loadingEarlier = false;
   allEarlierLoaded = false;
+  pageFromStore = false;
   private nameKnown = false;
   private nameRead: Promise<void> | null = null;
   private feed: LiveFeed | null = null;
@@ -190,6 +193,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       items: messages ? withDayLines(messages, dayKey(this.services.clock.now().getTime(), this.timeZone)) : [],
       loadingEarlier: this.loadingEarlier,
       allEarlierLoaded: this.allEarlierLoaded,
+      pageFromStore: this.pageFromStore,
       composer: this.composer,
       ownName: this.ownName,
       keyboardDismissals: this.keyboardDismissals,
@@ -261,6 +265,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     }
     // Fewer than a page from the store itself (not the cache alone): the conversation holds no more.
     if (!fromCache && this.older.length === 0 && docs.length < MESSAGE_PAGE) this.allEarlierLoaded = true;
+    if (!fromCache) this.pageFromStore = true;
     this.live = page;
     this.refresh();
   }

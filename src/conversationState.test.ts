@@ -263,7 +263,7 @@ describe('group conversation state against the Firestore emulator', () => {
       const { state } = await openScreen('alice', 'long1');
       await eventually(() => texts(state).length > 0);
       expect(texts(state)).toEqual(newestFirst(119, 70));
-      expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: false, loadingEarlier: false });
+      expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: false, loadingEarlier: false, pageFromStore: true });
 
       const first = state.loadEarlier();
       expect(state.getSnapshot().loadingEarlier).toBe(true);

@@ -69,18 +69,22 @@ export function MessageList(props: {
   items: readonly ListItem[];
   loadingEarlier: boolean;
   allEarlierLoaded: boolean;
+  /** Whether the store has answered for the newest page; until then a short list may only be the cache's part of it. */
+  pageFromStore: boolean;
   onEarlier: () => void;
   onResend: (id: string) => void;
   onTap: () => void;
 }) {
-  const { items, loadingEarlier, allEarlierLoaded, onEarlier } = props;
+  const { items, loadingEarlier, allEarlierLoaded, pageFromStore, onEarlier } = props;
   const list = useRef<HTMLDivElement>(null);
   const nearTop = (el: HTMLElement) => el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop) < EARLIER_MARGIN;
-  // A first page that does not fill the screen cannot be scrolled: ask for more at once.
+  // A first page that does not fill the screen cannot be scrolled: ask for more at once, but only once the
+  // store has answered for it (the cache may hold just a few of the newest messages, and a page read before
+  // the oldest of those would read again most of what the store's answer brings).
   useEffect(() => {
     const el = list.current;
-    if (el && items.length > 0 && !allEarlierLoaded && !loadingEarlier && nearTop(el)) onEarlier();
-  }, [items, allEarlierLoaded, loadingEarlier, onEarlier]);
+    if (el && pageFromStore && items.length > 0 && !allEarlierLoaded && !loadingEarlier && nearTop(el)) onEarlier();
+  }, [items, pageFromStore, allEarlierLoaded, loadingEarlier, onEarlier]);
   const scrolled = (e: UIEvent<HTMLDivElement>) => {
     if (!allEarlierLoaded && !loadingEarlier && nearTop(e.currentTarget)) onEarlier();
   };
@@ -143,6 +147,7 @@ export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state:
         items={view.items}
         loadingEarlier={view.loadingEarlier}
         allEarlierLoaded={view.allEarlierLoaded}
+        pageFromStore={view.pageFromStore}
         onEarlier={earlier}
         onResend={resend}
         onTap={() => state.listTapped()}
