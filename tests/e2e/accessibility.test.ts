@@ -262,10 +262,29 @@ const SCREENS: Row[] = [
     },
   },
   {
+    screen: 'group page',
+    on: 'bala',
+    picture: 'group-page',
+    reach: async ({ bala }) => {
+      await press(bala.page, 'Group page');
+      await visible(bala.page, 'Current code');
+      await topScreen(bala.page).getByRole('button', { name: 'Leave group' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group page: leave dialog',
+    on: 'bala',
+    reach: async (w) => {
+      await press(w.bala.page, 'Leave group');
+      await dialog(w.bala.page, `Leave ${w.groupName}?`);
+    },
+  },
+  {
     screen: 'group conversation',
     on: 'asha',
     picture: 'conversation',
     reach: async (w) => {
+      await closeDialog(w.bala.page, `Leave ${w.groupName}?`, 'No');
       const page = w.asha.page;
       await topScreen(page).locator('.chat-row', { hasText: w.groupName }).click();
       await visible(page, 'Hi all, Bala here');
