@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
-import { NOT_SAVED_TEXT, TOO_LATE_TEXT, type CodeConfirmationState } from './codeConfirmationState';
+import { NO_ANSWER_TEXT, NOT_SAVED_TEXT, TOO_LATE_TEXT, type CodeConfirmationState } from './codeConfirmationState';
 import type { ScreenParams } from './screens';
 import { useNavigator, useScreenShown } from './tools/navigator';
 import { ProgressBox } from './tools/progressBox';
@@ -75,9 +75,9 @@ export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
             </div>
             {view.validation !== null && <span className="code-validation">{view.validation}</span>}
           </form>
-          {(view.notSaved || view.tooLate) && (
+          {(view.notSaved || view.tooLate || view.noAnswer) && (
             <p className="code-not-saved" role="alert">
-              {view.tooLate ? TOO_LATE_TEXT : NOT_SAVED_TEXT}
+              {view.tooLate ? TOO_LATE_TEXT : view.noAnswer ? NO_ANSWER_TEXT : NOT_SAVED_TEXT}
             </p>
           )}
           <div className="code-buttons">

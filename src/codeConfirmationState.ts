@@ -2,12 +2,14 @@ import { formatStoredTime, isSixDigitCode } from './model/values';
 import type { CorePorts } from './platform/ports/appPorts';
 import { Groups } from './services/groups';
 import { Memberships } from './services/memberships';
+import { acknowledged, waitLimitsOf, withinTime, type WithWaitLimits } from './services/timeLimit';
 import { StateStore } from './tools/stateStore';
 
 export const EMPTY_CODE_TEXT = 'please Enter group Code';
 export const WRONG_CODE_TEXT = 'please Enter correct group code';
 export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
 export const TOO_LATE_TEXT = "too late: ask the group's owner for the current code";
+export const NO_ANSWER_TEXT = 'The code was not saved: the server did not answer. Check the connection, then press join again.';
 
 export interface CodeEntryView {
   /** The code input; it keeps its text from one opening of the page to the next. */
@@ -20,6 +22,8 @@ export interface CodeEntryView {
   notSaved: boolean;
   /** The rotation came first and took the member out: the code no longer keeps him in. */
   tooLate: boolean;
+  /** The store did not answer the last re-confirmation in time (it may still be stored). */
+  noAnswer: boolean;
   dialogShown: boolean;
 }
 
@@ -43,12 +47,15 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   saving = false;
   notSaved = false;
   tooLate = false;
+  noAnswer = false;
   dialogShown = false;
+  /** The re-confirmation sent and not yet answered: a further "join" waits for it instead of sending another. */
+  private pendingSave: Promise<void> | null = null;
   /** Settles when the last "join" has settled (tests wait for it). */
   joining: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly services: CorePorts,
+    private readonly services: CorePorts & WithWaitLimits,
     readonly userId: string,
     private readonly typed: TypedCode = { text: '' },
   ) {
@@ -63,14 +70,15 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
       saving: this.saving,
       notSaved: this.notSaved,
       tooLate: this.tooLate,
+      noAnswer: this.noAnswer,
       dialogShown: this.dialogShown,
     };
   }
 
-  /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read. */
+  /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read in time. */
   async getTheTempGroupCode(groupId: string): Promise<void> {
     this.services.log('grp id' + groupId);
-    this.expectedCode = await new Groups(this.services.store).readTempCode(groupId);
+    this.expectedCode = await withinTime(new Groups(this.services.store).readTempCode(groupId), waitLimitsOf(this.services).lookup, 'The group');
   }
 
   /**
@@ -87,6 +95,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     this.validation = null;
     this.notSaved = false;
     this.tooLate = false;
+    this.noAnswer = false;
     this.dialogShown = false;
     this.notify();
     return true;
@@ -112,34 +121,62 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
    */
   join(): Promise<void> {
     if (this.saving) return this.joining;
-    this.validation = this.validate(this.input);
     this.notSaved = false;
     this.tooLate = false;
+    this.noAnswer = false;
+    if (this.pendingSave) {
+      // The last code sent has had no answer yet: wait for it again rather than send a second.
+      this.saving = true;
+      this.notify();
+      return (this.joining = this.waitForAnswer(this.pendingSave));
+    }
+    this.validation = this.validate(this.input);
     this.notify();
     if (this.validation !== null) return Promise.resolve();
     this.saving = true;
     this.notify();
     const { userId, groupId } = this;
-    this.joining = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
-      () => {
-        this.saving = false;
-        this.successJoinGroupToContinueDailog();
-      },
-      async () => {
-        // The store takes a re-confirmation only from a member: one who is
-        // no longer listed was taken out by the rotation it came too late for.
-        const { userId, groupId } = this;
-        const member = await new Groups(this.services.store).readRoster(groupId).then(
-          ({ members }) => members.includes(userId),
-          () => false,
-        );
-        this.saving = false;
-        if (member) this.notSaved = true;
-        else this.tooLate = true;
-        this.notify();
-      },
+    // The store's answer is acted on whenever it comes, also after the wait has ended.
+    const answered = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
+      () => this.saved(),
+      () => this.refused(userId, groupId),
     );
-    return this.joining;
+    this.pendingSave = answered;
+    void answered.finally(() => {
+      if (this.pendingSave === answered) this.pendingSave = null;
+    });
+    return (this.joining = this.waitForAnswer(answered));
+  }
+
+  /** Waits for the save's answer within the limit; past it, says that nothing came back. */
+  private async waitForAnswer(answered: Promise<void>): Promise<void> {
+    const answer = await acknowledged(answered, waitLimitsOf(this.services).acknowledgement, 'The re-confirmation');
+    if (answer.kind !== 'no-answer' || this.pendingSave !== answered) return;
+    this.saving = false;
+    this.noAnswer = true;
+    this.notify();
+  }
+
+  private saved(): void {
+    this.saving = false;
+    this.noAnswer = false;
+    this.successJoinGroupToContinueDailog();
+  }
+
+  /**
+   * The store takes a re-confirmation only from a member: one who is no
+   * longer listed was taken out by the rotation it came too late for.
+   */
+  private async refused(userId: string, groupId: string): Promise<void> {
+    const member = await new Groups(this.services.store).readRoster(groupId).then(
+      ({ members }) => members.includes(userId),
+      () => false,
+    );
+    this.saving = false;
+    this.noAnswer = false;
+    if (member) this.notSaved = true;
+    else this.tooLate = true;
+    this.notify();
   }
 
   /**

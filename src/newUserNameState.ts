@@ -4,6 +4,7 @@ import type { CorePorts } from './platform/ports/appPorts';
 import type { NetworkMonitor } from './platform/ports/network';
 import { ConnectivityWatch } from './tools/connectivityWatch';
 import { DatabaseMehtod, errorText } from './services/database';
+import { acknowledged, waitLimitsOf, type WithWaitLimits } from './services/timeLimit';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
@@ -12,9 +13,10 @@ export const MIN_NAME_LENGTH = 3;
 export const ProfileNameTexts = {
   offline: 'No Network Connection ! Connect to the internet, then press Continue to create your account.',
   offlineWaiting: 'No Network Connection ! Your account is created as soon as the connection is back.',
+  noAnswer: 'Your account was not created: the server did not answer. Check the connection, then press Continue again.',
 } as const;
 
-export type ProfileNameServices = CorePorts & { network: NetworkMonitor };
+export type ProfileNameServices = CorePorts & { network: NetworkMonitor } & WithWaitLimits;
 
 /** A display name: three characters or more, not all of them blanks. */
 export const isDisplayName = (name: string): boolean => name.length >= MIN_NAME_LENGTH && hasVisibleText(name);
@@ -135,7 +137,9 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
    * it; a refusal is shown under the button and "Continue" is offered again.
    * Offline, nothing is written and the screen says so. While a write is in
    * flight (the name shortened and "Continue" pressed again) no second one
-   * starts: the press waits for the first.
+   * starts: the press waits for the first. A store that does not answer in
+   * time is said so, with "Continue" offered again; the write goes on, and
+   * once it is accepted the hub opens all the same.
    */
   async insertDetailsInDatabase(): Promise<void> {
     if (this.writing) return this.showWriting(this.writing);
@@ -151,26 +155,45 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
     // The phone number goes with it, into the document only the user reads.
     const writing = this.db.createUser(this.userId, fields, this.phone);
     this.writing = writing;
-    try {
-      await writing;
-    } catch (e) {
-      if (this.disposed) return;
-      this.errorMessage = errorText(e);
-      this.creatingAccount = false;
-      this.notify();
-      return;
-    } finally {
-      this.writing = null;
-    }
+    // The store's answer is taken whenever it comes, also after the wait below has ended.
+    void writing
+      .then(
+        () => this.accountStored(),
+        (e: unknown) => this.accountRefused(e),
+      )
+      .finally(() => {
+        if (this.writing === writing) this.writing = null;
+      });
+    await this.waitForAnswer(writing);
+  }
+
+  /** Waits for the account write within the limit; past it, says that nothing came back. */
+  private async waitForAnswer(writing: Promise<void>): Promise<void> {
+    const answer = await acknowledged(writing, waitLimitsOf(this.services).acknowledgement, 'The account creation');
+    if (answer.kind !== 'no-answer' || this.disposed || this.writing !== writing) return;
+    this.errorMessage = ProfileNameTexts.noAnswer;
+    this.creatingAccount = false;
+    this.notify();
+  }
+
+  private accountStored(): void {
     if (this.disposed || this.hubOpened) return;
     this.hubOpened = true;
     // The hub takes the place of the sign-in screens: back never returns to them.
     this.nav.resetTo('ChatRoom', { userId: this.userId });
   }
 
+  private accountRefused(e: unknown): void {
+    if (this.disposed) return;
+    this.errorMessage = errorText(e);
+    this.creatingAccount = false;
+    this.notify();
+  }
+
   private async showWriting(writing: Promise<void>): Promise<void> {
     this.creatingAccount = true;
+    this.errorMessage = '';
     this.notify();
-    await writing.catch(() => undefined);
+    await this.waitForAnswer(writing);
   }
 }

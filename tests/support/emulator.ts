@@ -57,13 +57,14 @@ export class TestProject {
   /**
    * `keepCache` keeps what the device has read in its cache (as the app's
    * persistent cache does) instead of dropping it once no query needs it.
+   * `port` reaches the emulator another way (a route the test can cut).
    */
-  device(uid: string | null, opts: { keepCache?: boolean } = {}): Device {
+  device(uid: string | null, opts: { keepCache?: boolean; port?: number } = {}): Device {
     const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
     const newDb = () => {
       const localCache = opts.keepCache ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }) : memoryLocalCache();
       const db = initializeFirestore(app, { localCache });
-      connectFirestoreEmulator(db, HOST, FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
+      connectFirestoreEmulator(db, HOST, opts.port ?? FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
       return db;
     };
     const first = newDb();

@@ -178,6 +178,18 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
           }),
         ),
       ),
+    // A transaction without reads: one commit request, never put in the queue
+    // of writes that the device keeps (and sends at a later start).
+    commitOnline: (writes) =>
+      when(() =>
+        runTransaction(db, async (tx) => {
+          for (const w of writes) {
+            if (w.kind === 'write') tx.set(docRef(w.path), raw(w.fields));
+            else if (w.kind === 'update') tx.update(docRef(w.path), raw(w.fields));
+            else tx.delete(docRef(w.path));
+          }
+        }),
+      ),
     listUnion: (values) => special(arrayUnion(...values)),
     listRemoval: (values) => special(arrayRemove(...values)),
     serverTime: () => special(serverTimestamp()),

@@ -98,6 +98,13 @@ export interface DocumentStore {
   /** Writes every element together; resolves once the store has accepted them all. */
   batch(writes: readonly BatchWrite[]): Promise<void>;
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Sends the writes together straight to the server and resolves once it has
+   * accepted them all. Unlike `write`, nothing is kept on the device to be sent
+   * later: writes that have not reached the server when the app is closed are
+   * gone, never stored at a later start.
+   */
+  commitOnline(writes: readonly BatchWrite[]): Promise<void>;
   listUnion(values: readonly string[]): SpecialValue;
   listRemoval(values: readonly string[]): SpecialValue;
   /** The store's own clock at the moment it accepts the write, stored as an instant. */
