@@ -15,6 +15,7 @@ import type { ScreenNavigator } from './screens';
 import { ConnectivityWatch } from './tools/connectivityWatch';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from './tools/stateStore';
+import type { WithWaitLimits } from './services/timeLimit';
 
 export const HubPages = { join: 0, chats: 1, settings: 2 } as const;
 export const PAGE_SLIDE_MS = 300;
@@ -35,7 +36,7 @@ export function remindersOffText(device: DeviceInfo): string {
   return `Reminders are off: you will not be told before a group's code changes. To turn them on, ${how}.`;
 }
 
-export type HubServices = SettingsServices & {
+export type HubServices = SettingsServices & WithWaitLimits & {
   network: NetworkMonitor;
   notifications: NotificationFacility;
   scanner: CodeScanner;

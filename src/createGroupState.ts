@@ -5,6 +5,7 @@ import { membershipEntry, newGroupDocument } from './model/documents';
 import { formatStoredTime, hasVisibleText, isHourCountInRange, MAX_HOUR_COUNT, newCode } from './model/values';
 import { DatabaseMehtod, errorText } from './services/database';
 import { Groups } from './services/groups';
+import { acknowledged, TimeLimitError, waitLimitsOf, type WithWaitLimits } from './services/timeLimit';
 import type { Fields } from './platform/ports/documentStore';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
@@ -26,6 +27,7 @@ export const CreateGroupTexts = {
   offlineNote: 'No Network Connection ! The group is created as soon as the device is back online.',
   failedTitle: 'Group could not be created',
   offline: 'No Network Connection ! Connect the device and press "Create" again.',
+  noAnswer: 'The group was not created: the server did not answer. Check the connection and press "Create" again.',
 } as const;
 
 export type CreateGroupInput = 'name' | 'resetTime' | 'autoExitTime';
@@ -45,7 +47,7 @@ export interface CreateGroupView {
   online: boolean;
 }
 
-export type CreateGroupServices = CorePorts & { network: NetworkMonitor };
+export type CreateGroupServices = CorePorts & { network: NetworkMonitor } & WithWaitLimits;
 
 function hourMessage(text: string, empty: string, notHours: string): string | undefined {
   if (text === '') return empty;
@@ -128,6 +130,8 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   }
 
   private pressPending = false;
+  /** A creation sent that the store has not answered yet: "Create" waits for it again instead of making a second group. */
+  private unanswered: { write: Promise<void>; groupName: string } | null = null;
 
   /**
    * The "Create" button. Resolves when the creation has ended (tests wait for
@@ -150,6 +154,18 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
       this.dialogs.push({ kind: 'failure', text: CreateGroupTexts.offline });
       this.notify();
       return;
+    }
+    if (this.unanswered) {
+      const { write, groupName } = this.unanswered;
+      this.dialogs = this.dialogs.filter((d) => d.kind !== 'failure');
+      this.dialogs.push(this.creatingGroup(groupName));
+      this.notify();
+      const { acknowledgement } = waitLimitsOf(this.services);
+      const answer = await acknowledged(write, acknowledgement, 'The group creation');
+      if (answer.kind === 'no-answer') this.finish(new TimeLimitError('The group creation', acknowledgement));
+      else if (answer.kind === 'refused') this.finish(answer.error);
+      return; // stored: the code is shown as soon as the store has it
+
     }
     this.dialogs.push(this.creatingGroup(this.name));
     this.notify();
@@ -180,11 +196,12 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   async createGroup(): Promise<void> {
     this.getGroupId();
     this.groupName = this.name;
+    const { lookup } = waitLimitsOf(this.services);
     let failure: unknown = null;
     for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
       this.getGroupCode();
       try {
-        if ((await this.groups.findByCode(this.groupCode)) !== null) continue;
+        if ((await this.groups.findByCode(this.groupCode, lookup)) !== null) continue;
       } catch (e) {
         failure = e;
         break;
@@ -197,27 +214,55 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
       const written = await this.insertUserGroupListInUser(this.groupId, group);
       if (written.ok) return this.finish(null);
       failure = written.error;
-      const taken = await this.groups.findByCode(this.groupCode).then((holder) => holder !== null, () => false);
+      if (failure instanceof TimeLimitError) break;
+      const taken = await this.groups.findByCode(this.groupCode, lookup).then((holder) => holder !== null, () => false);
       if (!taken) break;
     }
     this.finish(failure ?? new Error('no free group code'));
   }
 
-  /** Writes the group with the owner's membership entry; settles once the store has answered. */
+  /**
+   * Writes the group with the owner's membership entry; settles once the
+   * store has answered, or with a `TimeLimitError` once it has not answered
+   * in time. A creation stored after that is finished then: its code is shown.
+   */
   async insertUserGroupListInUser(groupId: string, group: Fields): Promise<{ ok: true } | { ok: false; error: unknown }> {
     const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()] });
-    try {
-      await this.db.createGroup(groupId, group, this.groupCode, this.userId, entry);
-    } catch (error) {
-      return { ok: false, error };
+    const write = this.db.createGroup(groupId, group, this.groupCode, this.userId, entry);
+    const { acknowledgement } = waitLimitsOf(this.services);
+    const answer = await acknowledged(write, acknowledgement, 'The group creation');
+    if (answer.kind === 'refused') return { ok: false, error: answer.error };
+    if (answer.kind === 'no-answer') {
+      const pending = { write, groupName: this.groupName };
+      this.unanswered = pending;
+      const code = this.groupCode;
+      void write.then(
+        () => this.storedLate(pending, code),
+        () => {
+          if (this.unanswered === pending) this.unanswered = null;
+        },
+      );
+      return { ok: false, error: new TimeLimitError('The group creation', acknowledgement) };
     }
     this.services.log('succesfully created group');
     return { ok: true };
   }
 
+  /** A creation that the store accepted after the wait had ended: its code is shown now. */
+  private storedLate(pending: { write: Promise<void> }, code: string): void {
+    if (this.unanswered === pending) this.unanswered = null;
+    this.services.log('succesfully created group');
+    if (this.disposed) return; // the group page shows the code to its owner
+    this.groupCode = code;
+    this.dialogs = this.dialogs.filter((d) => d.kind !== 'failure');
+    this.finish(null);
+  }
+
   private finish(failure: unknown): void {
     this.dialogs = this.dialogs.filter((d) => d.kind !== 'progress');
-    if (failure !== null) {
+    if (failure instanceof TimeLimitError) {
+      this.dialogs.push({ kind: 'failure', text: CreateGroupTexts.noAnswer });
+    } else if (failure !== null) {
       this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}: ${errorText(failure).trim()}` });
     } else {
       this.services.log('succefull..sending main screen');

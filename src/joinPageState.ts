@@ -6,6 +6,7 @@ import type { CodeScanner, ScanSettings } from './platform/ports/scanner';
 import type { CorePorts } from './platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from './services/database';
 import { Groups } from './services/groups';
+import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from './services/timeLimit';
 import { StateStore } from './tools/stateStore';
 
 export const JoinTexts = {
@@ -16,6 +17,8 @@ export const JoinTexts = {
   offlineWaiting: 'No Network Connection ! Waiting for the network...',
   lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
   joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
+  lookupNoAnswer: 'The group code could not be checked: the server did not answer. Check the connection and press "Join" again.',
+  joinNoAnswer: 'The group was not joined: the server did not answer. Check the connection and press "Join" again.',
   tooShort: 'A group code has six digits',
   noCamera: 'No camera was found. Type the group code instead.',
   cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
@@ -56,12 +59,18 @@ export class JoinPageState extends StateStore<JoinPageView> {
   code = '';
   codeError: string | null = null;
   private enteredCode = '';
+  /** The code input keeps its text after this lookup (it did not go through). */
+  private keepCode = false;
+  /** Orders the joins of this page, so that two joins of one group schedule one reminder. */
+  private joinCount = 0;
+  /** Per group, the count at which its last join was finished. */
+  private readonly joinFinishedAt = new Map<string, number>();
   dialogs: HubDialog[] = [];
   readonly db: DatabaseMehtod;
   private readonly groups: Groups;
 
   constructor(
-    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock'> & { scanner: CodeScanner },
+    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock' | 'session'> & { scanner: CodeScanner } & WithWaitLimits,
     readonly userId: string,
     private readonly hub: JoinPageHub,
   ) {
@@ -144,26 +153,39 @@ export class JoinPageState extends StateStore<JoinPageView> {
     await this.joinGroupByCode();
   }
 
-  /** Looks up the group whose code is the input's text and joins it. The code input is emptied at the end. */
+  /**
+   * Looks up the group whose code is the input's text and joins it. The code
+   * input is emptied at the end, unless the store did not answer in time: then
+   * it stays as it was, to press "Join" again.
+   */
   async joinGroupByCode(): Promise<void> {
     const code = this.code;
     this.enteredCode = code;
+    this.keepCode = false;
     this.services.log(`entred code is${hiddenCode(code)}`);
     try {
       await this.lookUpAndJoin(code);
     } finally {
-      this.code = '';
+      if (!this.keepCode) this.code = '';
       this.notify();
     }
   }
 
+  /** Says that the store did not answer; the code stays in the input. */
+  private noAnswer(text: string): void {
+    this.keepCode = true;
+    this.showMessage(text);
+  }
+
   private async lookUpAndJoin(code: string): Promise<void> {
     const { log } = this.services;
+    const limits = waitLimitsOf(this.services);
     if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
     let groupId: string | null;
     try {
-      groupId = await this.groups.findByCode(code);
+      groupId = await this.groups.findByCode(code, limits.lookup);
     } catch (e) {
+      if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.lookupNoAnswer);
       return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
     }
     const wrongCode = () => {
@@ -174,22 +196,63 @@ export class JoinPageState extends StateStore<JoinPageView> {
     if (groupId === null) return wrongCode();
     // The entry and the member list go out in one batch; the store accepts it
     // only when the code is the group's current code (not its pending one).
-    try {
-      await this.insertUserGroupListInUser(groupId);
-    } catch (e) {
-      if ((e as { code?: unknown }).code === 'permission-denied') return wrongCode();
-      return this.showMessage(JoinTexts.joinFailed(errorText(e)));
+    const joinNumber = ++this.joinCount;
+    const write = this.insertUserGroupListInUser(groupId);
+    const answer = await acknowledged(write, limits.acknowledgement, 'The join');
+    if (answer.kind === 'refused') {
+      if ((answer.error as { code?: unknown }).code === 'permission-denied') return wrongCode();
+      return this.showMessage(JoinTexts.joinFailed(errorText(answer.error)));
     }
+    if (answer.kind === 'no-answer') {
+      // Stored after all, later: the join is finished then, and says so.
+      const joined = groupId;
+      void write.then(
+        () => this.joinedLate(joined, code, joinNumber),
+        () => undefined,
+      );
+      return this.noAnswer(JoinTexts.joinNoAnswer);
+    }
+    await this.finishJoin(groupId, code, joinNumber);
+    this.showMessage(JoinTexts.joined);
+  }
+
+  /**
+   * What follows a stored join: the reminder, the chats page reload and the
+   * join notification. Of two joins of one group under way together, only
+   * the first stored schedules a reminder.
+   */
+  private async finishJoin(groupId: string, code: string, joinNumber: number): Promise<void> {
+    const { log } = this.services;
+    if ((this.joinFinishedAt.get(groupId) ?? 0) > joinNumber) return;
+    this.joinFinishedAt.set(groupId, ++this.joinCount);
     const svc = this.hub.notificationService;
     try {
       // The reminder of the group's current period, before the live lists of the hub have the group.
-      void this.hub.reminders.armJoined(await this.groups.read(groupId), code).catch(() => undefined);
+      const group = await withinTime(this.groups.read(groupId), waitLimitsOf(this.services).lookup, 'The group');
+      void this.hub.reminders.armJoined(group, code).catch(() => undefined);
     } catch (e) {
       log(`no reminder for group ${groupId}: ${errorText(e)}`);
     }
-    this.hub.reloadChats();
-    this.showMessage(JoinTexts.joined);
+    if (!this.disposed) this.hub.reloadChats();
     void svc.showNotification().catch(() => undefined);
+  }
+
+  /**
+   * A join that the store accepted after the wait had ended: finished now, as
+   * long as the same person is signed in (after a logout nothing of theirs is
+   * scheduled). The page's message, if still open, says it went through.
+   */
+  private async joinedLate(groupId: string, code: string, joinNumber: number): Promise<void> {
+    const { log, session } = this.services;
+    log(`join of group ${groupId} stored after the wait`);
+    if (session.currentUserId() !== this.userId) return;
+    await this.finishJoin(groupId, code, joinNumber);
+    if (this.disposed) return;
+    const shown = this.dialogs.findIndex((d) => d.kind === 'message' && d.text === JoinTexts.joinNoAnswer);
+    if (shown >= 0) {
+      this.dialogs[shown] = this.dialogMessage(JoinTexts.joined);
+      this.notify();
+    }
   }
 
   /**

@@ -80,11 +80,13 @@ export class DatabaseMehtod {
 
   /**
    * The group, the document of its code and the owner's membership entry, in
-   * one batch: the store refuses it when another group holds the code.
+   * one batch: the store refuses it when another group holds the code. Sent
+   * straight to the server, so that a creation nobody saw accepted is never
+   * stored at a later start without its code ever shown.
    */
   createGroup(groupId: string, fields: Fields, code: string, ownerId: string, entry: Fields): Promise<void> {
     const p = this.reported(() =>
-      this.store.batch([
+      this.store.commitOnline([
         { kind: 'write', path: Paths.group(groupId), fields },
         { kind: 'write', path: Paths.groupCode(code), fields: groupCodeDocument(groupId) },
         { kind: 'write', path: Paths.membership(ownerId, groupId), fields: entry },
@@ -101,12 +103,14 @@ export class DatabaseMehtod {
   /**
    * The join, one batch: the user's membership entry (naming the code used)
    * and the user added to the member list. The store accepts it only when
-   * that code is the group's current one.
+   * that code is the group's current one. Sent straight to the server, so
+   * that a join nobody saw accepted is never stored at a later start without
+   * its reminder.
    */
   joinGroup(groupId: string, userId: string, entry: Fields): Promise<void> {
     this.log(userId);
     const p = this.started(() =>
-      this.store.batch([
+      this.store.commitOnline([
         { kind: 'write', path: Paths.membership(userId, groupId), fields: entry },
         { kind: 'update', path: Paths.group(groupId), fields: joinChange(this.store, userId) },
       ]),

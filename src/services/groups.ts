@@ -1,5 +1,6 @@
 import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readTempCode } from '../model/documents';
 import { isSixDigitCode } from '../model/values';
+import { WAIT_LIMITS, withinTime } from './timeLimit';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
@@ -27,11 +28,13 @@ export class Groups {
   /**
    * The group whose code (current or pending) is `code`, by the document of
    * that code; null when no group holds it. Text that is no six-digit code is
-   * no group's code.
+   * no group's code. Asked of the server, never of the device's cache (which
+   * may hold an old answer); rejects with a `TimeLimitError` when the server
+   * has not answered within `ms`.
    */
-  async findByCode(code: string): Promise<string | null> {
+  async findByCode(code: string, ms: number = WAIT_LIMITS.lookup): Promise<string | null> {
     if (!isSixDigitCode(code)) return null;
-    return readCodeHolder(await this.store.read(Paths.groupCode(code)));
+    return readCodeHolder(await withinTime(this.store.read(Paths.groupCode(code), { source: 'server' }), ms, 'The group code lookup'));
   }
 
   /** A group document as stored; rejects when the user may not read it. */
