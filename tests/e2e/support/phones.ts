@@ -1,5 +1,5 @@
 // Browser contexts acting as phones, against the built app and the emulators.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -19,9 +19,10 @@ export interface Phone {
   lines: string[];
 }
 
-/** A fresh phone: its own storage (preferences, Firestore cache, sign-in). */
-export async function newPhone(browser: Browser): Promise<Phone> {
+/** A fresh phone: its own storage (preferences, Firestore cache, sign-in). `extra` adds context options. */
+export async function newPhone(browser: Browser, extra: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
+    ...extra,
     viewport: PHONE_VIEWPORT,
     hasTouch: true,
     isMobile: true,
