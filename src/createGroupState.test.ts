@@ -207,7 +207,8 @@ describe('group creation', () => {
   it('notes a connection lost while the writes are on their way, and ends when they land', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const held: DocumentStore = { ...alice.store, write: async (path, fields) => gate.then(() => alice.store.write(path, fields)) };
+    // The creation's batch is held back until released.
+    const held: DocumentStore = { ...alice.store, commitOnline: async (writes) => gate.then(() => alice.store.commitOnline(writes)) };
     const { state, network, fill } = screen({ store: held });
     fill('Patient', '2', '2');
     const done = state.pressCreate();
