@@ -5,7 +5,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { ChatroomState, HubPages, type ChatroomView } from './chatroomState';
-import type { ChatsPageState, ChatsPageView } from './chatsPageState';
+import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatsPageState, type ChatsPageView } from './chatsPageState';
 import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
 import { noticeText, RemovalTexts, type RemovalNotices } from './removalNotices';
 import type { ScreenParams } from './screens';
@@ -77,8 +77,43 @@ function scan(state: JoinPageState, view: JoinPageView) {
 /** First character of a display name, in upper case (nothing for an empty name). */
 const badgeOf = (name: string) => ([...name][0] ?? '').toUpperCase();
 
+const SKELETON_ROWS = 3;
+
+function SkeletonRow() {
+  return (
+    <div className="chat-row chat-row-skeleton" aria-hidden="true">
+      <span className="chat-badge chat-skeleton" />
+      <span className="chat-texts">
+        <span className="chat-skeleton chat-skeleton-name" />
+        <span className="chat-skeleton chat-skeleton-last" />
+      </span>
+    </div>
+  );
+}
+
+function ChatRowButton({ state, entry }: { state: ChatsPageState; entry: ChatEntry }) {
+  const unread = unreadBadge(entry.unread);
+  const label = [entry.name, entry.last?.text, entry.last?.timeText, unread && `${unread} unread`].filter(Boolean).join(', ');
+  return (
+    <button type="button" className="chat-row" aria-label={label} onClick={() => state.openEntry(entry)}>
+      <span className="chat-badge" aria-hidden="true">
+        {badgeOf(entry.name)}
+      </span>
+      <span className="chat-texts" aria-hidden="true">
+        <span className="chat-name">{entry.name}</span>
+        <span className="chat-last">{entry.last?.text ?? ''}</span>
+      </span>
+      <span className="chat-side" aria-hidden="true">
+        <span className="chat-time">{entry.last?.timeText ?? ''}</span>
+        {unread && <span className="chat-unread">{unread}</span>}
+      </span>
+    </button>
+  );
+}
+
 /** The chats page: search field and one row per room or group. */
 function homePage(state: ChatsPageState, view: ChatsPageView) {
+  const notice = view.notice;
   return (
     <div className="chats-page">
       <div className="chats-search">
@@ -97,22 +132,15 @@ function homePage(state: ChatsPageState, view: ChatsPageView) {
       </div>
       <div
         className="chats-list"
+        aria-busy={!view.listReady}
         onClick={(e) => {
           if (e.target === e.currentTarget) state.dismissKeyboard();
         }}
       >
-        {!view.listReady ? (
-          <p className="chats-none">No group Found</p>
-        ) : (
-          view.shown.map((entry, i) => (
-            <button type="button" key={`${i}:${entry.roomId}`} className="chat-row" onClick={() => state.openEntry(entry)}>
-              <span className="chat-badge">{badgeOf(entry.name)}</span>
-              <span className="chat-texts">
-                <span className="chat-name">{entry.name}</span>
-                <span className="chat-last">last message</span>
-              </span>
-            </button>
-          ))
+        {notice === 'loading' && Array.from({ length: SKELETON_ROWS }, (_, i) => <SkeletonRow key={i} />)}
+        {notice !== null && notice !== 'loading' && <p className="chats-none">{ChatsTexts[notice]}</p>}
+        {view.shown.map((row) =>
+          isPending(row) ? <SkeletonRow key={row.roomId} /> : <ChatRowButton key={row.roomId} state={state} entry={row} />,
         )}
       </div>
     </div>
@@ -224,6 +252,10 @@ export function ChatRoom({ userId }: { userId: string }) {
   const view = useStateStore(state);
   const chatsView = useStateStore(state.chats);
   useKeyboardDismissal(chatsView.keyboardDismissals);
+  const shown = useScreenShown();
+  useEffect(() => {
+    if (shown) state.chats.shownAgain();
+  }, [state, shown]);
 
   const tab = (index: number, label: string, icon: string) => (
     <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>

@@ -18,11 +18,13 @@ afterAll(() => project.close());
 
 describe('start and removal', () => {
   it.each([
-    ['android', ['query Chats', 'read User/starter', 'getToken', 'localMAin', 'requestIOSPermissions', 'configureSelectNotificationSubject']],
+    ['android', ['query Chats', 'query Group', 'query User/starter/GroupList', 'read User/starter', 'getToken', 'localMAin', 'requestIOSPermissions', 'configureSelectNotificationSubject']],
     [
       'ios',
       [
         'query Chats',
+        'query Group',
+        'query User/starter/GroupList',
         'read User/starter',
         'onSettingsRegistered',
         'requestPermission',
@@ -39,6 +41,7 @@ describe('start and removal', () => {
         services.store = {
           ...dev.store,
           query: (path, cond) => (steps.push(`query ${path.join('/')}`), dev.store.query(path, cond)),
+          liveQuery: (path, ...rest) => (steps.push(`query ${path.join('/')}`), dev.store.liveQuery(path, ...rest)),
           read: (path) => (steps.push(`read ${path.join('/')}`), dev.store.read(path)),
         };
         const m = services.messaging;

@@ -1,47 +1,95 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatEntry } from './chatsPageState';
+import { isPending, READS_IN_FLIGHT, rowTime, seenKey, unreadBadge, type ChatRow } from './chatsPageState';
+import type { DocumentStore, Fields } from './platform/ports/documentStore';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../tests/support/hubDevices';
+import { roomFixture } from '../tests/support/fixtures';
+import { LatestFields } from './model/schema';
 
 let project: TestProject;
 let hub: ReturnType<typeof hubMaker>;
 let seed: ReturnType<typeof hubSeeds>;
+let admin: DocumentStore;
 
 const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
 
 beforeAll(async () => {
   project = await TestProject.create('hub-chats');
   hub = hubMaker(project, NOW);
-  seed = hubSeeds(project.admin());
+  admin = project.admin();
+  seed = hubSeeds(admin);
 });
 afterAll(() => project.close());
 
-const names = (entries: readonly ChatEntry[]) => entries.map((e) => e.name);
+/** The rows as names, a pending row as "…". */
+const names = (rows: readonly ChatRow[]) => rows.map((r) => (isPending(r) ? '…' : r.name));
+
+/** The latest-message fields of a conversation that has had `count` messages, the last one `text` at `time`. */
+const latest = (text: string, time: number, count: number): Fields => ({
+  [LatestFields.last_message]: text,
+  [LatestFields.last_message_time]: time,
+  [LatestFields.last_message_id]: 'm' + count,
+  [LatestFields.message_count]: count,
+});
+
+/** A store whose reads of the listed user documents wait until `release(uid)`. */
+function heldReads(store: DocumentStore, held: string[]) {
+  const gates = new Map(
+    held.map((uid) => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => (resolve = r));
+      return [uid, { promise, resolve }];
+    }),
+  );
+  let inFlight = 0;
+  let most = 0;
+  const wrapped: DocumentStore = {
+    ...store,
+    read: async (path) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        if (path[0] === 'User' && path.length === 2) await gates.get(path[1])?.promise;
+        return await store.read(path);
+      } finally {
+        inFlight--;
+      }
+    },
+  };
+  return { store: wrapped, release: (uid: string) => gates.get(uid)!.resolve(), most: () => most };
+}
 
 describe('chats page', () => {
   beforeAll(async () => {
     await seed.user('other1', 'Bob');
     await seed.user('other2', 'Carol');
+    await admin.write(['User', 'nameless'], { user_id: 'nameless', name: 42 });
   });
 
-  it('lists private rooms, then active groups, with the console lines of each step', async () => {
+  it('lists private rooms, then active groups, skipping rows it cannot read, with the console lines of each step', async () => {
     await seed.user('liner', 'Liz');
     await seed.room('liner_other1', ['liner', 'other1']);
+    await seed.room('liner_nameless', ['liner', 'nameless']); // the other user has no text "name"
+    await seed.room('not_hers', ['other1', 'other2', 'liner']); // "liner" only third: not listed
     await seed.room('other2_liner', ['other2', 'liner']);
-    await seed.room('not_hers', ['other1', 'other2', 'liner']); // "liner" only third: skipped
     await seed.group('GroupHikers0001', { name: 'Hikers', members: ['other1', 'liner'] });
     await seed.entry('liner', 'GroupHikers0001', true);
+    await seed.group('GroupNoEntry001', { name: 'Orphan', members: ['liner'] }); // no entry of hers
     await seed.group('GroupQuitters01', { name: 'Quitters', members: ['liner'] });
     await seed.entry('liner', 'GroupQuitters01', false);
+    await seed.group('GroupWeird00001', { name: 'Weird', members: ['liner'] });
+    await seed.entry('liner', 'GroupWeird00001', 'yes');
     const { state, chats, lines } = hub('liner');
     await chats.getChatList();
     expect(chats.getSnapshot().shown).toEqual([
-      { roomId: 'liner_other1', name: 'Bob' },
-      { roomId: 'other2_liner', name: 'Carol' },
-      { roomId: 'GroupHikers0001', name: 'Hikers' },
+      { roomId: 'liner_other1', name: 'Bob', last: null, unread: 0 },
+      { roomId: 'other2_liner', name: 'Carol', last: null, unread: 0 },
+      { roomId: 'GroupHikers0001', name: 'Hikers', last: null, unread: 0 },
     ]);
-    expect(chats.getSnapshot().listReady).toBe(true);
+    expect(chats.getSnapshot()).toMatchObject({ listReady: true, notice: null });
     expect(lines).toEqual([
+      'get indivisual grp: liner_nameless',
+      expect.stringMatching(/^skipped chat liner_nameless: .*name/),
       'get indivisual grp: liner_other1',
       'user list grp name: Bob',
       'get indivisual grp: not_hers',
@@ -50,17 +98,194 @@ describe('chats page', () => {
       'indiviasual chats completed',
       'Hikers',
       'grp id list id: GroupHikers0001is this active in group true',
+      'skipped chat GroupNoEntry001: no membership entry',
       'grp id list id: GroupQuitters01is this active in group false',
+      expect.stringMatching(/^skipped chat GroupWeird00001: .*is_active_in_group/),
       'grp chat completed',
     ]);
     state.dispose();
   });
 
-  it('shows an empty area, not "No group Found", for a user with nothing to list', async () => {
-    const { state, chats } = hub('loner');
-    expect(chats.getSnapshot().listReady).toBe(false);
+  it('keeps each row in its place and the console lines in list order while reads answer out of order, and bounds the reads in flight', async () => {
+    const users = Array.from({ length: READS_IN_FLIGHT + 8 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
+    for (const [i, uid] of users.entries()) {
+      await seed.user(uid, `Peer ${i}`);
+      await seed.room(`order_${uid}`, ['order', uid]);
+    }
+    await seed.group('OrderGroup00001', { name: 'Order group', members: ['order'] });
+    await seed.entry('order', 'OrderGroup00001', true);
+    let held!: ReturnType<typeof heldReads>;
+    const { state, chats, lines } = hub('order', {
+      prepare: (services) => {
+        held = heldReads(services.store, [users[1]]);
+        services.store = held.store;
+      },
+    });
+    const load = chats.getChatList();
+    // Everything but the second room's name has answered: that row waits as a skeleton in its place.
+    await eventually(() => chats.getSnapshot().shown.filter(isPending).length === 1 && chats.getSnapshot().shown.length === users.length + 1);
+    const waiting = names(chats.getSnapshot().shown);
+    expect(waiting[1]).toBe('…');
+    expect(waiting.slice(2, 4)).toEqual(['Peer 2', 'Peer 3']);
+    expect(waiting.at(-1)).toBe('Order group');
+    expect(lines).toEqual([`get indivisual grp: order_${users[0]}`, 'user list grp name: Peer 0']);
+    expect(chats.getSnapshot()).toMatchObject({ listReady: false, notice: null });
+
+    held.release(users[1]);
+    await load;
+    expect(names(chats.getSnapshot().shown)).toEqual([...users.map((_, i) => `Peer ${i}`), 'Order group']);
+    expect(lines).toEqual([
+      ...users.flatMap((uid, i) => [`get indivisual grp: order_${uid}`, `user list grp name: Peer ${i}`]),
+      'indiviasual chats completed',
+      'Order group',
+      'grp id list id: OrderGroup00001is this active in group true',
+      'grp chat completed',
+    ]);
+    expect(held.most()).toBeGreaterThan(1);
+    expect(held.most()).toBeLessThanOrEqual(READS_IN_FLIGHT);
+    state.dispose();
+  });
+
+  it('a load started while another runs wins: the older one ends and prints nothing more', async () => {
+    await seed.room('twice_other1', ['twice', 'other1']);
+    await seed.room('twice_other2', ['twice', 'other2']);
+    await seed.group('TwiceGroupOne01', { name: 'One', members: ['twice'] });
+    await seed.entry('twice', 'TwiceGroupOne01', true);
+    const stores: ReturnType<typeof heldReads>[] = [];
+    let base!: DocumentStore;
+    const { state, chats, lines } = hub('twice', {
+      prepare: (services) => {
+        base = services.store;
+        // Each load reads through a store of its own; the first one's read of Carol waits.
+        let loads = 0;
+        services.store = {
+          ...base,
+          read: (path) => (loads === 1 ? stores[0] : stores[1]).store.read(path),
+          liveQuery: (...args) => {
+            if (args[0][0] === 'Chats') loads++;
+            return base.liveQuery(...args);
+          },
+        };
+      },
+    });
+    stores.push(heldReads(base, ['other2']), heldReads(base, []));
+    const first = chats.getChatList();
+    await eventually(() => lines.includes('user list grp name: Bob'));
+    const second = chats.getChatList();
+    await first; // ended by the newer load
+    await second;
+    stores[0].release('other2'); // the older load's read answers late
+    await new Promise((r) => setTimeout(r, 100));
+    expect(names(chats.getSnapshot().shown)).toEqual(['Bob', 'Carol', 'One']);
+    const complete = [
+      'get indivisual grp: twice_other1',
+      'user list grp name: Bob',
+      'get indivisual grp: twice_other2',
+      'user list grp name: Carol',
+      'indiviasual chats completed',
+      'One',
+      'grp id list id: TwiceGroupOne01is this active in group true',
+      'grp chat completed',
+    ];
+    expect(lines).toEqual([...complete.slice(0, 2), ...complete]);
+    state.dispose();
+  });
+
+  it('follows the store: a new room, a new message and a removal show without a new load', async () => {
+    await seed.user('lively', 'Liv');
+    await seed.group('LiveGroup000001', { name: 'Climbers', members: ['lively'] });
+    await seed.entry('lively', 'LiveGroup000001', true);
+    const { state, chats } = hub('lively');
     await chats.getChatList();
-    expect(chats.getSnapshot()).toMatchObject({ listReady: true, shown: [] });
+    expect(names(chats.getSnapshot().shown)).toEqual(['Climbers']);
+
+    await seed.room('lively_other1', ['lively', 'other1']);
+    await eventually(() => names(chats.getSnapshot().shown).join() === 'Bob,Climbers');
+
+    await admin.update(['Group', 'LiveGroup000001'], latest('Rope at six', NOW.getTime(), 3));
+    await eventually(() => !isPending(chats.getSnapshot().shown[1]) && chats.getSnapshot().shown[1].roomId === 'LiveGroup000001' && (chats.getSnapshot().shown[1] as { unread: number }).unread === 3);
+    expect(chats.getSnapshot().shown[1]).toMatchObject({ last: { text: 'Rope at six', time: NOW.getTime(), timeText: '9:30 AM' }, unread: 3 });
+
+    await admin.update(['Group', 'LiveGroup000001'], { group_member: [] });
+    await eventually(() => names(chats.getSnapshot().shown).join() === 'Bob');
+    state.dispose();
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [5000, '99+'],
+  ])('an unread count of %i shows %j', (n, text) => {
+    expect(unreadBadge(n)).toBe(text);
+  });
+
+  it.each([
+    ['the same day', new Date(2024, 2, 10, 0, 5), '12:05 AM'],
+    ['the evening before', new Date(2024, 2, 9, 23, 59), '3/9/2024'],
+    ['a year before', new Date(2023, 2, 10, 9, 30), '3/10/2023'],
+  ])('a message of %s shows %j', (_, at, text) => {
+    expect(rowTime(at, NOW)).toBe(text);
+  });
+
+  describe('unread counts', () => {
+    const room = 'counter_other1';
+    const post = (count: number) => admin.update(['Chats', room], latest(`message ${count}`, NOW.getTime(), count));
+    const unreadOf = (rows: readonly ChatRow[], id: string) => {
+      const row = rows.find((r) => r.roomId === id);
+      return row && !isPending(row) ? row.unread : undefined;
+    };
+
+    beforeAll(async () => {
+      await seed.user('counter', 'Cory');
+      await admin.write(['Chats', room], { ...roomFixture(room, ['counter', 'other1']), ...latest('hello', NOW.getTime(), 4) });
+      await admin.write(['Chats', 'counter_other2'], roomFixture('counter_other2', ['counter', 'other2'])); // written before counts were kept
+    });
+
+    it('counts the messages this phone has not shown, per conversation, and keeps what it showed across hubs', async () => {
+      const first = hub('counter');
+      await first.chats.getChatList();
+      expect(unreadOf(first.chats.getSnapshot().shown, room)).toBe(4);
+      expect(unreadOf(first.chats.getSnapshot().shown, 'counter_other2')).toBe(0);
+
+      // Opening shows it: the count clears, and messages that come while it is open count as shown.
+      first.chats.openEntry(first.chats.getSnapshot().shown.find((r) => r.roomId === room)!);
+      expect(unreadOf(first.chats.getSnapshot().shown, room)).toBe(0);
+      await post(5);
+      await eventually(() => first.chats.getSnapshot().shown.some((r) => !isPending(r) && r.last?.text === 'message 5'));
+      expect(unreadOf(first.chats.getSnapshot().shown, room)).toBe(0);
+
+      // Back on the hub, new messages count again.
+      first.chats.shownAgain();
+      await post(6);
+      await post(7);
+      await eventually(() => unreadOf(first.chats.getSnapshot().shown, room) === 2);
+      await eventually(async () => (await first.services.prefs.get(seenKey('counter'))) === JSON.stringify({ [room]: 5 }));
+
+      // A later hub on the same phone goes on from what this phone showed.
+      const prefs = first.services.prefs;
+      first.state.dispose();
+      const second = hub('counter', { prepare: (services) => (services.prefs = prefs) });
+      await second.chats.getChatList();
+      expect(unreadOf(second.chats.getSnapshot().shown, room)).toBe(2);
+      second.state.dispose();
+    });
+  });
+
+  it('shows a skeleton while the first answers are coming and "No group Found" when the load is refused', async () => {
+    const { state, chats, lines } = hub('refused', { deviceUid: null });
+    expect(chats.getSnapshot()).toMatchObject({ listReady: false, notice: 'loading', shown: [] });
+    await chats.getChatList();
+    expect(chats.getSnapshot()).toMatchObject({ listReady: false, notice: 'loadFailed' });
+    expect(lines).toHaveLength(1); // the refusal's text
+    state.dispose();
+  });
+
+  it('says so when there is nothing to list', async () => {
+    const { state, chats } = hub('loner');
+    await chats.getChatList();
+    expect(chats.getSnapshot()).toMatchObject({ listReady: true, shown: [], notice: 'empty' });
     state.dispose();
   });
 
@@ -82,9 +307,10 @@ describe('chats page', () => {
     let h: ReturnType<typeof hub>;
     beforeAll(async () => {
       for (const [id, name] of [
-        ['Search1Alphabet', 'Alphabet'],
+        ['Search1Hikers00', 'Hikers'],
         ['Search2Graph000', 'Graph'],
         ['Search3ALPHA000', 'ALPHA'],
+        ['Search4Alphabet', 'Alphabet'],
       ]) {
         await seed.group(id, { name, members: ['searcher'] });
         await seed.entry('searcher', id, true);
@@ -95,92 +321,39 @@ describe('chats page', () => {
     afterAll(() => h.state.dispose());
 
     it.each([
-      ['ph', ['Alphabet', 'Graph'], false],
-      ['ALPHA', ['ALPHA'], true],
-      [' Graph', [], true], // the trimmed text is a whole name, yet the blank must be in the name
-      ['', ['Alphabet', 'Graph', 'ALPHA'], false],
-    ])('%j shows %j', (text, shown, yes) => {
-      h.lines.length = 0;
+      ['hik', ['Hikers'], null],
+      ['  HIK ', ['Hikers'], null],
+      ['alpha', ['ALPHA', 'Alphabet'], null],
+      ['ph', ['Graph', 'ALPHA', 'Alphabet'], null],
+      ['zebra', [], 'noMatch'],
+      ['   ', ['Hikers', 'Graph', 'ALPHA', 'Alphabet'], null],
+    ])('%j shows %j', (text, shown, notice) => {
       h.chats.searchChanged(text);
       expect(names(h.chats.getSnapshot().shown)).toEqual(shown);
-      expect(h.lines).toEqual([text, 'Alphabet', 'Graph', 'ALPHA', ...(yes ? ['yes'] : [])]);
+      expect(h.chats.getSnapshot().notice).toBe(notice);
     });
 
     it('opens the conversation of the row shown, after a search narrowed the rows', () => {
       h.chats.searchChanged('ph');
-      const second = h.chats.getSnapshot().shown[1];
-      h.chats.openEntry(second);
+      h.chats.openEntry(h.chats.getSnapshot().shown[0]);
       expect(h.opened.at(-1)).toBe('group Search2Graph000 Graph');
     });
 
-    it('the clear control empties the field and closes the keyboard, but leaves the rows', () => {
-      h.chats.searchChanged('ph');
+    it('the clear control empties the field, closes the keyboard and shows every row again', () => {
+      h.chats.searchChanged('zebra');
       const dismissals = h.chats.getSnapshot().keyboardDismissals;
       h.chats.clearSearch();
-      expect(h.chats.getSnapshot()).toMatchObject({ search: '', listReady: true, keyboardDismissals: dismissals + 1 });
-      expect(names(h.chats.getSnapshot().shown)).toEqual(['Alphabet', 'Graph']);
+      expect(h.chats.getSnapshot()).toMatchObject({ search: '', notice: null, keyboardDismissals: dismissals + 1 });
+      expect(names(h.chats.getSnapshot().shown)).toEqual(['Hikers', 'Graph', 'ALPHA', 'Alphabet']);
     });
-  });
 
-  it('leaves each entry once after a second load, even when it starts during the first or a search comes between', async () => {
-    await seed.room('twice_other1', ['twice', 'other1']);
-    for (const [id, name] of [
-      ['TwiceGroupOne01', 'One'],
-      ['TwiceGroupTwo01', 'Two'],
-    ]) {
-      await seed.group(id, { name, members: ['twice'] });
-      await seed.entry('twice', id, true);
-    }
-    // The group query waits for the test whenever it holds the gate.
-    let gate: Promise<void> = Promise.resolve();
-    const { state, chats } = hub('twice', {
-      prepare: (services, dev) => {
-        services.store = {
-          ...dev.store,
-          query: async (path, cond) => {
-            if (path[0] === 'Group') await gate;
-            return dev.store.query(path, cond);
-          },
-        };
-      },
+    it('keeps narrowing while the list changes', async () => {
+      h.chats.searchChanged('hik');
+      await seed.group('Search5Hiking00', { name: 'Hiking club', members: ['searcher'] });
+      await seed.entry('searcher', 'Search5Hiking00', true);
+      await eventually(() => h.chats.getSnapshot().shown.length === 2);
+      expect(names(h.chats.getSnapshot().shown)).toEqual(['Hikers', 'Hiking club']);
+      h.chats.clearSearch();
     });
-    await chats.getChatList();
-    const first = chats.getSnapshot().shown;
-    expect(names(first)).toEqual(['Bob', 'One', 'Two']);
-
-    let release = () => {};
-    gate = new Promise((r) => (release = r));
-    const a = chats.getChatList();
-    await eventually(() => names(chats.getSnapshot().shown).join() === 'Bob'); // the first load waits at the groups
-    chats.searchChanged(''); // shows the earlier entries again while the load goes on
-    expect(names(chats.getSnapshot().shown)).toEqual(['Bob', 'One', 'Two']);
-    const b = chats.getChatList(); // starts while the other runs
-    release();
-    await Promise.all([a, b]);
-    expect(chats.getSnapshot().shown).toEqual(first);
-    expect(chats.searchSource).toEqual(first);
-
-    gate = new Promise((r) => (release = r));
-    const c = chats.getChatList();
-    await eventually(() => chats.getSnapshot().shown.length === 1);
-    chats.searchChanged('');
-    release();
-    await c;
-    expect(chats.getSnapshot().shown).toEqual(first);
-    chats.searchChanged('');
-    expect(chats.getSnapshot().shown).toEqual(first);
-    state.dispose();
-  });
-
-  it('ends a load at an entry without a true-or-false "is_active_in_group", keeping what it had', async () => {
-    await seed.room('broken_other1', ['broken', 'other1']);
-    await seed.group('BrokenGroup0001', { name: 'Broken', members: ['broken'] });
-    await seed.entry('broken', 'BrokenGroup0001', 'yes');
-    const { state, chats, lines } = hub('broken');
-    await chats.getChatList();
-    expect(chats.getSnapshot()).toMatchObject({ listReady: false, shown: [{ roomId: 'broken_other1', name: 'Bob' }] });
-    expect(lines).not.toContain('grp chat completed');
-    state.dispose();
   });
 });
-

@@ -1,58 +1,158 @@
-import { readGroupId, readGroupName, readRoomListing } from './model/documents';
-import { RoomFields } from './model/schema';
-import { ValueFormError } from './model/values';
-import type { StoredDoc } from './platform/ports/documentStore';
+import { readActiveInGroup, readGroupId, readGroupName, readLatestMessage, readRoomListing, type LatestMessage } from './model/documents';
+import type { StoredDoc, Unsubscribe } from './platform/ports/documentStore';
 import type { CorePorts } from './platform/ports/appPorts';
 import type { ScreenNavigator } from './screens';
 import { Groups } from './services/groups';
 import { Memberships } from './services/memberships';
 import { Rooms } from './services/rooms';
 import { Users } from './services/users';
+import { errorText } from './services/database';
 import { StateStore } from './tools/stateStore';
 
 /** One row of the chats page. */
 export interface ChatEntry {
   roomId: string;
   name: string;
+  /** The conversation's latest message and when it was sent (as the row shows it); null before the first one. */
+  last: { text: string; time: number; timeText: string } | null;
+  /** Messages newer than what this phone last showed of the conversation. */
+  unread: number;
 }
+
+/** A row whose data is still coming: drawn as a skeleton in its final place. */
+export interface PendingRow {
+  roomId: string;
+  pending: true;
+}
+
+export type ChatRow = ChatEntry | PendingRow;
+
+export const isPending = (row: ChatRow): row is PendingRow => 'pending' in row;
 
 /** Room ids of 20 characters or more are one-to-one rooms (two user ids and "_"); shorter ones are groups. */
 export const isPrivateRoom = (roomId: string): boolean => roomId.length >= 20;
 
+export const ChatsTexts = {
+  loadFailed: 'No group Found',
+  empty: 'No chats yet: join a group with its code, or create one',
+  noMatch: 'No match',
+} as const;
+
+/** The unread count as a row shows it: nothing for none, "99+" beyond 99. */
+export const unreadBadge = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : String(n));
+
+const dayFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });
+const hourFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** A row's message time: the time of day for a message of today, else its date ("1:45 PM", "5/4/2021"). */
+export function rowTime(at: Date, now: Date): string {
+  const sameDay = dayFormat.format(at) === dayFormat.format(now);
+  return sameDay ? hourFormat.format(at).replace(/[\u202f\u00a0]/g, ' ') : dayFormat.format(at);
+}
+
+/** What the list area shows in place of rows, if anything. */
+export type ListNotice = 'loading' | 'loadFailed' | 'empty' | 'noMatch' | null;
+
 export interface ChatsPageView {
   search: string;
-  shown: readonly ChatEntry[];
+  /** The rows, in list order: private rooms first, then groups, each kind in the store's order. */
+  shown: readonly ChatRow[];
   listReady: boolean;
+  notice: ListNotice;
   /** Grows each time the keyboard focus is to be taken away. */
   keyboardDismissals: number;
 }
 
-/** One run of `getChatList`. Only the newest run changes the page. */
-interface LoadRun {
-  readonly id: number;
-  readonly entries: ChatEntry[];
+/** How many document reads of one load are in flight at once. */
+export const READS_IN_FLIGHT = 32;
+
+/** Runs tasks with at most `limit` of them started and not yet settled. */
+class ReadPool {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  constructor(private readonly limit: number) {}
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.waiting.shift()?.();
+          });
+      };
+      if (this.running < this.limit) start();
+      else this.waiting.push(start);
+    });
+  }
 }
 
-/** A load that a newer one has replaced ends quietly. */
-class Superseded extends Error {}
+/** What became of a name read. */
+type NameRead = { state: 'pending' } | { state: 'done'; name: string } | { state: 'failed'; why: string };
 
-/** The hub's chats page: the user's one-to-one rooms and active groups, and the search over them. */
+/** One slot of the list as the stores answered so far. */
+type Slot =
+  | { kind: 'row'; entry: ChatEntry; lines: string[] }
+  | { kind: 'pending'; roomId: string }
+  | { kind: 'none'; lines: string[] };
+
+/**
+ * One run of `getChatList`: its listeners, its name reads and what it has
+ * printed. Only the newest run changes the page; an older one is closed.
+ */
+class LoadRun {
+  rooms: StoredDoc[] | null = null;
+  groups: StoredDoc[] | null = null;
+  entries: Map<string, StoredDoc> | null = null;
+  readonly names = new Map<string, NameRead>();
+  readonly pool = new ReadPool(READS_IN_FLIGHT);
+  readonly stops: Unsubscribe[] = [];
+  /** The console lines of the load, in list order, are printed up to here. */
+  printed = 0;
+  complete = false;
+  closed = false;
+  /** The rows that could not be read, each reported once. */
+  readonly skipped = new Set<string>();
+  constructor(readonly finish: () => void) {}
+
+  close(): void {
+    this.closed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.finish();
+  }
+}
+
+/** Where the phone keeps, per user, the message count of each conversation that it last showed. */
+export const seenKey = (userId: string) => `chatsSeen.${userId}`;
+
+/**
+ * The hub's chats page: the user's one-to-one rooms and active groups, kept
+ * live, each with its latest message and unread count, and the search over
+ * them.
+ */
 export class ChatsPageState extends StateStore<ChatsPageView> {
   search = '';
-  shown: ChatEntry[] = [];
-  searchSource: ChatEntry[] = [];
+  /** Every row of the list as it stands, before the search narrows it. */
+  rows: ChatRow[] = [];
+  shown: ChatRow[] = [];
   listReady = false;
-  privateLoaded = false;
-  groupsLoaded = false;
-  private runs = 0;
+  private failed = false;
+  private run: LoadRun | null = null;
   private keyboardDismissals = 0;
+  /** Per conversation, the message count that this phone last showed; null until read from the device. */
+  private seen: Record<string, number> | null = null;
+  private seenRead: Promise<void> | null = null;
+  /** The conversation opened from the list, while it is on top of the hub. */
+  private openRoom: string | null = null;
   private readonly rooms: Rooms;
   private readonly groups: Groups;
   private readonly users: Users;
   private readonly memberships: Memberships;
 
   constructor(
-    private readonly services: Pick<CorePorts, 'store' | 'log'>,
+    private readonly services: Pick<CorePorts, 'store' | 'log' | 'prefs' | 'clock'>,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
   ) {
@@ -64,126 +164,270 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   }
 
   protected snapshot(): ChatsPageView {
-    return { search: this.search, shown: [...this.shown], listReady: this.listReady, keyboardDismissals: this.keyboardDismissals };
+    return {
+      search: this.search,
+      shown: [...this.shown],
+      listReady: this.listReady,
+      notice: this.notice(),
+      keyboardDismissals: this.keyboardDismissals,
+    };
   }
 
-  /** The page is removed: a load still running changes nothing more. */
+  private notice(): ListNotice {
+    if (this.shown.length > 0) return null;
+    if (!this.listReady) return this.failed ? 'loadFailed' : 'loading';
+    return this.rows.length === 0 ? 'empty' : 'noMatch';
+  }
+
+  /** The page is removed: the listeners stop and a load still running changes nothing more. */
   override dispose(): void {
-    this.runs++;
+    this.run?.close();
+    this.run = null;
     super.dispose();
   }
 
-  private current(run: LoadRun): void {
-    if (run.id !== this.runs) throw new Superseded();
+  /**
+   * Starts listening to the user's rooms, groups and membership entries; a
+   * load started meanwhile replaces this one. Resolves when the first whole
+   * list is drawn, when the load fails, or when a newer load replaces it.
+   * Rows are drawn as their data comes, each in its final place; the list
+   * then follows every change in the store.
+   */
+  getChatList(): Promise<void> {
+    this.run?.close();
+    if (this.disposed) return Promise.resolve();
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    const run = new LoadRun(resolve);
+    this.run = run;
+    this.rows = [];
+    this.applySearch();
+    const failed = (e: Error) => this.loadFailed(run, e);
+    this.seenRead ??= this.readSeen();
+    void this.seenRead.then(() => this.redraw(run));
+    run.stops.push(
+      this.rooms.live(
+        this.userId,
+        (docs) => {
+          run.rooms = docs;
+          this.readNames(run, docs);
+          this.redraw(run);
+        },
+        failed,
+      ),
+      this.groups.liveOfMember(
+        this.userId,
+        (docs) => {
+          run.groups = docs;
+          this.redraw(run);
+        },
+        failed,
+      ),
+      this.memberships.liveOfUser(
+        this.userId,
+        (docs) => {
+          run.entries = new Map(docs.map((d) => [d.id, d]));
+          this.redraw(run);
+        },
+        failed,
+      ),
+    );
+    return promise;
   }
 
-  private append(run: LoadRun, entry: ChatEntry): void {
-    run.entries.push(entry);
-    this.shown = [...this.shown, entry];
-  }
-
-  /** Loads the private rooms, then the groups. A load started meanwhile replaces this one. */
-  async getChatList(): Promise<void> {
-    const run: LoadRun = { id: ++this.runs, entries: [] };
-    const { log } = this.services;
+  private async readSeen(): Promise<void> {
     try {
-      await this.getUserList(run);
-      this.current(run);
-      if (!this.privateLoaded) return;
-      log('indiviasual chats completed');
-      await this.getGroupList(run);
-      this.current(run);
-      if (!this.groupsLoaded) return;
-      log('grp chat completed');
-      this.listReady = true;
-      // The page ends with exactly this load's entries (a search made during
-      // the load does not leave earlier entries in twice).
-      this.shown = [...run.entries];
-      this.searchSource = [...run.entries];
-      this.notify();
+      const text = await this.services.prefs.get(seenKey(this.userId));
+      const parsed: unknown = text ? JSON.parse(text) : {};
+      this.seen = parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
     } catch {
-      // The load ends here; what it gathered stays shown, the search source
-      // and the list-ready flag keep their earlier values.
+      this.seen = {};
     }
   }
 
-  /** The private rooms of the user, each with the other user's name. */
-  async getUserList(run: LoadRun = { id: ++this.runs, entries: [] }): Promise<void> {
-    const { log } = this.services;
-    this.shown = [];
-    this.notify();
-    const docs: StoredDoc[] | null = await this.rooms.ofUser(this.userId);
-    this.current(run);
-    if (!docs) {
-      log('snapshots data is null');
-    } else {
-      for (const doc of docs) {
-        const room = readRoomListing(doc);
-        log(`get indivisual grp: ${room.roomId}`);
-        let other: unknown;
-        if (room.first === this.userId) other = room.second;
-        else if (room.second === this.userId) other = room.first;
-        else continue;
-        if (typeof other !== 'string') throw new ValueFormError(`"${RoomFields.users}" is not a list of user ids`);
-        const name = await this.users.readName(other);
-        this.current(run);
-        log(`user list grp name: ${name}`);
-        this.append(run, { roomId: room.roomId, name });
-        this.notify();
+  private loadFailed(run: LoadRun, e: Error): void {
+    if (run !== this.run) return;
+    this.services.log(errorText(e));
+    if (!run.complete) {
+      // The first load ends here; what it drew stays.
+      this.failed = !this.listReady;
+      run.close();
+      this.notify();
+    }
+  }
+
+  /** Starts the reads of the other users' names that this run has not asked for yet. */
+  private readNames(run: LoadRun, docs: StoredDoc[]): void {
+    for (const doc of docs) {
+      const other = this.otherUser(doc);
+      if (typeof other !== 'string' || run.names.has(other)) continue;
+      run.names.set(other, { state: 'pending' });
+      void run.pool
+        .run(() => this.users.readName(other))
+        .then(
+          (name): NameRead => ({ state: 'done', name }),
+          (e: unknown): NameRead => ({ state: 'failed', why: errorText(e) }),
+        )
+        .then((result) => {
+          run.names.set(other, result);
+          if (!run.closed) this.redraw(run);
+        });
+    }
+  }
+
+  /**
+   * The other user of a room: the second of its first two users when the
+   * first is this user, the first when the second is; undefined when neither
+   * is (the room is not listed), null when the room cannot be read.
+   */
+  private otherUser(doc: StoredDoc): unknown {
+    try {
+      const room = readRoomListing(doc);
+      if (room.first === this.userId) return room.second;
+      if (room.second === this.userId) return room.first;
+      return undefined;
+    } catch {
+      return null;
+    }
+  }
+
+  private unread(roomId: string, latest: LatestMessage | null): number {
+    if (!latest || !this.seen) return 0;
+    if (roomId === this.openRoom) this.markSeen(roomId, latest.count);
+    return Math.max(0, latest.count - (this.seen[roomId] ?? 0));
+  }
+
+  private entryOf(roomId: string, name: string, doc: StoredDoc): ChatEntry {
+    const latest = readLatestMessage(doc);
+    const last = latest && { text: latest.text, time: latest.time, timeText: rowTime(new Date(latest.time), this.services.clock.now()) };
+    return { roomId, name, last, unread: this.unread(roomId, latest) };
+  }
+
+  private skip(run: LoadRun, id: string, why: string, lines: string[]): void {
+    // Printed in list order during the load, at once afterwards; once per row.
+    const line = `skipped chat ${id}: ${why}`;
+    if (run.complete) {
+      if (!run.skipped.has(id)) this.services.log(line);
+    } else lines.push(line);
+    run.skipped.add(id);
+  }
+
+  private roomSlots(run: LoadRun, docs: StoredDoc[]): Slot[] {
+    return docs.map((doc): Slot => {
+      const id = typeof doc.data.chatRoomId === 'string' ? doc.data.chatRoomId : doc.id;
+      const lines = [`get indivisual grp: ${id}`];
+      const other = this.otherUser(doc);
+      if (other === undefined) return { kind: 'none', lines };
+      if (typeof other !== 'string') {
+        this.skip(run, id, 'no list of two user ids', lines);
+        return { kind: 'none', lines };
+      }
+      const read = run.names.get(other);
+      if (!read || read.state === 'pending') return { kind: 'pending', roomId: id };
+      if (read.state === 'failed') {
+        this.skip(run, id, read.why, lines);
+        return { kind: 'none', lines };
+      }
+      lines.push(`user list grp name: ${read.name}`);
+      return { kind: 'row', entry: this.entryOf(id, read.name, doc), lines };
+    });
+  }
+
+  private groupSlots(run: LoadRun, docs: StoredDoc[], entries: Map<string, StoredDoc>): Slot[] {
+    return docs.map((doc): Slot => {
+      const lines: string[] = [];
+      let groupId: string;
+      let name: string;
+      try {
+        groupId = readGroupId(doc);
+        name = readGroupName(doc);
+      } catch (e) {
+        this.skip(run, doc.id, errorText(e), lines);
+        return { kind: 'none', lines };
+      }
+      const entry = entries.get(groupId);
+      let active: boolean;
+      try {
+        if (!entry) throw new Error('no membership entry');
+        active = readActiveInGroup(entry);
+      } catch (e) {
+        this.skip(run, groupId, errorText(e), lines);
+        return { kind: 'none', lines };
+      }
+      if (active) lines.push(name);
+      lines.push(`grp id list id: ${groupId}is this active in group ${active}`);
+      return active ? { kind: 'row', entry: this.entryOf(groupId, name, doc), lines } : { kind: 'none', lines };
+    });
+  }
+
+  /** Draws the run's rows as far as their data has come, and prints the load's console lines in list order. */
+  private redraw(run: LoadRun): void {
+    if (run !== this.run || run.closed) return;
+    const rooms = run.rooms ? this.roomSlots(run, run.rooms) : null;
+    const groups = run.groups && run.entries ? this.groupSlots(run, run.groups, run.entries) : null;
+    const roomsDone = rooms !== null && rooms.every((s) => s.kind !== 'pending');
+    const groupsDone = groups !== null;
+    if (!run.complete) this.printInOrder(run, rooms, roomsDone, groups);
+    const rows: ChatRow[] = [];
+    for (const slot of [...(rooms ?? []), ...(groups ?? [])]) {
+      if (slot.kind === 'row') rows.push(slot.entry);
+      else if (slot.kind === 'pending') rows.push({ roomId: slot.roomId, pending: true });
+    }
+    this.rows = rows;
+    if (!run.complete && roomsDone && groupsDone && this.seen) {
+      run.complete = true;
+      this.listReady = true;
+      this.failed = false;
+      run.finish();
+    }
+    this.applySearch();
+  }
+
+  /**
+   * The lines a load printed one read after another: for each room, then
+   * "indiviasual chats completed", for each group, then "grp chat completed".
+   * A line is printed once everything before it is known.
+   */
+  private printInOrder(run: LoadRun, rooms: Slot[] | null, roomsDone: boolean, groups: Slot[] | null): void {
+    if (!rooms) return;
+    const lines: string[] = [];
+    for (const slot of rooms) {
+      if (slot.kind === 'pending') break;
+      lines.push(...slot.lines);
+    }
+    if (roomsDone) {
+      lines.push('indiviasual chats completed');
+      if (groups) {
+        for (const slot of groups) if (slot.kind !== 'pending') lines.push(...slot.lines);
+        lines.push('grp chat completed');
       }
     }
-    this.privateLoaded = true;
+    for (const line of lines.slice(run.printed)) this.services.log(line);
+    run.printed = Math.max(run.printed, lines.length);
+  }
+
+  /** The search narrows the rows to those whose name holds the text, ignoring case and surrounding blanks. */
+  private applySearch(): void {
+    const wanted = this.search.trim().toLocaleLowerCase();
+    this.shown = wanted === '' ? [...this.rows] : this.rows.filter((r) => !isPending(r) && r.name.toLocaleLowerCase().includes(wanted));
     this.notify();
   }
 
-  /** The groups the user is an active member of. */
-  async getGroupList(run: LoadRun = { id: ++this.runs, entries: [] }): Promise<void> {
-    const { log } = this.services;
-    const docs: StoredDoc[] | null = await this.groups.ofMember(this.userId);
-    this.current(run);
-    if (!docs) {
-      log('snapshots data is null');
-    } else {
-      for (const doc of docs) {
-        const groupId = readGroupId(doc);
-        const active = await this.memberships.isActive(this.userId, groupId);
-        this.current(run);
-        if (active) {
-          const name = readGroupName(doc);
-          this.append(run, { roomId: groupId, name });
-          log(name);
-          this.notify();
-        }
-        log(`grp id list id: ${groupId}is this active in group ${active}`);
-      }
-    }
-    this.groupsLoaded = true;
-    this.notify();
-  }
-
-  /** Narrows the rows to the loaded entries whose name contains `text` (case-sensitive, untrimmed). */
+  /** Narrows the rows to those whose name contains `text`, whatever the case and blanks around it. */
   filterSearchResults(text: string): void {
-    const { log } = this.services;
-    log(text);
-    for (const e of this.searchSource) log(e.name);
-    if (this.searchSource.some((e) => e.name === text.trim())) log('yes');
-    this.shown = text === '' ? [...this.searchSource] : this.searchSource.filter((e) => e.name.includes(text));
-    this.listReady = true;
-    this.notify();
+    this.search = text;
+    this.applySearch();
   }
 
   /** The user changed the search field's text. */
   searchChanged(text: string): void {
-    this.search = text;
     this.filterSearchResults(text);
   }
 
-  /** The clear control: the field empties and the keyboard closes; the rows stay as they are. */
+  /** The clear control: the field empties, the keyboard closes and every row shows again. */
   clearSearch(): void {
     this.keyboardDismissals++;
-    this.listReady = true;
-    this.search = '';
-    this.notify();
+    this.filterSearchResults('');
   }
 
   /** A tap on the list area outside the rows. */
@@ -192,9 +436,32 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     this.notify();
   }
 
-  /** A row: a private room opens the private conversation, a group the group conversation. */
-  openEntry(entry: ChatEntry): void {
+  /** Records that this phone has shown the conversation up to its `count`-th message. */
+  private markSeen(roomId: string, count: number): void {
+    if (!this.seen || (this.seen[roomId] ?? 0) >= count) return;
+    this.seen = { ...this.seen, [roomId]: count };
+    void this.services.prefs.set(seenKey(this.userId), JSON.stringify(this.seen)).catch(() => undefined);
+  }
+
+  /**
+   * A row: a private room opens the private conversation, a group the group
+   * conversation. What it holds counts as shown, and so does every message
+   * that comes while it stays open.
+   */
+  openEntry(entry: ChatRow): void {
+    if (isPending(entry)) return;
+    this.openRoom = entry.roomId;
+    const doc = [...(this.run?.rooms ?? []), ...(this.run?.groups ?? [])].find((d) => (d.data.chatRoomId ?? d.data.group_id) === entry.roomId);
+    const latest = doc ? readLatestMessage(doc) : null;
+    if (latest) this.markSeen(entry.roomId, latest.count);
+    this.rows = this.rows.map((r) => (r.roomId === entry.roomId && !isPending(r) ? { ...r, unread: 0 } : r));
+    this.applySearch();
     if (isPrivateRoom(entry.roomId)) this.nav.open('PrivateChat', { roomId: entry.roomId, otherName: entry.name, userId: this.userId });
     else this.nav.open('Conversation', { groupId: entry.roomId, groupName: entry.name, userId: this.userId });
+  }
+
+  /** The hub is on top again: the conversation opened from the list is closed, new messages count as unread. */
+  shownAgain(): void {
+    this.openRoom = null;
   }
 }

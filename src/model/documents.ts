@@ -4,7 +4,7 @@
 // the layout's form is refused with a ValueFormError that names the field
 // (never a code's value).
 import type { DocumentStore, FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
-import { ContactFields, GroupCodeFields, GroupFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, TokenFields, UserFields } from './schema';
+import { ContactFields, GroupCodeFields, GroupFields, LatestFields, MembershipFields, MessageFields, NO_TEMP_CODE, RoomFields, TokenFields, UserFields } from './schema';
 import { formatMessageTime, isSixDigitCode, microsOf, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
 
 // ---- builders
@@ -143,6 +143,19 @@ export function messageRecord(senderName: string, senderId: string, message: str
     [MessageFields.message]: message,
     [MessageFields.time]: at.getTime(),
     [MessageFields.message_time]: formatMessageTime(at),
+  };
+}
+
+/**
+ * The latest-message fields of the room or group that `message` (a message
+ * record) is posted to with the id `messageId`; the count goes up by one.
+ */
+export function latestMessageChange(ops: Pick<DocumentStore, 'increment'>, messageId: string, message: Fields): Fields {
+  return {
+    [LatestFields.last_message]: message[MessageFields.message],
+    [LatestFields.last_message_time]: message[MessageFields.time],
+    [LatestFields.last_message_id]: messageId,
+    [LatestFields.message_count]: ops.increment(1),
   };
 }
 
@@ -375,6 +388,23 @@ export function readRoomListing(doc: StoredDoc): { roomId: string; first: unknow
   const users = field(doc, RoomFields.users);
   if (!Array.isArray(users)) throw new ValueFormError(`"${RoomFields.users}" is not a list`);
   return { roomId, first: users[0], second: users[1] };
+}
+
+/** The latest message of a room or group document: null before its first (or in a document written before they were kept). */
+export interface LatestMessage {
+  text: string;
+  /** Milliseconds. */
+  time: number;
+  /** Messages so far. */
+  count: number;
+}
+
+export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
+  const text = doc.data[LatestFields.last_message];
+  const time = doc.data[LatestFields.last_message_time];
+  const count = doc.data[LatestFields.message_count];
+  if (typeof text !== 'string' || typeof time !== 'number' || !Number.isFinite(time)) return null;
+  return { text, time, count: typeof count === 'number' && Number.isFinite(count) ? count : 0 };
 }
 
 /** The display name of a user document. */

@@ -89,6 +89,18 @@ export const RoomFields = {
   users: 'users',
 } as const;
 
+/**
+ * The latest message of a room or a group, kept on its document and written
+ * in the same batch as the message: its text, its "time" (milliseconds), its
+ * document id, and how many messages the conversation has had.
+ */
+export const LatestFields = {
+  last_message: 'last_message',
+  last_message_time: 'last_message_time',
+  last_message_id: 'last_message_id',
+  message_count: 'message_count',
+} as const;
+
 /** "group_temp_code" holds this text while no temporary join code is pending. */
 export const NO_TEMP_CODE = '0';
 

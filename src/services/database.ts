@@ -1,7 +1,7 @@
 import type { DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
 import { MessageFields, Paths, UserFields } from '../model/schema';
-import { contactDocument, groupCodeDocument, joinChange } from '../model/documents';
+import { contactDocument, groupCodeDocument, joinChange, latestMessageChange } from '../model/documents';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
 export const MESSAGE_PAGE = 50;
@@ -96,8 +96,9 @@ export class DatabaseMehtod {
     return p;
   }
 
+  /** Writes the room's fields; what the room already carries besides (its latest message) stays. */
   createPrivateChatRoom(roomId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.store.write(Paths.room(roomId), fields));
+    return this.reported(() => this.store.merge(Paths.room(roomId), fields));
   }
 
   /**
@@ -120,12 +121,22 @@ export class DatabaseMehtod {
     return p;
   }
 
+  /** A group message, and in the same batch the group's latest-message fields. */
   addConversesation(groupId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.store.add(Paths.groupMessages(groupId), fields).then(() => undefined));
+    return this.reported(() => this.post(Paths.group(groupId), Paths.groupMessages(groupId), fields));
   }
 
+  /** A room message, and in the same batch the room's latest-message fields. */
   addPrivateChat(roomId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.store.add(Paths.roomMessages(roomId), fields).then(() => undefined));
+    return this.reported(() => this.post(Paths.room(roomId), Paths.roomMessages(roomId), fields));
+  }
+
+  private post(conversation: string[], messages: string[], fields: Fields): Promise<void> {
+    const id = this.store.newId(messages);
+    return this.store.batch([
+      { kind: 'write', path: [...messages, id], fields },
+      { kind: 'update', path: conversation, fields: latestMessageChange(this.store, id, fields) },
+    ]);
   }
 
   async getConversesation(groupId: string, pageSize = MESSAGE_PAGE): Promise<LiveFeed> {

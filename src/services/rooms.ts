@@ -1,5 +1,5 @@
 import { Collections, RoomFields } from '../model/schema';
-import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
+import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** Reads of one-to-one rooms. The room document is written by `DatabaseMehtod`. */
 export class Rooms {
@@ -7,6 +7,15 @@ export class Rooms {
 
   /** The rooms whose "users" list holds the user. */
   ofUser(userId: string): Promise<StoredDoc[]> {
-    return this.store.query([Collections.Chats], { field: RoomFields.users, op: 'array-contains', value: userId });
+    return this.store.query([Collections.Chats], this.holding(userId));
+  }
+
+  /** The same rooms, live: the whole result after every change. */
+  live(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery([Collections.Chats], this.holding(userId), onNext, onError);
+  }
+
+  private holding(userId: string) {
+    return { field: RoomFields.users, op: 'array-contains', value: userId } as const;
   }
 }

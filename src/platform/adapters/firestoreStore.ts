@@ -11,6 +11,7 @@ import {
   getDocFromServer,
   getDocs,
   getDocsFromServer,
+  increment,
   limit as limitTo,
   onSnapshot,
   orderBy,
@@ -149,6 +150,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
         return (await getDocs(q)).docs.map(toStored);
       }),
     write: (path, fields) => when(() => setDoc(docRef(path), raw(fields))),
+    merge: (path, fields) => when(() => setDoc(docRef(path), raw(fields), { merge: true })),
     update: (path, fields) => when(() => updateDoc(docRef(path), raw(fields))),
     add: (path, fields) => when(async () => (await addDoc(colRef(path), raw(fields))).id),
     batch: (writes: readonly BatchWrite[]) =>
@@ -161,6 +163,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
         }
         return b.commit();
       }),
+    newId: (path) => doc(colRef(path)).id,
     transaction: (work) =>
       when(() =>
         runTransaction(db, (tx) =>
@@ -194,6 +197,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
     listRemoval: (values) => special(arrayRemove(...values)),
     serverTime: () => special(serverTimestamp()),
     fieldRemoval: () => special(deleteField()),
+    increment: (n) => special(increment(n)),
     clearLocalData() {
       const run = (async () => {
         await settled();

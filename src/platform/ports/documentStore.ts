@@ -1,12 +1,13 @@
-// The document store as the app relies on it: read, one-off query, live query,
-// whole writes, field updates, additions, batched writes, transactions and the
-// special field values. A stored instant (a store timestamp) reads back as a Date.
+// The document store as the app relies on it: read, one-off query, live queries,
+// whole and merged writes, field updates, additions, batched writes,
+// transactions and the special field values. A stored instant (a store
+// timestamp) reads back as a Date.
 // Addresses are lists of path segments; a segment never contains "/", so an id
 // that comes from outside can never point at another document.
 
 export type DocPath = readonly string[];
 
-/** Opaque special field value (list union, list removal, server time, field removal). */
+/** Opaque special field value (list union, list removal, server time, field removal, increment). */
 export interface SpecialValue {
   readonly __special: unique symbol;
 }
@@ -92,11 +93,15 @@ export interface DocumentStore {
   /** One document, live: delivered at once and after every change. */
   liveDoc(path: DocPath, onNext: (doc: StoredDoc) => void, onError?: (error: Error) => void): Unsubscribe;
   write(path: DocPath, fields: Fields): Promise<void>;
+  /** Writes the given fields into the document, keeping its other fields (makes it when missing). */
+  merge(path: DocPath, fields: Fields): Promise<void>;
   update(path: DocPath, fields: Fields): Promise<void>;
   /** Adds a document with a generated id; resolves with that id once the store has it. */
   add(collection: DocPath, fields: Fields): Promise<string>;
   /** Writes every element together; resolves once the store has accepted them all. */
   batch(writes: readonly BatchWrite[]): Promise<void>;
+  /** A fresh document id in the collection, for a document written later (in a batch). */
+  newId(collection: DocPath): string;
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /**
    * Sends the writes together straight to the server and resolves once it has
@@ -117,6 +122,8 @@ export interface DocumentStore {
    * fresh store takes its place. Calls made meanwhile wait for the fresh one.
    */
   clearLocalData(): Promise<void>;
+  /** Adds `n` to a number field (a missing field counts as 0), by the store. */
+  increment(n: number): SpecialValue;
 }
 
 export class InvalidPathError extends Error {

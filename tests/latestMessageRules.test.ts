@@ -1,0 +1,99 @@
+// Access rules for the latest-message fields that rooms and groups carry beside their messages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import { latestMessageChange, messageRecord } from '../src/model/documents';
+import { LatestFields, Paths } from '../src/model/schema';
+import { TestProject, type Device } from './support/emulator';
+import { groupFixture, roomFixture, userFixture } from './support/fixtures';
+
+/** True when the store did it, false when the rules refused it. */
+async function allowed(work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'permission-denied') return false;
+    throw e;
+  }
+}
+
+const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Carol' };
+
+describe('rules for the latest message of a conversation', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+  const devices: Record<string, Device> = {};
+  const as = (uid: string) => (devices[uid] ??= project.device(uid)).store;
+
+  beforeAll(async () => {
+    project = await TestProject.create('latest-message-rules');
+    admin = project.admin();
+    for (const [uid, name] of Object.entries(NAMES)) await admin.write(Paths.user(uid), userFixture(uid, { name }));
+    await admin.write(Paths.group('g1'), groupFixture('g1', { members: ['alice', 'bob'] }));
+    await admin.write(Paths.group('g2'), groupFixture('g2', { members: ['alice', 'carol'] }));
+    await admin.write(Paths.room('alice_bob'), roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
+  });
+  afterAll(() => project.close());
+
+  const conversations = [
+    ['group', Paths.group('g1'), Paths.groupMessages('g1')],
+    ['room', Paths.room('alice_bob'), Paths.roomMessages('alice_bob')],
+  ] as const;
+
+  /** How a sender's batch departs from the app's own: the message, the conversation's change, or both. */
+  type Shape = 'together' | 'fields alone' | 'fields naming an earlier message' | 'other text' | 'count two up' | 'message alone';
+
+  async function post(uid: string, conversation: readonly string[], messages: readonly string[], shape: Shape, text = 'hello') {
+    const store = as(uid);
+    const message = messageRecord(NAMES[uid], uid, text, new Date());
+    const id = store.newId(messages);
+    const change: Fields = latestMessageChange(store, id, message);
+    const before = await admin.read(conversation);
+    const count = typeof before.data[LatestFields.message_count] === 'number' ? (before.data[LatestFields.message_count] as number) : 0;
+    if (shape === 'other text') change[LatestFields.last_message] = 'not what was sent';
+    if (shape === 'count two up') change[LatestFields.message_count] = count + 2;
+    if (shape === 'fields naming an earlier message') change[LatestFields.last_message_id] = String(before.data[LatestFields.last_message_id]);
+    const writeMessage = { kind: 'write' as const, path: [...messages, id], fields: message };
+    const writeChange = { kind: 'update' as const, path: conversation, fields: change };
+    const writes = shape === 'message alone' ? [writeMessage] : shape.startsWith('fields') ? [writeChange] : [writeMessage, writeChange];
+    return allowed(() => store.batch(writes));
+  }
+
+  describe.each(conversations)('of a %s', (_kind, conversation, messages) => {
+    it.each([
+      ['alice', 'together', true],
+      ['bob', 'together', true],
+      ['alice', 'fields alone', false],
+      ['alice', 'fields naming an earlier message', false],
+      ['alice', 'other text', false],
+      ['alice', 'count two up', false],
+      ['alice', 'message alone', true], // as phones of older versions send
+      ['carol', 'together', false],
+    ] as const)('%s sending %s: %s', async (uid, shape, expected) => {
+      expect(await post(uid, conversation, messages, shape)).toBe(expected);
+    });
+
+    it('holds the text, time, id and count of the message sent last', async () => {
+      const before = (await admin.read(conversation)).data[LatestFields.message_count] as number;
+      expect(await post('bob', conversation, messages, 'together', 'see you at six')).toBe(true);
+      const data = (await admin.read(conversation)).data;
+      expect(data[LatestFields.last_message]).toBe('see you at six');
+      expect(data[LatestFields.message_count]).toBe(before + 1);
+      const message = await admin.read([...messages, String(data[LatestFields.last_message_id])]);
+      expect(message.data.message).toBe('see you at six');
+      expect(data[LatestFields.last_message_time]).toBe(message.data.time);
+    });
+  });
+
+  it('a room written again keeps its latest message, which a room write cannot change', async () => {
+    const fields = roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g1' });
+    const before = (await admin.read(Paths.room('alice_bob'))).data;
+    expect(await allowed(() => as('bob').merge(Paths.room('alice_bob'), fields))).toBe(true);
+    expect((await admin.read(Paths.room('alice_bob'))).data[LatestFields.message_count]).toBe(before[LatestFields.message_count]);
+    expect(await allowed(() => as('bob').merge(Paths.room('alice_bob'), { ...fields, [LatestFields.last_message]: 'forged' }))).toBe(false);
+    expect(await allowed(() => as('bob').write(Paths.room('alice_bob'), fields))).toBe(false); // would drop them
+    const fresh = roomFixture('alice_carol', ['alice', 'carol'], { fromGroup: 'g2' });
+    expect(await allowed(() => as('alice').write(Paths.room('alice_carol'), { ...fresh, [LatestFields.message_count]: 5 }))).toBe(false);
+    expect(await allowed(() => as('alice').write(Paths.room('alice_carol'), fresh))).toBe(true);
+  });
+});
