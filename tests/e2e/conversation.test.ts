@@ -10,7 +10,9 @@ async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrence
   await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
 }
 
-const chatRow = (page: Page, name: string) => topScreen(page).locator('.chat-row', { hasText: name });
+/** The row whose name is `name` (its latest message may hold other names). */
+const chatRow = (page: Page, name: string) =>
+  topScreen(page).locator('.chat-row').filter({ has: page.locator('.chat-name').getByText(name, { exact: true }) });
 
 /** Waits for the conversation's title and for the own display name (a message sent before it has come carries none). */
 async function conversationShown(phone: Phone, title: string, nameLinesBefore: number) {

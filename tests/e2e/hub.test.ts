@@ -17,7 +17,9 @@ async function dialogWith(page: Page, text: string | RegExp) {
   return dialog;
 }
 
-const chatRow = (page: Page, name: string) => topScreen(page).locator('.chat-row', { hasText: name });
+/** The row whose name is `name` (its latest message may hold other names). */
+const chatRow = (page: Page, name: string) =>
+  topScreen(page).locator('.chat-row').filter({ has: page.locator('.chat-name').getByText(name, { exact: true }) });
 
 describe('the hub on two phones', () => {
   let browser: Browser;
