@@ -1,7 +1,8 @@
 // Benchmark of the chats page's load against the Firestore emulator (not a test).
 //
 // For 10, 50 and 200 one-to-one rooms plus as many groups of one user it seeds
-// the emulator, then measures in the same round, five times interleaved, (1)
+// the emulator (rooms in today's form, carrying their users' names, then rooms
+// in the form written before), then measures in the same round, five times interleaved, (1)
 // the floor: the queries and document reads that the page's load needs, issued
 // all at once by a plain client, and (2) the page's state class from a fresh
 // signed-in device, from the start of the load until every row is drawn. It
@@ -30,13 +31,14 @@ interface Seeded {
   fields: Fields;
 }
 
-function seedFor(n: number): Seeded[] {
+/** `named`: rooms carry their users' names, as rooms are written now; otherwise as written before. */
+function seedFor(n: number, named: boolean): Seeded[] {
   const out: Seeded[] = [{ path: [Collections.User, ME], fields: userFixture(ME, { name: 'Bench' }) }];
   for (let i = 0; i < n; i++) {
     const other = `peer${String(i).padStart(5, '0')}`;
     const roomId = `${ME}_${other}`;
     out.push({ path: [Collections.User, other], fields: userFixture(other, { name: `Peer ${i}` }) });
-    out.push({ path: [Collections.Chats, roomId], fields: roomFixture(roomId, [ME, other]) });
+    out.push({ path: [Collections.Chats, roomId], fields: roomFixture(roomId, [ME, other], named ? { names: ['Bench', `Peer ${i}`] } : {}) });
     const groupId = `G${String(i).padStart(14, '0')}`;
     out.push({ path: [Collections.Group, groupId], fields: groupFixture(groupId, { name: `Group ${i}`, members: [ME] }) });
     out.push({ path: [Collections.User, ME, Collections.GroupList, groupId], fields: membershipFixture(groupId, { codesUsed: ['123456'] }) });
@@ -44,8 +46,8 @@ function seedFor(n: number): Seeded[] {
   return out;
 }
 
-async function seed(db: Firestore, n: number): Promise<void> {
-  const all = seedFor(n);
+async function seed(db: Firestore, n: number, named: boolean): Promise<void> {
+  const all = seedFor(n, named);
   const batches: Promise<void>[] = [];
   for (let at = 0; at < all.length; at += 400) {
     const batch = writeBatch(db);
@@ -130,9 +132,9 @@ async function page(device: Device, n: number) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const seconds = (ms: number) => (ms / 1000).toFixed(3).padStart(7);
 
-async function round(project: TestProject, n: number) {
+async function round(project: TestProject, n: number, named: boolean) {
   await project.clear();
-  await seed(project.device('owner').db, n);
+  await seed(project.device('owner').db, n, named);
   const floors: number[] = [];
   const pages: number[] = [];
   // The page's first run tells what the floor asks for; then the two take turns.
@@ -155,21 +157,25 @@ async function main() {
   const project = await TestProject.create('bench-chats');
   try {
     console.log(`Chats page benchmark: one user with N one-to-one rooms and N groups; medians of ${RUNS} interleaved runs`);
-    await round(project, 10); // warm-up
-    const results: Awaited<ReturnType<typeof round>>[] = [];
-    for (const n of SIZES) results.push(await round(project, n));
-    console.log('');
-    console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
-    results.forEach((r, i) => {
-      const prev = results[i - 1];
-      const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
-      console.log(
-        `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
-          `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
-      );
-    });
+    await round(project, 10, true); // warm-up
+    for (const named of [true, false]) {
+      const results: Awaited<ReturnType<typeof round>>[] = [];
+      for (const n of SIZES) results.push(await round(project, n, named));
+      console.log('');
+      console.log(named ? 'Rooms carrying their users\' names:' : 'Rooms written before rooms carried names:');
+      console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
+      results.forEach((r, i) => {
+        const prev = results[i - 1];
+        const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
+        console.log(
+          `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
+            `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
+        );
+      });
+    }
     console.log('');
     console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
+    console.log('Reads count each document a query returns (at least one per query) and each document read.');
   } finally {
     await project.clear();
     await project.close();

@@ -146,6 +146,22 @@ describe('chats page', () => {
     state.dispose();
   });
 
+  it('reads the other user\'s document only for a room that does not carry the names', async () => {
+    await admin.write(['Chats', 'carrier_other1'], roomFixture('carrier_other1', ['carrier', 'other1'], { names: ['Cara', 'Bobby'] }));
+    await seed.room('carrier_other2', ['carrier', 'other2']); // written before rooms carried names
+    const reads: string[] = [];
+    const { state, chats } = hub('carrier', {
+      prepare: (services) => {
+        const store = services.store;
+        services.store = { ...store, read: (path) => (reads.push(path.join('/')), store.read(path)) };
+      },
+    });
+    await chats.getChatList();
+    expect(names(chats.getSnapshot().shown)).toEqual(['Bobby', 'Carol']);
+    expect(reads).toEqual(['User/other2']);
+    state.dispose();
+  });
+
   it('a load started while another runs wins: the older one ends and prints nothing more', async () => {
     await seed.room('twice_other1', ['twice', 'other1']);
     await seed.room('twice_other2', ['twice', 'other2']);

@@ -124,6 +124,17 @@ class LoadRun {
   }
 }
 
+/** The other user's name as the room carries it (rooms written before names were kept carry none). */
+function carriedName(doc: StoredDoc, userId: string): string | null {
+  try {
+    const room = readRoomListing(doc);
+    const name = room.first === userId ? room.names[1] : room.second === userId ? room.names[0] : null;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where the phone keeps, per user, the message count of each conversation that it last showed. */
 export const seenKey = (userId: string) => `chatsSeen.${userId}`;
 
@@ -256,11 +267,11 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     }
   }
 
-  /** Starts the reads of the other users' names that this run has not asked for yet. */
+  /** Starts the reads of the other users' names that the rooms do not carry and this run has not asked for yet. */
   private readNames(run: LoadRun, docs: StoredDoc[]): void {
     for (const doc of docs) {
       const other = this.otherUser(doc);
-      if (typeof other !== 'string' || run.names.has(other)) continue;
+      if (typeof other !== 'string' || run.names.has(other) || carriedName(doc, this.userId) !== null) continue;
       run.names.set(other, { state: 'pending' });
       void run.pool
         .run(() => this.users.readName(other))
@@ -322,7 +333,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
         this.skip(run, id, 'no list of two user ids', lines);
         return { kind: 'none', lines };
       }
-      const read = run.names.get(other);
+      const carried = carriedName(doc, this.userId);
+      const read: NameRead | undefined = carried !== null ? { state: 'done', name: carried } : run.names.get(other);
       if (!read || read.state === 'pending') return { kind: 'pending', roomId: id };
       if (read.state === 'failed') {
         this.skip(run, id, read.why, lines);

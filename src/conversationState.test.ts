@@ -343,6 +343,7 @@ describe('group conversation state against the Firestore emulator', () => {
         chat_start_time: [formatStoredTime(SENT_AT)],
         from_where: ['g2'],
         users: ['alice', 'amir'],
+        user_names: ['Alice', 'Amir'], // so that the chats page needs no user document
       });
     });
 

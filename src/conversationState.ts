@@ -158,7 +158,15 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     this.chatRoomId = roomId;
     this.notify();
     log(roomId);
-    const room = roomDocument({ roomId, users: [memberId, ownId], startTime: formatStoredTime(clock.now()), fromGroup: this.groupId });
+    // The room carries both names when the member list has them, so that the chats page reads no user document for it.
+    const names = [memberId, ownId].map((id) => this.memberNames[this.memberIds.indexOf(id)]);
+    const room = roomDocument({
+      roomId,
+      users: [memberId, ownId],
+      startTime: formatStoredTime(clock.now()),
+      fromGroup: this.groupId,
+      names: names.every((n) => typeof n === 'string') ? names : undefined,
+    });
     const written = this.db.createPrivateChatRoom(roomId, room); // a refusal prints its text
     void Promise.resolve().then(() => log('created succesfully'));
     return written;

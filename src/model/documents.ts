@@ -123,9 +123,11 @@ export interface RoomDocument {
   startTime: string;
   /** The group the room was opened from. */
   fromGroup: string;
+  /** The users' stored display names, in the order of `users`, when both are known. */
+  names?: readonly string[];
 }
 
-/** `Chats`/{room id}: five fields. */
+/** `Chats`/{room id}: five fields, and the users' names when known. */
 export function roomDocument(r: RoomDocument): Fields {
   return {
     [RoomFields.chatRoomId]: r.roomId,
@@ -133,6 +135,7 @@ export function roomDocument(r: RoomDocument): Fields {
     [RoomFields.chat_start_time]: [r.startTime],
     [RoomFields.from_where]: [r.fromGroup],
     [RoomFields.users]: [...r.users],
+    ...(r.names ? { [RoomFields.user_names]: [...r.names] } : {}),
   };
 }
 
@@ -382,12 +385,14 @@ export function readActiveInGroup(entry: StoredDoc): boolean {
   return bool(entry, MembershipFields.is_active_in_group);
 }
 
-/** A one-to-one room as the chats page lists it: its id and the first two users. */
-export function readRoomListing(doc: StoredDoc): { roomId: string; first: unknown; second: unknown } {
+/** A one-to-one room as the chats page lists it: its id, the first two users and the names the room carries for them. */
+export function readRoomListing(doc: StoredDoc): { roomId: string; first: unknown; second: unknown; names: [unknown, unknown] } {
   const roomId = text(doc, RoomFields.chatRoomId);
   const users = field(doc, RoomFields.users);
   if (!Array.isArray(users)) throw new ValueFormError(`"${RoomFields.users}" is not a list`);
-  return { roomId, first: users[0], second: users[1] };
+  const names: unknown = doc.data[RoomFields.user_names];
+  const carried = Array.isArray(names) ? names : [];
+  return { roomId, first: users[0], second: users[1], names: [carried[0], carried[1]] };
 }
 
 /** The latest message of a room or group document: null before its first (or in a document written before they were kept). */

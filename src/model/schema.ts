@@ -87,6 +87,8 @@ export const RoomFields = {
   chat_start_time: 'chat_start_time',
   from_where: 'from_where',
   users: 'users',
+  /** The stored display names of the two users, in the order of "users" (absent in rooms written before names were kept). */
+  user_names: 'user_names',
 } as const;
 
 /**

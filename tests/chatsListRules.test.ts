@@ -1,4 +1,5 @@
-// Access rules for the latest-message fields that rooms and groups carry beside their messages.
+// Access rules for what the chats list reads off rooms and groups: the latest
+// message they carry beside their messages, and the names a room carries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { latestMessageChange, messageRecord } from '../src/model/documents';
@@ -19,7 +20,7 @@ async function allowed(work: () => Promise<unknown>): Promise<boolean> {
 
 const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Carol' };
 
-describe('rules for the latest message of a conversation', () => {
+describe('rules for what rooms and groups carry for the chats list', () => {
   let project: TestProject;
   let admin: DocumentStore;
   const devices: Record<string, Device> = {};
@@ -85,6 +86,16 @@ describe('rules for the latest message of a conversation', () => {
     });
   });
 
+  it.each([
+    ['the stored names', ['Alice', 'Carol'], true],
+    ['no names, as rooms written before names were kept', undefined, true],
+    ['a name other than the stored one', ['Alice', 'Caroline'], false],
+    ['the names swapped', ['Carol', 'Alice'], false],
+  ])('a room is written with %s', async (_case, names, expected) => {
+    const room = roomFixture('alice_carol', ['alice', 'carol'], { fromGroup: 'g2', names });
+    expect(await allowed(() => as('carol').merge(Paths.room('alice_carol'), room))).toBe(expected);
+  });
+
   it('a room written again keeps its latest message, which a room write cannot change', async () => {
     const fields = roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g1' });
     const before = (await admin.read(Paths.room('alice_bob'))).data;
@@ -92,7 +103,7 @@ describe('rules for the latest message of a conversation', () => {
     expect((await admin.read(Paths.room('alice_bob'))).data[LatestFields.message_count]).toBe(before[LatestFields.message_count]);
     expect(await allowed(() => as('bob').merge(Paths.room('alice_bob'), { ...fields, [LatestFields.last_message]: 'forged' }))).toBe(false);
     expect(await allowed(() => as('bob').write(Paths.room('alice_bob'), fields))).toBe(false); // would drop them
-    const fresh = roomFixture('alice_carol', ['alice', 'carol'], { fromGroup: 'g2' });
+    const fresh = roomFixture('alice_carol', ['alice', 'carol'], { fromGroup: 'g2', names: ['Alice', 'Carol'] });
     expect(await allowed(() => as('alice').write(Paths.room('alice_carol'), { ...fresh, [LatestFields.message_count]: 5 }))).toBe(false);
     expect(await allowed(() => as('alice').write(Paths.room('alice_carol'), fresh))).toBe(true);
   });
