@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPending, READS_IN_FLIGHT, rowTime, seenKey, unreadBadge, type ChatRow } from './chatsPageState';
+import { isPending, READS_IN_FLIGHT, rowTime, unreadBadge, type ChatRow } from './chatsPageState';
 import type { DocumentStore, Fields } from './platform/ports/documentStore';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../tests/support/hubDevices';
 import { roomFixture } from '../tests/support/fixtures';
 import { LatestFields } from './model/schema';
+import { chatsSeenKey } from './platform/ports/preferences';
 
 let project: TestProject;
 let hub: ReturnType<typeof hubMaker>;
@@ -24,11 +25,12 @@ afterAll(() => project.close());
 /** The rows as names, a pending row as "…". */
 const names = (rows: readonly ChatRow[]) => rows.map((r) => (isPending(r) ? '…' : r.name));
 
-/** The latest-message fields of a conversation that has had `count` messages, the last one `text` at `time`. */
-const latest = (text: string, time: number, count: number): Fields => ({
+/** The latest-message fields of a conversation that has had `count` messages, the last one `text` at `time` from `sender`. */
+const latest = (text: string, time: number, count: number, sender = 'other1'): Fields => ({
   [LatestFields.last_message]: text,
   [LatestFields.last_message_time]: time,
   [LatestFields.last_message_id]: 'm' + count,
+  [LatestFields.last_message_sender]: sender,
   [LatestFields.message_count]: count,
 });
 
@@ -247,7 +249,7 @@ describe('chats page', () => {
 
   describe('unread counts', () => {
     const room = 'counter_other1';
-    const post = (count: number) => admin.update(['Chats', room], latest(`message ${count}`, NOW.getTime(), count));
+    const post = (count: number, sender?: string) => admin.update(['Chats', room], latest(`message ${count}`, NOW.getTime(), count, sender));
     const unreadOf = (rows: readonly ChatRow[], id: string) => {
       const row = rows.find((r) => r.roomId === id);
       return row && !isPending(row) ? row.unread : undefined;
@@ -277,7 +279,7 @@ describe('chats page', () => {
       await post(6);
       await post(7);
       await eventually(() => unreadOf(first.chats.getSnapshot().shown, room) === 2);
-      await eventually(async () => (await first.services.prefs.get(seenKey('counter'))) === JSON.stringify({ [room]: 5 }));
+      await eventually(async () => (await first.services.prefs.get(chatsSeenKey('counter'))) === JSON.stringify({ [room]: 5 }));
 
       // A later hub on the same phone goes on from what this phone showed.
       const prefs = first.services.prefs;
@@ -285,6 +287,12 @@ describe('chats page', () => {
       const second = hub('counter', { prepare: (services) => (services.prefs = prefs) });
       await second.chats.getChatList();
       expect(unreadOf(second.chats.getSnapshot().shown, room)).toBe(2);
+
+      // A reply of this user, from another phone, answers everything before it.
+      await post(8, 'counter');
+      await eventually(() => unreadOf(second.chats.getSnapshot().shown, room) === 0);
+      await post(9);
+      await eventually(() => unreadOf(second.chats.getSnapshot().shown, room) === 1);
       second.state.dispose();
     });
   });

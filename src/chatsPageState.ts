@@ -1,6 +1,7 @@
 import { readActiveInGroup, readGroupId, readGroupName, readLatestMessage, readRoomListing, type LatestMessage } from './model/documents';
 import type { StoredDoc, Unsubscribe } from './platform/ports/documentStore';
 import type { CorePorts } from './platform/ports/appPorts';
+import { chatsSeenKey } from './platform/ports/preferences';
 import type { ScreenNavigator } from './screens';
 import { Groups } from './services/groups';
 import { Memberships } from './services/memberships';
@@ -135,9 +136,6 @@ function carriedName(doc: StoredDoc, userId: string): string | null {
   }
 }
 
-/** Where the phone keeps, per user, the message count of each conversation that it last showed. */
-export const seenKey = (userId: string) => `chatsSeen.${userId}`;
-
 /**
  * The hub's chats page: the user's one-to-one rooms and active groups, kept
  * live, each with its latest message and unread count, and the search over
@@ -248,7 +246,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
 
   private async readSeen(): Promise<void> {
     try {
-      const text = await this.services.prefs.get(seenKey(this.userId));
+      const text = await this.services.prefs.get(chatsSeenKey(this.userId));
       const parsed: unknown = text ? JSON.parse(text) : {};
       this.seen = parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
     } catch {
@@ -304,7 +302,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
 
   private unread(roomId: string, latest: LatestMessage | null): number {
     if (!latest || !this.seen) return 0;
-    if (roomId === this.openRoom) this.markSeen(roomId, latest.count);
+    // A reply from this user, here or on another phone, answers what came before it.
+    if (roomId === this.openRoom || latest.sender === this.userId) this.markSeen(roomId, latest.count);
     return Math.max(0, latest.count - (this.seen[roomId] ?? 0));
   }
 
@@ -452,7 +451,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   private markSeen(roomId: string, count: number): void {
     if (!this.seen || (this.seen[roomId] ?? 0) >= count) return;
     this.seen = { ...this.seen, [roomId]: count };
-    void this.services.prefs.set(seenKey(this.userId), JSON.stringify(this.seen)).catch(() => undefined);
+    void this.services.prefs.set(chatsSeenKey(this.userId), JSON.stringify(this.seen)).catch(() => undefined);
   }
 
   /**

@@ -42,7 +42,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
   ] as const;
 
   /** How a sender's batch departs from the app's own: the message, the conversation's change, or both. */
-  type Shape = 'together' | 'fields alone' | 'fields naming an earlier message' | 'other text' | 'count two up' | 'message alone';
+  type Shape = 'together' | 'fields alone' | 'fields naming an earlier message' | 'other text' | 'another sender' | 'count two up' | 'message alone';
 
   async function post(uid: string, conversation: readonly string[], messages: readonly string[], shape: Shape, text = 'hello') {
     const store = as(uid);
@@ -52,6 +52,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
     const before = await admin.read(conversation);
     const count = typeof before.data[LatestFields.message_count] === 'number' ? (before.data[LatestFields.message_count] as number) : 0;
     if (shape === 'other text') change[LatestFields.last_message] = 'not what was sent';
+    if (shape === 'another sender') change[LatestFields.last_message_sender] = uid === 'alice' ? 'bob' : 'alice';
     if (shape === 'count two up') change[LatestFields.message_count] = count + 2;
     if (shape === 'fields naming an earlier message') change[LatestFields.last_message_id] = String(before.data[LatestFields.last_message_id]);
     const writeMessage = { kind: 'write' as const, path: [...messages, id], fields: message };
@@ -67,6 +68,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       ['alice', 'fields alone', false],
       ['alice', 'fields naming an earlier message', false],
       ['alice', 'other text', false],
+      ['alice', 'another sender', false],
       ['alice', 'count two up', false],
       ['alice', 'message alone', true], // as phones of older versions send
       ['carol', 'together', false],
@@ -80,6 +82,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       const data = (await admin.read(conversation)).data;
       expect(data[LatestFields.last_message]).toBe('see you at six');
       expect(data[LatestFields.message_count]).toBe(before + 1);
+      expect(data[LatestFields.last_message_sender]).toBe('bob');
       const message = await admin.read([...messages, String(data[LatestFields.last_message_id])]);
       expect(message.data.message).toBe('see you at six');
       expect(data[LatestFields.last_message_time]).toBe(message.data.time);

@@ -158,6 +158,7 @@ export function latestMessageChange(ops: Pick<DocumentStore, 'increment'>, messa
     [LatestFields.last_message]: message[MessageFields.message],
     [LatestFields.last_message_time]: message[MessageFields.time],
     [LatestFields.last_message_id]: messageId,
+    [LatestFields.last_message_sender]: splitSendBy(String(message[MessageFields.sendBy])).userId,
     [LatestFields.message_count]: ops.increment(1),
   };
 }
@@ -402,14 +403,17 @@ export interface LatestMessage {
   time: number;
   /** Messages so far. */
   count: number;
+  /** The user id of its sender ('' when not kept). */
+  sender: string;
 }
 
 export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
   const text = doc.data[LatestFields.last_message];
   const time = doc.data[LatestFields.last_message_time];
   const count = doc.data[LatestFields.message_count];
+  const sender = doc.data[LatestFields.last_message_sender];
   if (typeof text !== 'string' || typeof time !== 'number' || !Number.isFinite(time)) return null;
-  return { text, time, count: typeof count === 'number' && Number.isFinite(count) ? count : 0 };
+  return { text, time, count: typeof count === 'number' && Number.isFinite(count) ? count : 0, sender: typeof sender === 'string' ? sender : '' };
 }
 
 /** The display name of a user document. */

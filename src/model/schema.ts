@@ -94,12 +94,15 @@ export const RoomFields = {
 /**
  * The latest message of a room or a group, kept on its document and written
  * in the same batch as the message: its text, its "time" (milliseconds), its
- * document id, and how many messages the conversation has had.
+ * document id, its sender's user id, and how many messages the conversation
+ * has had.
  */
 export const LatestFields = {
   last_message: 'last_message',
   last_message_time: 'last_message_time',
   last_message_id: 'last_message_id',
+  /** The user id of its sender. */
+  last_message_sender: 'last_message_sender',
   message_count: 'message_count',
 } as const;
 

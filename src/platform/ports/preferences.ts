@@ -10,3 +10,6 @@ export const PrefKeys = {
   phone: 'phone',
   userId: 'userId',
 } as const;
+
+/** Per user, the message count of each conversation that the chats page last showed on this device (JSON). */
+export const chatsSeenKey = (userId: string) => `chatsSeen.${userId}`;
