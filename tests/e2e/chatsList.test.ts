@@ -72,7 +72,7 @@ describe('the chats list on two phones', () => {
     await chatRow(r, 'Hikers').click();
     await topScreen(r).locator('.conversation-title', { hasText: 'Hikers' }).waitFor({ state: 'visible' });
     await topScreen(r).getByRole('tab', { name: 'Users' }).click();
-    await topScreen(r).getByRole('button', { name: 'Hana', exact: true }).click();
+    await topScreen(r).getByRole('button', { name: 'Hana, Owner', exact: true }).click();
     await topScreen(r).locator('.conversation-title', { hasText: 'Hana' }).waitFor({ state: 'visible' });
     await expect.poll(() => ravi.lines.some((l) => l.startsWith('user name is: '))).toBe(true);
     await send(r, 'Trail at dawn?');
