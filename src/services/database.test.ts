@@ -87,7 +87,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
       ids.forEach((id) => expect(id).toMatch(/^[A-Za-z0-9]{20}$/));
       // Each message's batch left the group with the one written last.
       const group = (await admin().read(['Group', 'g3'])).data;
-      expect(group).toMatchObject({ last_message: 'middle', last_message_time: 2000, message_count: 3 });
+      expect(group).toMatchObject({ last_message: 'middle', last_message_time: now - 2000, last_message_sender: 'alice', message_count: 3 });
       expect(ids).toContain(group.last_message_id);
     } finally {
       stop();
