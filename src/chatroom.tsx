@@ -93,19 +93,24 @@ function SkeletonRow() {
 
 function ChatRowButton({ state, entry }: { state: ChatsPageState; entry: ChatEntry }) {
   const unread = unreadBadge(entry.unread);
-  const label = [entry.name, entry.last?.text, entry.last?.timeText, unread && `${unread} unread`].filter(Boolean).join(', ');
+  // The row's name is its text: the name, the latest message, its time and the unread count.
   return (
-    <button type="button" className="chat-row" aria-label={label} onClick={() => state.openEntry(entry)}>
+    <button type="button" className="chat-row" onClick={() => state.openEntry(entry)}>
       <span className="chat-badge" aria-hidden="true">
         {badgeOf(entry.name)}
       </span>
-      <span className="chat-texts" aria-hidden="true">
+      <span className="chat-texts">
         <span className="chat-name">{entry.name}</span>
         <span className="chat-last">{entry.last?.text ?? ''}</span>
       </span>
-      <span className="chat-side" aria-hidden="true">
+      <span className="chat-side">
         <span className="chat-time">{entry.last?.timeText ?? ''}</span>
-        {unread && <span className="chat-unread">{unread}</span>}
+        {unread && (
+          <span className="chat-unread">
+            {unread}
+            <span className="chat-visually-hidden"> unread</span>
+          </span>
+        )}
       </span>
     </button>
   );

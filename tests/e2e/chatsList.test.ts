@@ -84,9 +84,9 @@ describe('the chats list on two phones', () => {
     const row = chatRow(h, 'Ravi');
     await row.waitFor({ state: 'visible' });
     await expect.poll(() => row.locator('.chat-last').textContent()).toBe('Bring water');
-    await expect.poll(() => row.locator('.chat-unread').textContent()).toBe('2');
+    await expect.poll(() => row.locator('.chat-unread').textContent()).toBe('2 unread');
     expect(await row.locator('.chat-time').textContent()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
-    expect(await row.getAttribute('aria-label')).toMatch(/^Ravi, Bring water, .*, 2 unread$/);
+    expect(await row.textContent()).toMatch(/^RRaviBring water\d{1,2}:\d{2} [AP]M2 unread$/);
     const box = (await row.boundingBox())!;
     expect(box.height).toBeGreaterThanOrEqual(44);
     expect(await rowNames(h)).toEqual(['Ravi', 'Hikers']);
@@ -99,11 +99,11 @@ describe('the chats list on two phones', () => {
 
     // A message that comes while the list is shown counts again, and what was read stays read after a reload.
     await send(r, 'See you');
-    await expect.poll(() => chatRow(h, 'Ravi').locator('.chat-unread').textContent()).toBe('1');
+    await expect.poll(() => chatRow(h, 'Ravi').locator('.chat-unread').textContent()).toBe('1 unread');
     await h.reload();
     await waitForHub(h);
     await openHubTab(h, 'Chats');
-    await expect.poll(() => chatRow(h, 'Ravi').locator('.chat-unread').textContent()).toBe('1');
+    await expect.poll(() => chatRow(h, 'Ravi').locator('.chat-unread').textContent()).toBe('1 unread');
     expect(await chatRow(h, 'Ravi').locator('.chat-last').textContent()).toBe('See you');
   });
 
