@@ -1,32 +1,37 @@
 // Benchmark of the group conversation against the Firestore emulator (not a test).
 //
 // Seeds one group with 50 messages and one with 5,000, then measures, through
-// the screen's real state class on a fresh device each time, in interleaved
-// runs: (1) the time from opening the screen to its first drawn message list,
-// for both groups, and (2) with the 5,000-message group open, the time from
-// another member's send to the message showing in the list, once with the
-// screen as it opened and once after every earlier message has been loaded
-// by scrolling up. The floor, measured in the same runs, is a plain SDK client
-// on a fresh device listening to the same newest page of 50: what the store
-// (here the emulator) itself takes for each size. It prints medians and the
-// ratios between them.
+// the screen's real state class on a fresh device each time:
+//  (1) the opening: from creating the screen's state to its first message list
+//      drawn from the store's answer, for both groups. The floor, measured in
+//      the same rounds, is a plain SDK client on a fresh device listening to
+//      the same newest page of 50: what the store (here the emulator) itself
+//      takes for each size. After warm-up rounds, the rounds alternate the
+//      order of the two groups and of floor and screen.
+//  (2) then, with each group open, the time from another member's send to the
+//      message showing in the list: for the 5,000-message group once with the
+//      screen as it opened and once after every earlier message has been
+//      loaded by scrolling up.
+// Each device is closed once its measure is taken, so that no round pays for
+// the clients of the rounds before it. It prints medians with the spread of
+// the rounds, and the ratios between the medians.
 //
 //   npm run bench:conversation
-import { collection, doc, limit, onSnapshot, orderBy, query, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
-// @ts-expect-error plain ESM module without types
-import { startEmulators } from './emulators.mjs';
-import { coreServices, TestProject, type Device } from '../tests/support/emulator';
+import { collection, doc, limit, onSnapshot, orderBy, query, writeBatch, type Firestore } from 'firebase/firestore';
+import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, userFixture } from '../tests/support/fixtures';
+import { recordingNavigator } from '../tests/support/screens';
 import { _ChatState } from '../src/conversationState';
 import { messageRecord } from '../src/model/documents';
 import { Paths } from '../src/model/schema';
-import { recordingNavigator } from '../tests/support/screens';
-
-setLogLevel('silent');
+import { median, runBench } from './benchRun';
 
 const SIZES = [50, 5000] as const;
-const RUNS = 5;
-const SENDS = 5;
+type Size = (typeof SIZES)[number];
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 11;
+const SEND_WARM_UP = 3;
+const SENDS = 11;
 
 const nav = recordingNavigator(() => undefined);
 
@@ -58,40 +63,38 @@ function until(state: _ChatState, check: () => boolean): Promise<void> {
   });
 }
 
-/** Whatever the state offers to load the messages before those shown; false once there are no more. */
-async function loadAllEarlier(state: _ChatState): Promise<void> {
-  const s = state as unknown as { loadEarlier?: () => Promise<boolean> };
-  if (!s.loadEarlier) return;
-  while (await s.loadEarlier()) {
-    /* keep scrolling up */
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
-async function openOnce(project: TestProject, groupId: string, label: string) {
+/** The screen's state opened on a fresh device; `opened` is the time until the store's page is drawn. */
+async function open(project: TestProject, groupId: string) {
   const device = project.device('alice');
   const { services } = coreServices(device, 'alice', { log: () => undefined });
   const t = performance.now();
   const state = new _ChatState(services, groupId, groupId, 'alice', nav);
-  void state.start();
-  await until(state, () => (state.getSnapshot().messages?.length ?? 0) > 0);
+  const started = state.start();
+  await until(state, () => state.getSnapshot().pageFromStore && (state.getSnapshot().messages?.length ?? 0) > 0);
   const opened = performance.now() - t;
-  void label;
-  return { state, device, opened };
+  /** Disposes of the state and closes its device, once the state's reads (own name, members) have ended. */
+  const close = async () => {
+    await started;
+    state.dispose();
+    await device.close();
+  };
+  return { state, opened, close };
 }
 
-/** A plain client's first answer from the store for the newest page. */
+async function openOnce(project: TestProject, groupId: string): Promise<number> {
+  const { opened, close } = await open(project, groupId);
+  await close();
+  return opened;
+}
+
+/** A plain client's first answer from the store for the newest page, on a fresh device. */
 async function floorOnce(project: TestProject, groupId: string): Promise<number> {
-  const { db } = project.device('alice');
+  const device = project.device('alice');
   const [first, ...rest] = Paths.groupMessages(groupId);
   const t = performance.now();
   await new Promise<void>((resolve, reject) => {
     const stop = onSnapshot(
-      query(collection(db, first, ...rest), orderBy('time', 'desc'), limit(50)),
+      query(collection(device.db, first, ...rest), orderBy('time', 'desc'), limit(50)),
       (snap) => {
         if (snap.metadata.fromCache || snap.empty) return;
         stop();
@@ -100,12 +103,15 @@ async function floorOnce(project: TestProject, groupId: string): Promise<number>
       reject,
     );
   });
-  return performance.now() - t;
+  const took = performance.now() - t;
+  await device.close();
+  return took;
 }
 
-async function newMessageShows(state: _ChatState, sender: Device, groupId: string, tag: string): Promise<number[]> {
+/** The times from `sender`'s send of each of `count` new messages to its showing in `state`'s list. */
+async function newMessageShows(state: _ChatState, sender: Device, groupId: string, tag: string, count: number): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < SENDS; i++) {
+  for (let i = 0; i < count; i++) {
     const text = `new ${tag} ${i}`;
     const t = performance.now();
     void sender.store.add(Paths.groupMessages(groupId), messageRecord('Bob', 'bob', text, new Date()));
@@ -115,78 +121,79 @@ async function newMessageShows(state: _ChatState, sender: Device, groupId: strin
   return times;
 }
 
-async function main() {
-  const { stop } = await startEmulators({ quiet: true });
-  const project = await TestProject.create('bench-conversation');
-  try {
-    const admin = project.device('owner');
-    await admin.store.write(Paths.user('alice'), userFixture('alice', { name: 'Alice' }));
-    await admin.store.write(Paths.user('bob'), userFixture('bob', { name: 'Bob' }));
-    for (const n of SIZES) {
-      await admin.store.write(Paths.group(`g${n}`), groupFixture(`g${n}`, { ownerId: 'alice', members: ['alice', 'bob'] }));
-      await seed(admin.db, `g${n}`, n);
-    }
-    const bob = project.device('bob');
-
-    // warm-up: one opening of each
-    for (const n of SIZES) {
-      const { state } = await openOnce(project, `g${n}`, 'warm-up');
-      state.dispose();
-    }
-
-    const open: Record<number, number[]> = { 50: [], 5000: [] };
-    const floor: Record<number, number[]> = { 50: [], 5000: [] };
-    const liveSmall: number[] = [];
-    const liveOpened: number[] = [];
-    const liveAllLoaded: number[] = [];
-    let shownAtOpen = 0;
-    let shownAllLoaded = 0;
-    for (let run = 0; run < RUNS; run++) {
-      for (const n of run % 2 === 0 ? SIZES : [...SIZES].reverse()) {
-        floor[n].push(await floorOnce(project, `g${n}`));
-        const { state, opened } = await openOnce(project, `g${n}`, String(n));
-        open[n].push(opened);
-        if (n === 50) liveSmall.push(...(await newMessageShows(state, bob, `g${n}`, `small ${run}`)));
-        if (n === 5000) {
-          shownAtOpen = state.getSnapshot().messages?.length ?? 0;
-          liveOpened.push(...(await newMessageShows(state, bob, `g${n}`, `opened ${run}`)));
-          await loadAllEarlier(state);
-          shownAllLoaded = state.getSnapshot().messages?.length ?? 0;
-          liveAllLoaded.push(...(await newMessageShows(state, bob, `g${n}`, `loaded ${run}`)));
-        }
-        state.dispose();
-      }
-    }
-
-    const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
-    console.log(`Group conversation benchmark (${RUNS} interleaved runs, medians; ${SENDS} sends per run for the new-message times)`);
-    console.log('');
-    console.log('| measure | median |');
-    console.log('|---|---|');
-    console.log(`| floor: plain client, newest page of 50, 50 messages | ${ms(median(floor[50]))} |`);
-    console.log(`| floor: plain client, newest page of 50, 5,000 messages | ${ms(median(floor[5000]))} |`);
-    console.log(`| open, 50 messages | ${ms(median(open[50]))} |`);
-    console.log(`| open, 5,000 messages | ${ms(median(open[5000]))} |`);
-    console.log(`| new message shows, 50-message group | ${ms(median(liveSmall))} |`);
-    console.log(`| new message shows, 5,000-message group as opened (${shownAtOpen} shown) | ${ms(median(liveOpened))} |`);
-    console.log(`| new message shows, all earlier loaded (${shownAllLoaded} shown) | ${ms(median(liveAllLoaded))} |`);
-    console.log('');
-    console.log(`open 5,000 / open 50: ${(median(open[5000]) / median(open[50])).toFixed(2)}x (target at most 1.3x)`);
-    console.log(`floor 5,000 / floor 50: ${(median(floor[5000]) / median(floor[50])).toFixed(2)}x (the store's own growth)`);
-    console.log(`open / floor: ${(median(open[50]) / median(floor[50])).toFixed(2)}x at 50, ${(median(open[5000]) / median(floor[5000])).toFixed(2)}x at 5,000`);
-    console.log(`new message, 5,000 as opened / 50: ${(median(liveOpened) / median(liveSmall)).toFixed(2)}x`);
-    console.log(`new message, 5,000 all loaded / 50: ${(median(liveAllLoaded) / median(liveSmall)).toFixed(2)}x`);
-  } finally {
-    await project.clear();
-    await project.close();
-    await stop();
-  }
+async function liveTimes(state: _ChatState, sender: Device, groupId: string, tag: string): Promise<number[]> {
+  await newMessageShows(state, sender, groupId, `${tag} warm-up`, SEND_WARM_UP);
+  return newMessageShows(state, sender, groupId, tag, SENDS);
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const spread = (xs: number[]) => `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const perSize = (): Record<Size, number[]> => ({ 50: [], 5000: [] });
+
+runBench('bench-conversation', async (project) => {
+  const admin = project.device('owner');
+  await admin.store.write(Paths.user('alice'), userFixture('alice', { name: 'Alice' }));
+  await admin.store.write(Paths.user('bob'), userFixture('bob', { name: 'Bob' }));
+  for (const n of SIZES) {
+    await admin.store.write(Paths.group(`g${n}`), groupFixture(`g${n}`, { ownerId: 'alice', members: ['alice', 'bob'] }));
+    await seed(admin.db, `g${n}`, n);
+  }
+
+  // The opening, in rounds: each round measures floor and screen for both sizes, in an order that alternates.
+  const openTimes = perSize();
+  const floorTimes = perSize();
+  for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
+    const sizes = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+    for (const [i, n] of sizes.entries()) {
+      const floorFirst = (Math.floor(round / 2) + i) % 2 === 0;
+      const measures = [() => floorOnce(project, `g${n}`), () => openOnce(project, `g${n}`)];
+      if (!floorFirst) measures.reverse();
+      const taken = [await measures[0](), await measures[1]()];
+      const [floorTaken, openTaken] = floorFirst ? taken : taken.reverse();
+      if (round < 0) continue;
+      floorTimes[n].push(floorTaken);
+      openTimes[n].push(openTaken);
+    }
+  }
+
+  // New messages, with each group open.
+  const bob = project.device('bob');
+  const small = await open(project, 'g50');
+  const liveSmall = await liveTimes(small.state, bob, 'g50', 'small');
+  await small.close();
+  const large = await open(project, 'g5000');
+  const shownAtOpen = large.state.getSnapshot().messages?.length ?? 0;
+  const liveOpened = await liveTimes(large.state, bob, 'g5000', 'opened');
+  while (await large.state.loadEarlier()) {
+    /* keep scrolling up */
+  }
+  const shownAllLoaded = large.state.getSnapshot().messages?.length ?? 0;
+  const liveAllLoaded = await liveTimes(large.state, bob, 'g5000', 'loaded');
+  await large.close();
+
+  const m = (xs: Record<Size, number[]>) => ({ 50: median(xs[50]), 5000: median(xs[5000]) });
+  const [floor, opened] = [m(floorTimes), m(openTimes)];
+  const row = (what: string, xs: number[]) => console.log(`| ${what} | ${ms(median(xs))} | ${spread(xs)} |`);
+  console.log(
+    `Group conversation benchmark: opening in ${ROUNDS} interleaved rounds after ${WARM_UP_ROUNDS} warm-up rounds; ` +
+      `${SENDS} new messages per case after ${SEND_WARM_UP} warm-up ones`,
+  );
+  console.log('');
+  console.log('| measure | median | fastest to slowest |');
+  console.log('|---|---|---|');
+  row('floor: plain client, newest page of 50, 50 messages', floorTimes[50]);
+  row('floor: plain client, newest page of 50, 5,000 messages', floorTimes[5000]);
+  row('open, 50 messages', openTimes[50]);
+  row('open, 5,000 messages', openTimes[5000]);
+  row('new message shows, 50-message group', liveSmall);
+  row(`new message shows, 5,000-message group as opened (${shownAtOpen} shown)`, liveOpened);
+  row(`new message shows, all earlier loaded (${shownAllLoaded} shown)`, liveAllLoaded);
+  console.log('');
+  console.log(`open 5,000 / open 50: ${ratio(opened[5000], opened[50])} (target at most 1.3x)`);
+  console.log(`floor 5,000 / floor 50: ${ratio(floor[5000], floor[50])} (the store's own growth)`);
+  console.log(`open / floor: ${ratio(opened[50], floor[50])} at 50, ${ratio(opened[5000], floor[5000])} at 5,000`);
+  console.log(`growth in ms, 50 to 5,000: open ${ms(opened[5000] - opened[50])}, floor ${ms(floor[5000] - floor[50])}`);
+  console.log(`new message, 5,000 as opened / 50: ${ratio(median(liveOpened), median(liveSmall))}`);
+  console.log(`new message, 5,000 all loaded / 50: ${ratio(median(liveAllLoaded), median(liveSmall))}`);
+});

@@ -73,6 +73,8 @@ export class TestProject {
       store: firestoreStore(first, () => (device.db = newDb())),
       db: first,
       close: async () => {
+        // Closed here, so not again with the project.
+        this.devices = this.devices.filter((d) => d !== device);
         await terminate(device.db);
         await deleteApp(app);
       },
