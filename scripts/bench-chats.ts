@@ -10,17 +10,14 @@
 // growth of both from one size to the next.
 //
 //   npm run bench:chats
-import { doc, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
-// @ts-expect-error plain ESM module without types
-import { startEmulators } from './emulators.mjs';
-import { coreServices, TestProject, type Device } from '../tests/support/emulator';
+import { doc, writeBatch, type Firestore } from 'firebase/firestore';
+import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { ChatsPageState } from '../src/chatsPageState';
 import type { Condition, DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { Collections } from '../src/model/schema';
 import type { ScreenNavigator } from '../src/screens';
-
-setLogLevel('silent');
+import { median, runBench } from './benchRun';
 
 const SIZES = [10, 50, 200];
 const RUNS = 5;
@@ -129,7 +126,6 @@ async function page(device: Device, n: number) {
   return { ms, reads: tally.reads, asked: tally.asked };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const seconds = (ms: number) => (ms / 1000).toFixed(3).padStart(7);
 
 async function round(project: TestProject, n: number, named: boolean) {
@@ -152,41 +148,25 @@ async function round(project: TestProject, n: number, named: boolean) {
   return { n, floor: median(floors), page: median(pages), appReads, floorReads };
 }
 
-async function main() {
-  const { stop } = await startEmulators({ quiet: true });
-  const project = await TestProject.create('bench-chats');
-  try {
-    console.log(`Chats page benchmark: one user with N one-to-one rooms and N groups; medians of ${RUNS} interleaved runs`);
-    await round(project, 10, true); // warm-up
-    for (const named of [true, false]) {
-      const results: Awaited<ReturnType<typeof round>>[] = [];
-      for (const n of SIZES) results.push(await round(project, n, named));
-      console.log('');
-      console.log(named ? 'Rooms carrying their users\' names:' : 'Rooms written before rooms carried names:');
-      console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
-      results.forEach((r, i) => {
-        const prev = results[i - 1];
-        const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
-        console.log(
-          `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
-            `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
-        );
-      });
-    }
+runBench('bench-chats', async (project) => {
+  console.log(`Chats page benchmark: one user with N one-to-one rooms and N groups; medians of ${RUNS} interleaved runs`);
+  await round(project, 10, true); // warm-up
+  for (const named of [true, false]) {
+    const results: Awaited<ReturnType<typeof round>>[] = [];
+    for (const n of SIZES) results.push(await round(project, n, named));
     console.log('');
-    console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
-    console.log('Reads count each document a query returns (at least one per query) and each document read.');
-  } finally {
-    await project.clear();
-    await project.close();
-    await stop();
+    console.log(named ? 'Rooms carrying their users\' names:' : 'Rooms written before rooms carried names:');
+    console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
+    results.forEach((r, i) => {
+      const prev = results[i - 1];
+      const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
+      console.log(
+        `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
+          `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
+      );
+    });
   }
-}
-
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  console.log('');
+  console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
+  console.log('Reads count each document a query returns (at least one per query) and each document read.');
+});

@@ -12,18 +12,14 @@
 // median floor, and the growth of both from one size to the next.
 //
 //   npm run bench:maintenance
-import { setLogLevel } from 'firebase/firestore';
-// @ts-expect-error plain ESM module without types
-import { startEmulators } from './emulators.mjs';
-import { coreServices, fixedClock, TestProject } from '../tests/support/emulator';
+import { coreServices, fixedClock, type TestProject } from '../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../tests/support/lifecycle';
 import { BackGroundServiceF, GROUPS_PER_TRANSACTION, planCost, RULE_LOOKUPS_PER_TRANSACTION, type Plan } from '../src/services/backGroundService';
 import { cryptoRandom } from '../src/platform/adapters/system';
 import type { BatchWrite, DocumentStore } from '../src/platform/ports/documentStore';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../src/model/schema';
 import { formatStoredTime } from '../src/model/values';
-
-setLogLevel('silent');
+import { median, runBench } from './benchRun';
 
 const SIZES = [1000, 2000, 4000];
 const WARM_UP = 500;
@@ -166,42 +162,25 @@ async function round(project: TestProject, size: number, label: string, runFirst
   return { groups: size, floor: floorTime, run };
 }
 
-async function main() {
-  const { stop } = await startEmulators({ quiet: true });
-  const project = await TestProject.create('bench');
-  try {
-    console.log(`Maintenance run benchmark, groups of one user (${STATES.length} states in equal shares: ${STATES.map((s) => s.name).join('; ')})`);
-    await round(project, WARM_UP, 'warm-up');
-    const results: Awaited<ReturnType<typeof round>>[] = [];
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    for (const size of SIZES) {
-      const reps: Awaited<ReturnType<typeof round>>[] = [];
-      for (let i = 0; i < REPEATS; i++) reps.push(await round(project, size, `${size}-${i}`, i % 2 === 1));
-      results.push({ groups: size, floor: median(reps.map((r) => r.floor)), run: median(reps.map((r) => r.run)) });
-    }
-    console.log('');
-    console.log(' groups   floor s     run s   run/floor   floor growth   run growth');
-    results.forEach((r, i) => {
-      const prev = results[i - 1];
-      const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
-      console.log(
-        `${String(r.groups).padStart(7)}  ${seconds(r.floor)}   ${seconds(r.run)}   ${(r.run / r.floor).toFixed(2).padStart(9)}  ` +
-          `${growth(r.floor, prev?.floor)}   ${growth(r.run, prev?.run)}`,
-      );
-    });
-    console.log('');
-    console.log('Growth is the time at this size over the time at the previous size (linear: 2.00x). Target: run/floor at most 1.2.');
-  } finally {
-    await project.clear();
-    await project.close();
-    await stop();
+runBench('bench', async (project) => {
+  console.log(`Maintenance run benchmark, groups of one user (${STATES.length} states in equal shares: ${STATES.map((s) => s.name).join('; ')})`);
+  await round(project, WARM_UP, 'warm-up');
+  const results: Awaited<ReturnType<typeof round>>[] = [];
+  for (const size of SIZES) {
+    const reps: Awaited<ReturnType<typeof round>>[] = [];
+    for (let i = 0; i < REPEATS; i++) reps.push(await round(project, size, `${size}-${i}`, i % 2 === 1));
+    results.push({ groups: size, floor: median(reps.map((r) => r.floor)), run: median(reps.map((r) => r.run)) });
   }
-}
-
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  console.log('');
+  console.log(' groups   floor s     run s   run/floor   floor growth   run growth');
+  results.forEach((r, i) => {
+    const prev = results[i - 1];
+    const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
+    console.log(
+      `${String(r.groups).padStart(7)}  ${seconds(r.floor)}   ${seconds(r.run)}   ${(r.run / r.floor).toFixed(2).padStart(9)}  ` +
+        `${growth(r.floor, prev?.floor)}   ${growth(r.run, prev?.run)}`,
+    );
+  });
+  console.log('');
+  console.log('Growth is the time at this size over the time at the previous size (linear: 2.00x). Target: run/floor at most 1.2.');
+});

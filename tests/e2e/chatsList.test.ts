@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { dialogHolding, signInNewUser, topScreen, waitForHub } from './support/signIn';
-
-async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
-  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
-  await item.click();
-  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
-}
+import { createGroup, joinGroup } from './support/groups';
+import { openHubTab, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 /** The row whose name is `name` (its latest message may hold other names). */
 const chatRow = (page: Page, name: string) =>
@@ -42,27 +37,13 @@ describe('the chats list on two phones', () => {
     await openHubTab(h, 'Chats');
     await topScreen(h).getByText('No chats yet: join a group with its code, or create one').waitFor({ state: 'visible' });
 
-    await openHubTab(h, 'Prefrences');
-    await topScreen(h).getByText('Create Group').click();
-    await topScreen(h).getByLabel('Group Name').fill('Hikers');
-    await topScreen(h).getByLabel('Group Code Reset Time').fill('24');
-    await topScreen(h).getByLabel('Group Auto Exit Time').fill('48');
-    await topScreen(h).getByRole('button', { name: 'Create', exact: true }).click();
-    const success = dialogHolding(h, 'Group Create Succesfully !');
-    await success.waitFor({ state: 'visible' });
-    code = /(\d{6})/.exec((await success.getByText(/^Group Code: /).textContent()) ?? '')?.[1] ?? '';
-    await success.getByRole('button', { name: 'Ok' }).click();
-    await waitForHub(h);
+    code = await createGroup(h, 'Hikers');
     await openHubTab(h, 'Chats');
     await chatRow(h, 'Hikers').waitFor({ state: 'visible' });
 
     await signInNewUser(ravi, 'Ravi');
     const r = ravi.page;
-    await topScreen(r).getByLabel('Enter Group Code').fill(code);
-    await topScreen(r).getByRole('button', { name: 'Join', exact: true }).click();
-    const joined = dialogHolding(r, 'Group Join Succefull!');
-    await joined.waitFor({ state: 'visible' });
-    await joined.getByRole('button', { name: 'Ok' }).click();
+    await joinGroup(r, code);
     await openHubTab(r, 'Chats');
     await chatRow(r, 'Hikers').waitFor({ state: 'visible' });
   });

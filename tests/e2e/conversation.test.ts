@@ -2,13 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { setStoredFields, tapNotification } from './support/device';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { dialogHolding, listStoredDocs, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
-
-async function openHubTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
-  const item = topScreen(page).locator('ion-tab-button', { hasText: label });
-  await item.click();
-  await expect.poll(() => item.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
-}
+import { createGroup, joinGroup } from './support/groups';
+import { listStoredDocs, openHubTab, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 /** The row whose name is `name` (its latest message may hold other names). */
 const chatRow = (page: Page, name: string) =>
@@ -109,26 +104,12 @@ describe('conversations on two phones', () => {
   it('one phone creates a group and the other joins it with its code', async () => {
     ({ userId: ashaId } = await signInNewUser(asha, 'Asha'));
     const a = asha.page;
-    await openHubTab(a, 'Prefrences');
-    await topScreen(a).getByText('Create Group').click();
-    await topScreen(a).getByLabel('Group Name').fill(groupName);
-    await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
-    await topScreen(a).getByLabel('Group Auto Exit Time').fill('48');
-    await topScreen(a).getByRole('button', { name: 'Create', exact: true }).click();
-    const success = dialogHolding(a, 'Group Create Succesfully !');
-    await success.waitFor({ state: 'visible' });
-    const code = /(\d{6})/.exec((await success.getByText(/^Group Code: /).textContent()) ?? '')?.[1] ?? '';
+    const code = await createGroup(a, groupName);
     joinCode = code;
-    await success.getByRole('button', { name: 'Ok' }).click();
-    await waitForHub(a);
 
     ({ userId: balaId } = await signInNewUser(bala, 'Bala'));
     const b = bala.page;
-    await topScreen(b).getByLabel('Enter Group Code').fill(code);
-    await topScreen(b).getByRole('button', { name: 'Join', exact: true }).click();
-    const joined = dialogHolding(b, 'Group Join Succefull!');
-    await joined.waitFor({ state: 'visible' });
-    await joined.getByRole('button', { name: 'Ok' }).click();
+    await joinGroup(b, code);
   });
 
   it('both members exchange messages live: their own on the right, the other\'s on the left', async () => {

@@ -9,20 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
+import { createGroup, joinGroup } from './support/groups';
 import { dialogHolding, listStoredDocs, openHubTab, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 const require = createRequire(import.meta.url);
 const PROJECT_ID = 'demo-brisko';
 const DOCS_URL = `http://127.0.0.1:8080/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const MIN = 60_000;
-
-/** Presses "Ok" on the dialog holding `text`, once it is shown. */
-async function confirmDialog(page: Page, text: string | RegExp) {
-  const dialog = dialogHolding(page, text);
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** From the hub: the chats page, the group's row, its conversation, and the group page from its top bar. */
 async function openGroupPage(page: Page, groupName: string) {
@@ -57,13 +50,6 @@ async function readCodeCard(page: Page, title: 'Current code' | 'Coming code'): 
   });
   const text = ((await card.locator('.group-code-text').textContent()) ?? '').trim();
   return { fromQr, text };
-}
-
-async function joinWithCode(page: Page, code: string, outcome: string) {
-  await openHubTab(page, 'Join Group');
-  await topScreen(page).getByLabel('Enter Group Code').fill(code);
-  await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
-  await confirmDialog(page, outcome);
 }
 
 /** Moves a group's code period, past the rules: it began so that `remaining` minutes are left now. */
@@ -143,14 +129,7 @@ describe('a group\'s code lifecycle on three phones', () => {
   it('the owner creates a group and shows its code as text and as a QR code on the group page', async () => {
     ({ userId: ashaId } = await signInNewUser(asha, 'Asha'));
     const a = asha.page;
-    await openHubTab(a, 'Prefrences');
-    await topScreen(a).getByText('Create Group').click();
-    await topScreen(a).getByLabel('Group Name').fill(groupName);
-    await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
-    await topScreen(a).getByLabel('Group Auto Exit Time').fill('480');
-    await topScreen(a).getByRole('button', { name: 'Create', exact: true }).click();
-    await confirmDialog(a, 'Group Create Succesfully !');
-    await waitForHub(a);
+    await createGroup(a, groupName, { autoExit: '480' });
     await openGroupPage(a, groupName);
     const card = await readCodeCard(a, 'Current code');
     expect(card.text).toMatch(/^[1-9]\d{5}$/);
@@ -164,9 +143,9 @@ describe('a group\'s code lifecycle on three phones', () => {
 
   it('two phones join with the code read from the owner\'s page; the phone that refused notifications says reminders are off', async () => {
     ({ userId: balaId } = await signInNewUser(bala, 'Bala'));
-    await joinWithCode(bala.page, firstCode, 'Group Join Succefull!');
+    await joinGroup(bala.page, firstCode, 'Group Join Succefull!');
     ({ userId: chitraId } = await signInNewUser(chitra, 'Chitra'));
-    await joinWithCode(chitra.page, firstCode, 'Group Join Succefull!');
+    await joinGroup(chitra.page, firstCode, 'Group Join Succefull!');
     expect((await readStoredDoc(['Group', groupId]))!.group_member).toEqual([ashaId, balaId, chitraId]);
     await topScreen(chitra.page).getByText(/^Reminders are off: .* allow notifications for this site/).waitFor({ state: 'visible' });
     expect(await topScreen(bala.page).getByText(/^Reminders are off/).count()).toBe(0);
@@ -229,9 +208,9 @@ describe('a group\'s code lifecycle on three phones', () => {
 
   it('the removed member can come back only with the new code', async () => {
     const c = chitra.page;
-    await joinWithCode(c, firstCode, 'Entered Wrong group Code !');
+    await joinGroup(c, firstCode, 'Entered Wrong group Code !');
     expect((await readStoredDoc(['Group', groupId]))!.group_member).toEqual([ashaId, balaId]);
-    await joinWithCode(c, comingCode, 'Group Join Succefull!');
+    await joinGroup(c, comingCode, 'Group Join Succefull!');
     expect((await readStoredDoc(['Group', groupId]))!.group_member).toEqual([ashaId, balaId, chitraId]);
   });
 

@@ -1,0 +1,41 @@
+// A group made and joined through the real screens, as a person would.
+import type { Page } from 'playwright-core';
+import { dialogHolding, openHubTab, topScreen, waitForHub } from './signIn';
+
+/** Presses "Ok" on the dialog holding `text`, once it is shown, and waits for the dialog to leave. */
+export async function confirmDialog(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = dialogHolding(page, text);
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * From the hub: "Prefrences", "Create Group", the form filled in (the code
+ * reset and auto exit times in hours), "Create"; reads the group code from
+ * the success dialog, presses its "Ok" and waits for the hub. Returns the code.
+ */
+export async function createGroup(page: Page, name: string, hours: { codeReset?: string; autoExit?: string } = {}): Promise<string> {
+  await openHubTab(page, 'Prefrences');
+  await topScreen(page).getByText('Create Group').click();
+  await topScreen(page).getByLabel('Group Name').fill(name);
+  await topScreen(page).getByLabel('Group Code Reset Time').fill(hours.codeReset ?? '24');
+  await topScreen(page).getByLabel('Group Auto Exit Time').fill(hours.autoExit ?? '48');
+  await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
+  const success = dialogHolding(page, 'Group Create Succesfully !');
+  await success.waitFor({ state: 'visible' });
+  const shown = (await success.getByText(/^Group Code: /).textContent()) ?? '';
+  const code = /(\d{6})/.exec(shown)?.[1];
+  if (!code) throw new Error(`no group code in "${shown}"`);
+  await confirmDialog(page, 'Group Create Succesfully !');
+  await waitForHub(page);
+  return code;
+}
+
+/** From the hub: "Join Group", the code, "Join", and "Ok" on the dialog that says `outcome`. */
+export async function joinGroup(page: Page, code: string, outcome = 'Group Join Succefull!'): Promise<void> {
+  await openHubTab(page, 'Join Group');
+  await topScreen(page).getByLabel('Enter Group Code').fill(code);
+  await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
+  await confirmDialog(page, outcome);
+}
