@@ -169,6 +169,8 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   private earlierRead: Promise<boolean> | null = null;
   /** Days and times are shown in the phone's own zone. */
   private readonly timeZone: string | undefined = undefined;
+  /** The list's lines last made, with the messages and the day they were made for. */
+  private lines: { messages: readonly ShownMessage[]; today: string; items: readonly ListItem[] } | null = null;
 
   protected constructor(
     protected readonly services: CorePorts,
@@ -190,7 +192,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     const messages = this.messages;
     return {
       messages,
-      items: messages ? withDayLines(messages, dayKey(this.services.clock.now().getTime(), this.timeZone)) : [],
+      items: messages ? this.listLines(messages) : [],
       loadingEarlier: this.loadingEarlier,
       allEarlierLoaded: this.allEarlierLoaded,
       pageFromStore: this.pageFromStore,
@@ -198,6 +200,16 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       ownName: this.ownName,
       keyboardDismissals: this.keyboardDismissals,
     };
+  }
+
+  /**
+   * The messages with their day lines; made anew only when the messages or the day change, so that
+   * a change elsewhere on the screen (the composer's text) neither rebuilds nor redraws a long list.
+   */
+  private listLines(messages: readonly ShownMessage[]): readonly ListItem[] {
+    const today = dayKey(this.services.clock.now().getTime(), this.timeZone);
+    if (this.lines?.messages !== messages || this.lines.today !== today) this.lines = { messages, today, items: withDayLines(messages, today) };
+    return this.lines.items;
   }
 
   /** Asks for the feed; once it is there, listens to it and returns. */

@@ -233,6 +233,22 @@ describe('group conversation state against the Firestore emulator', () => {
       await eventually(() => alice.getSnapshot().messages?.length === 1);
       expect(alice.getSnapshot().messages?.[0]).toMatchObject({ message: 'Are you there?', sendByMe: false, senderName: 'Bob' });
     });
+
+    it('keeps the list\'s lines as they are while the composer changes, and makes them anew for a new message', async () => {
+      await admin.write(['Group', 'typing'], { group_id: 'typing', group_member: ['alice', 'bob'] });
+      await message('typing', 'Bob/bob', 'first', SENT_AT.getTime() - 60_000);
+      const alice = (await openScreen('alice', 'typing')).state;
+      await eventually(() => alice.getSnapshot().messages?.length === 1);
+      const lines = alice.getSnapshot().items;
+      alice.composerChanged('Hel');
+      alice.composerChanged('Hello');
+      expect(alice.getSnapshot().composer).toBe('Hello');
+      expect(alice.getSnapshot().items).toBe(lines);
+      await message('typing', 'Bob/bob', 'second', SENT_AT.getTime());
+      await eventually(() => alice.getSnapshot().messages?.length === 2);
+      expect(alice.getSnapshot().items).not.toBe(lines);
+      expect(alice.getSnapshot().items.filter((i) => i.kind === 'message').map((i) => i.message.message)).toEqual(['second', 'first']);
+    });
   });
 
   describe('long conversations', () => {

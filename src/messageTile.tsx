@@ -65,7 +65,7 @@ const EARLIER_MARGIN = 400;
  * for earlier messages (the list stays where it is while they come in above).
  * A tap on it closes the keyboard.
  */
-export function MessageList(props: {
+export const MessageList = memo(function MessageList(props: {
   items: readonly ListItem[];
   loadingEarlier: boolean;
   allEarlierLoaded: boolean;
@@ -113,7 +113,7 @@ export function MessageList(props: {
       )}
     </div>
   );
-}
+});
 
 /** The composer row: the text input, growing to a few lines and then scrolling, and the send button beside it. */
 export function Composer(props: { text: string; onChange: (text: string) => void; onSend: () => void }) {
@@ -141,6 +141,7 @@ export function Composer(props: { text: string; onChange: (text: string) => void
 export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state: ConversationFeedState<V> }) {
   const earlier = useCallback(() => void state.loadEarlier(), [state]);
   const resend = useCallback((id: string) => void state.resend(id), [state]);
+  const tapped = useCallback(() => state.listTapped(), [state]);
   return (
     <div className="conversation-body">
       <MessageList
@@ -150,7 +151,7 @@ export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state:
         pageFromStore={view.pageFromStore}
         onEarlier={earlier}
         onResend={resend}
-        onTap={() => state.listTapped()}
+        onTap={tapped}
       />
       <Composer text={view.composer} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
     </div>
