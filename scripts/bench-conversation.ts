@@ -3,18 +3,21 @@
 // Seeds one group with 50 messages and one with 5,000, then measures, through
 // the screen's real state class on a fresh device each time:
 //  (1) the opening: from creating the screen's state to its first message list
-//      drawn from the store's answer, for both groups. The floor, measured in
-//      the same rounds, is a plain SDK client on a fresh device listening to
-//      the same newest page of 50: what the store (here the emulator) itself
-//      takes for each size. After warm-up rounds, the rounds alternate the
-//      order of the two groups and of floor and screen.
+//      drawn from the store's answer, for both groups, on a device whose first
+//      request it is (the connection is set up on the way) and on one already
+//      connected, as a phone is once its hub is shown. The floor, measured in
+//      the same rounds, is a plain SDK client on a fresh device of the same
+//      kind listening to the same newest page of 50: what the store (here the
+//      emulator) itself takes for each size. After warm-up rounds, every round
+//      takes each measure once, in an order turned by one place each round.
 //  (2) then, with each group open, the time from another member's send to the
 //      message showing in the list: for the 5,000-message group once with the
 //      screen as it opened and once after every earlier message has been
 //      loaded by scrolling up.
 // Each device is closed once its measure is taken, so that no round pays for
 // the clients of the rounds before it. It prints medians with the spread of
-// the rounds, and the ratios between the medians.
+// the rounds, the ratios between the medians, and the median and middle half
+// of each round's own ratio.
 //
 //   npm run bench:conversation
 import { collection, doc, limit, onSnapshot, orderBy, query, writeBatch, type Firestore } from 'firebase/firestore';
@@ -29,7 +32,7 @@ import { median, runBench } from './benchRun';
 const SIZES = [50, 5000] as const;
 type Size = (typeof SIZES)[number];
 const WARM_UP_ROUNDS = 3;
-const ROUNDS = 11;
+const ROUNDS = 31;
 const SEND_WARM_UP = 3;
 const SENDS = 11;
 
@@ -63,9 +66,24 @@ function until(state: _ChatState, check: () => boolean): Promise<void> {
   });
 }
 
+/**
+ * How a device meets the screen: `first request`, a fresh one whose first request to the store is the
+ * opening (the connection is set up on the way); `connected`, a fresh one with an empty cache whose
+ * connection is already up, as a phone's is once its hub is shown (one read of the own user document
+ * done before anything is timed).
+ */
+type Start = 'first request' | 'connected';
+const STARTS: readonly Start[] = ['first request', 'connected'];
+
+async function freshDevice(project: TestProject, start: Start, uid = 'alice'): Promise<Device> {
+  const device = project.device(uid);
+  if (start === 'connected') await device.store.read(Paths.user('alice'));
+  return device;
+}
+
 /** The screen's state opened on a fresh device; `opened` is the time until the store's page is drawn. */
-async function open(project: TestProject, groupId: string) {
-  const device = project.device('alice');
+async function open(project: TestProject, groupId: string, start: Start) {
+  const device = await freshDevice(project, start);
   const { services } = coreServices(device, 'alice', { log: () => undefined });
   const t = performance.now();
   const state = new _ChatState(services, groupId, groupId, 'alice', nav);
@@ -81,15 +99,18 @@ async function open(project: TestProject, groupId: string) {
   return { state, opened, close };
 }
 
-async function openOnce(project: TestProject, groupId: string): Promise<number> {
-  const { opened, close } = await open(project, groupId);
+async function openOnce(project: TestProject, groupId: string, start: Start): Promise<number> {
+  const { opened, close } = await open(project, groupId, start);
   await close();
   return opened;
 }
 
-/** A plain client's first answer from the store for the newest page, on a fresh device. */
-async function floorOnce(project: TestProject, groupId: string): Promise<number> {
-  const device = project.device('alice');
+/**
+ * A plain client's first answer from the store for the newest page, on a fresh device of the member's;
+ * with `rules` false, of the emulator's own access, which the access rules do not check.
+ */
+async function floorOnce(project: TestProject, groupId: string, start: Start, rules = true): Promise<number> {
+  const device = await freshDevice(project, start, rules ? 'alice' : 'owner');
   const [first, ...rest] = Paths.groupMessages(groupId);
   const t = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -129,7 +150,14 @@ async function liveTimes(state: _ChatState, sender: Device, groupId: string, tag
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const spread = (xs: number[]) => `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-const perSize = (): Record<Size, number[]> => ({ 50: [], 5000: [] });
+const times = (x: number) => `${x.toFixed(2)}x`;
+/** The median and the middle half of the rounds' own ratios. */
+const ofRounds = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `the rounds' own: median ${times(median(s))}, middle half ${times(s[Math.floor(s.length / 4)])} to ${times(s[Math.floor((3 * s.length) / 4)])}`;
+};
+type Measure = 'floor' | 'open' | 'unchecked';
+type Times = Record<Start, Record<Measure, Record<Size, number[]>>>;
 
 runBench('bench-conversation', async (project) => {
   const admin = project.device('owner');
@@ -140,29 +168,27 @@ runBench('bench-conversation', async (project) => {
     await seed(admin.db, `g${n}`, n);
   }
 
-  // The opening, in rounds: each round measures floor and screen for both sizes, in an order that alternates.
-  const openTimes = perSize();
-  const floorTimes = perSize();
+  // The opening, in rounds: each round takes every measure once, the order turned by one place from
+  // round to round, so that each measure stands in every place as often as the others.
+  const cases = STARTS.flatMap((start) => SIZES.flatMap((n) => (['floor', 'open', 'unchecked'] as const).map((measure) => ({ start, n, measure }))));
+  const taken = Object.fromEntries(
+    STARTS.map((start) => [start, { floor: { 50: [], 5000: [] }, open: { 50: [], 5000: [] }, unchecked: { 50: [], 5000: [] } }]),
+  ) as unknown as Times;
   for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
-    const sizes = round % 2 === 0 ? SIZES : [...SIZES].reverse();
-    for (const [i, n] of sizes.entries()) {
-      const floorFirst = (Math.floor(round / 2) + i) % 2 === 0;
-      const measures = [() => floorOnce(project, `g${n}`), () => openOnce(project, `g${n}`)];
-      if (!floorFirst) measures.reverse();
-      const taken = [await measures[0](), await measures[1]()];
-      const [floorTaken, openTaken] = floorFirst ? taken : taken.reverse();
-      if (round < 0) continue;
-      floorTimes[n].push(floorTaken);
-      openTimes[n].push(openTaken);
+    for (let k = 0; k < cases.length; k++) {
+      const { start, n, measure } = cases[(k + round + WARM_UP_ROUNDS) % cases.length];
+      const time =
+        measure === 'open' ? await openOnce(project, `g${n}`, start) : await floorOnce(project, `g${n}`, start, measure === 'floor');
+      if (round >= 0) taken[start][measure][n].push(time);
     }
   }
 
   // New messages, with each group open.
   const bob = project.device('bob');
-  const small = await open(project, 'g50');
+  const small = await open(project, 'g50', 'connected');
   const liveSmall = await liveTimes(small.state, bob, 'g50', 'small');
   await small.close();
-  const large = await open(project, 'g5000');
+  const large = await open(project, 'g5000', 'connected');
   const shownAtOpen = large.state.getSnapshot().messages?.length ?? 0;
   const liveOpened = await liveTimes(large.state, bob, 'g5000', 'opened');
   while (await large.state.loadEarlier()) {
@@ -172,8 +198,6 @@ runBench('bench-conversation', async (project) => {
   const liveAllLoaded = await liveTimes(large.state, bob, 'g5000', 'loaded');
   await large.close();
 
-  const m = (xs: Record<Size, number[]>) => ({ 50: median(xs[50]), 5000: median(xs[5000]) });
-  const [floor, opened] = [m(floorTimes), m(openTimes)];
   const row = (what: string, xs: number[]) => console.log(`| ${what} | ${ms(median(xs))} | ${spread(xs)} |`);
   console.log(
     `Group conversation benchmark: opening in ${ROUNDS} interleaved rounds after ${WARM_UP_ROUNDS} warm-up rounds; ` +
@@ -182,18 +206,33 @@ runBench('bench-conversation', async (project) => {
   console.log('');
   console.log('| measure | median | fastest to slowest |');
   console.log('|---|---|---|');
-  row('floor: plain client, newest page of 50, 50 messages', floorTimes[50]);
-  row('floor: plain client, newest page of 50, 5,000 messages', floorTimes[5000]);
-  row('open, 50 messages', openTimes[50]);
-  row('open, 5,000 messages', openTimes[5000]);
+  for (const start of STARTS) {
+    for (const n of SIZES) row(`floor, ${start}: plain client, newest page of 50, ${n.toLocaleString('en-US')} messages`, taken[start].floor[n]);
+    for (const n of SIZES) row(`floor, ${start}, unchecked by the rules: ${n.toLocaleString('en-US')} messages`, taken[start].unchecked[n]);
+    for (const n of SIZES) row(`open, ${start}: ${n.toLocaleString('en-US')} messages`, taken[start].open[n]);
+  }
   row('new message shows, 50-message group', liveSmall);
   row(`new message shows, 5,000-message group as opened (${shownAtOpen} shown)`, liveOpened);
   row(`new message shows, all earlier loaded (${shownAllLoaded} shown)`, liveAllLoaded);
+  for (const start of STARTS) {
+    const { floor, open: opened, unchecked } = taken[start];
+    // Each round's own 5,000 / 50, of two measures taken a moment apart: a slower moment of the machine weighs on both.
+    const perRound = (xs: Record<Size, number[]>) => xs[5000].map((x, i) => x / xs[50][i]);
+    const growth = (xs: Record<Size, number[]>) => median(xs[5000]) / median(xs[50]);
+    console.log('');
+    console.log(`${start}:`);
+    console.log(`  open 5,000 / open 50: ${times(growth(opened))} (target at most 1.3x); ${ofRounds(perRound(opened))}`);
+    console.log(`  floor 5,000 / floor 50: ${times(growth(floor))} (the store's own growth); ${ofRounds(perRound(floor))}`);
+    console.log(`  the screen's growth over the store's: ${times(growth(opened) / growth(floor))}`);
+    console.log(`  open / floor: ${ratio(median(opened[50]), median(floor[50]))} at 50, ${ratio(median(opened[5000]), median(floor[5000]))} at 5,000`);
+    const grew = (xs: Record<Size, number[]>) => ms(median(xs[5000]) - median(xs[50]));
+    console.log(`  growth in ms, 50 to 5,000: open ${grew(opened)}, floor ${grew(floor)}, of which the query unchecked by the rules ${grew(unchecked)}`);
+  }
   console.log('');
-  console.log(`open 5,000 / open 50: ${ratio(opened[5000], opened[50])} (target at most 1.3x)`);
-  console.log(`floor 5,000 / floor 50: ${ratio(floor[5000], floor[50])} (the store's own growth)`);
-  console.log(`open / floor: ${ratio(opened[50], floor[50])} at 50, ${ratio(opened[5000], floor[5000])} at 5,000`);
-  console.log(`growth in ms, 50 to 5,000: open ${ms(opened[5000] - opened[50])}, floor ${ms(floor[5000] - floor[50])}`);
   console.log(`new message, 5,000 as opened / 50: ${ratio(median(liveOpened), median(liveSmall))}`);
   console.log(`new message, 5,000 all loaded / 50: ${ratio(median(liveAllLoaded), median(liveSmall))}`);
+  console.log('');
+  console.log('The floor grows with the conversation because the emulator goes through all its messages for the newest page,');
+  console.log('with or without the rules (Cloud Firestore itself answers from an index, in time of the page\'s size). What the');
+  console.log('screen adds is its growth over the floor\'s; on a connected device the floor alone may pass 1.3x.');
 });
