@@ -65,5 +65,10 @@ export default defineConfig({
     // first use that may fall in a time without network. The plugins' browser
     // parts come with the bundle (src/platform/adapters/pluginWebParts.ts).
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
 });

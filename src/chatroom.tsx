@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import 'swiper/css';
-import { ChatroomState, HubPages, type ChatroomView } from './chatroomState';
+import { ChatroomState, HubPages, PAGE_SLIDE_MS, type ChatroomView } from './chatroomState';
 import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatsPageState, type ChatsPageView } from './chatsPageState';
 import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
 import { noticeText, RemovalTexts, type RemovalNotices } from './removalNotices';
 import type { ScreenParams } from './screens';
 import { SettingsPage } from './settingsPage';
+import { useAfterFirstDrawing } from './tools/idle';
+import { Pager } from './tools/pager';
 import { useActionInView, useKeyboardDismissal } from './tools/keyboard';
 import { useNavigator, useScreenShown } from './tools/navigator';
 import { RoundedButton } from './tools/roundbutton';
@@ -160,26 +159,17 @@ function setting(state: ChatroomState) {
 function PageArea({ state, page }: { state: ChatroomState; page: number }) {
   const joinView = useStateStore(state.join);
   const chatsView = useStateStore(state.chats);
-  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
-  useEffect(() => {
-    if (!swiper) return;
-    const slider = { slideTo: (index: number, ms: number) => swiper.slideTo(index, ms) };
-    state.pages.attach(slider);
-    return () => state.pages.detach(slider);
-  }, [state, swiper]);
+  // The pages off screen are drawn right after the one on screen.
+  const allDrawn = useAfterFirstDrawing();
+  const drawn = (index: number) => allDrawn || index === page;
   return (
-    <Swiper
-      className="hub-pages"
-      initialSlide={state.pages.page}
-      slidesPerView={1}
-      speed={300}
-      onSwiper={setSwiper}
-      onSlideChange={(s) => state.pageSettled(s.activeIndex)}
-    >
-      <SwiperSlide>{common(scan(state.join, joinView), page !== HubPages.join)}</SwiperSlide>
-      <SwiperSlide>{common(homePage(state.chats, chatsView), page !== HubPages.chats)}</SwiperSlide>
-      <SwiperSlide>{common(setting(state), page !== HubPages.settings)}</SwiperSlide>
-    </Swiper>
+    <Pager className="hub-pages" owner={state.pages} page={page} speed={PAGE_SLIDE_MS} onSettled={(index) => state.pageSettled(index)}>
+      {[
+        drawn(HubPages.join) && common(scan(state.join, joinView), page !== HubPages.join),
+        drawn(HubPages.chats) && common(homePage(state.chats, chatsView), page !== HubPages.chats),
+        drawn(HubPages.settings) && common(setting(state), page !== HubPages.settings),
+      ]}
+    </Pager>
   );
 }
 
@@ -232,13 +222,15 @@ function RemovalNotice({ state }: { state: RemovalNotices }) {
   const view = useStateStore(state);
   const shown = useScreenShown();
   const notice = view.notices[0];
+  // Each notice has an alert of its own (drawn only while there is one).
+  if (!notice) return null;
   return (
     <IonAlert
-      key={notice ? `${notice.groupId}:${view.notices.length}` : 'none'}
-      isOpen={shown && notice !== undefined}
+      key={`${notice.groupId}:${view.notices.length}`}
+      isOpen={shown}
       cssClass="brisko-alert removal-alert"
       header={RemovalTexts.title}
-      message={notice ? noticeText(notice) : ''}
+      message={noticeText(notice)}
       backdropDismiss={false}
       buttons={[{ text: 'Ok', handler: () => state.dismiss() }]}
     />
@@ -246,12 +238,12 @@ function RemovalNotice({ state }: { state: RemovalNotices }) {
 }
 
 /** The hub of a signed-in user. */
-export function ChatRoom({ userId }: { userId: string }) {
+export function ChatRoom({ userId, storedSignIn }: { userId: string; storedSignIn: boolean }) {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
-  const [state] = useState(() => new ChatroomState(services, userId, nav));
+  const [state] = useState(() => new ChatroomState(services, userId, nav, storedSignIn));
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   const view = useStateStore(state);

@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../tests/support/hubDevices';
 import { groupFixture, membershipFixture } from '../tests/support/fixtures';
+import type { AuthSession } from './platform/ports/session';
+import type { HubServices } from './chatroomState';
+import type { Device } from '../tests/support/emulator';
+import { RESTORE_LIMIT_MS } from './services/session';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 
 let project: TestProject;
 let hub: ReturnType<typeof hubMaker>;
@@ -165,5 +170,80 @@ describe('start and removal', () => {
     expect((await entry('TwoTapsGroupBBB')).code_used).toEqual(['100001', '333444']);
     expect((await entry('TwoTapsGroupAAA')).code_used).toEqual(['100001', '111222']);
     state.dispose();
+  });
+});
+
+describe('a hub opened from the sign-in kept on the device', () => {
+  /** Gives the hub `session`, and records the store calls it makes in `steps`. */
+  const watched = (session: AuthSession, steps: string[], phone?: string) => (services: HubServices, dev: Device) => {
+    services.session = session;
+    if (phone) void services.prefs.set('phone', phone);
+    services.store = {
+      ...dev.store,
+      read: (path, o) => (steps.push(`read ${path.join('/')}`), dev.store.read(path, o)),
+      liveQuery: (path, ...rest) => (steps.push(`query ${path.join('/')}`), dev.store.liveQuery(path, ...rest)),
+    };
+  };
+  const restoring = (uid: string | null): AuthSession => ({ restored: async () => uid, currentUserId: () => uid, signOut: async () => undefined });
+
+  it.each([
+    ['the restored sign-in is its user: it starts and stays', 'kim', []],
+    ['nobody was restored: the introduction pages take its place, nothing is read', null, ['in place of all: OnBoardingScreen']],
+    ['another user was restored: the same', 'lee', ['in place of all: OnBoardingScreen']],
+  ])('%s', async (_, restored, routes) => {
+    await seed.user('kim', 'Kim');
+    const steps: string[] = [];
+    const { state, opened } = hub('kim', { storedSignIn: true, prepare: watched(restoring(restored), steps) });
+    await state.start();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(opened).toEqual(routes);
+    if (restored === 'kim') {
+      expect(steps).toEqual(expect.arrayContaining(['query Chats', 'read User/kim']));
+      await eventually(() => state.chats.getSnapshot().listReady);
+    } else expect(steps).toEqual([]);
+    state.dispose();
+  });
+
+  it('a restore that does not end is given up at its bound, with a console line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const steps: string[] = [];
+      const hanging: AuthSession = { restored: () => new Promise(() => undefined), currentUserId: () => null, signOut: async () => undefined };
+      const { state, opened, lines } = hub('kim', { storedSignIn: true, prepare: watched(hanging, steps) });
+      const started = state.start();
+      await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS - 1);
+      expect(opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(opened).toEqual(['in place of all: OnBoardingScreen']);
+      expect(lines).toEqual(['The stored sign-in did not answer within 10 s']);
+      expect(steps).toEqual([]);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('only the server\'s "no account" gives way to the display-name screen; an unanswered lookup leaves the hub', async () => {
+    const gone = hub('nobody', { storedSignIn: true, prepare: watched(restoring('nobody'), [], '+919000000077') });
+    await gone.state.start();
+    await eventually(() => gone.opened.length > 0);
+    expect(gone.opened).toEqual(['in place of all: name screen +919000000077']);
+    gone.state.dispose();
+
+    const offline = project.device('unheard');
+    await disableNetwork(offline.db);
+    const cut = hub('unheard', {
+      storedSignIn: true,
+      prepare: (services, dev) => {
+        watched(restoring('unheard'), [])(services, { ...dev, store: offline.store });
+        services.limits = { lookup: 300 };
+      },
+    });
+    await cut.state.start();
+    await eventually(() => cut.lines.some((l) => /account lookup|offline/.test(l)));
+    expect(cut.opened).toEqual([]);
+    cut.state.dispose();
+    await enableNetwork(offline.db);
   });
 });

@@ -8,6 +8,10 @@ import { ReminderKeeper } from './reminders';
 import { RemovalNotices } from './removalNotices';
 import { Groups } from './services/groups';
 import { Memberships } from './services/memberships';
+import { errorText } from './services/database';
+import { restoredSignIn } from './services/session';
+import { Users } from './services/users';
+import { PrefKeys } from './platform/ports/preferences';
 import type { NetworkMonitor } from './platform/ports/network';
 import type { NotificationFacility } from './platform/ports/notifications';
 import type { CodeScanner } from './platform/ports/scanner';
@@ -15,7 +19,7 @@ import type { ScreenNavigator } from './screens';
 import { ConnectivityWatch } from './tools/connectivityWatch';
 import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from './tools/stateStore';
-import type { WithWaitLimits } from './services/timeLimit';
+import { waitLimitsOf, type WithWaitLimits } from './services/timeLimit';
 
 export const HubPages = { join: 0, chats: 1, settings: 2 } as const;
 export const PAGE_SLIDE_MS = 300;
@@ -96,6 +100,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
     private readonly services: HubServices,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
+    /** Opened from the sign-in kept on the device: confirmed before the hub works. */
+    private readonly storedSignIn = false,
   ) {
     super();
     this.notificationService = new LocalNotificationService(services);
@@ -124,10 +130,54 @@ export class ChatroomState extends StateStore<ChatroomView> {
     };
   }
 
-  /** The start sequence, run once when the hub is first shown; it waits for none of its steps. */
-  start(): void {
-    if (this.started || this.disposed) return;
+  /**
+   * Run once when the hub is first shown: the start sequence, which waits for
+   * none of its steps. A hub opened from the sign-in kept on the device first
+   * waits for the device to restore it; the returned promise settles when the
+   * sequence has been started (or the hub has given way).
+   */
+  start(): Promise<void> {
+    if (this.started || this.disposed) return Promise.resolve();
     this.started = true;
+    if (!this.storedSignIn) {
+      this.startSequence();
+      return Promise.resolve();
+    }
+    return this.confirmStoredSignIn();
+  }
+
+  /**
+   * The hub is drawn at once from what the device keeps, but nothing is read
+   * or written for its user before the device's restored sign-in is that
+   * user: otherwise (nobody, another user, or no answer within its bound) the
+   * introduction pages take its place. Only the server's "no account" then
+   * sends to the display-name screen, whose write would replace an account; an
+   * unanswered lookup leaves the hub as it is.
+   */
+  private async confirmStoredSignIn(): Promise<void> {
+    const { session, store, prefs, log } = this.services;
+    let restored: string | null;
+    try {
+      restored = await restoredSignIn(session);
+    } catch (e) {
+      log(errorText(e));
+      restored = null;
+    }
+    if (this.disposed) return;
+    if (restored !== this.userId) return this.nav.resetTo('OnBoardingScreen', {});
+    this.startSequence();
+    let account = true;
+    try {
+      account = await new Users(store).exists(this.userId, waitLimitsOf(this.services).lookup);
+    } catch (e) {
+      log(errorText(e));
+    }
+    if (account || this.disposed) return;
+    const phone = await prefs.get(PrefKeys.phone).catch(() => null);
+    if (!this.disposed) this.nav.resetTo('ProfileName', { userId: this.userId, phone: phone ?? '' });
+  }
+
+  private startSequence(): void {
     // 1. The page controller exists from the state's making on (first page 0).
     // 2.
     void this.chats.getChatList();

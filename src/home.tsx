@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { HomeState } from './homeState';
 import { Background } from './tools/background';
@@ -12,16 +12,14 @@ export function MainHomePage() {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => new HomeState(services, nav));
-  useEffect(() => {
+  // Before the first drawing: a signed-in phone's hub may take this screen's place before it is ever drawn.
+  useLayoutEffect(() => {
     void state.start();
   }, [state]);
   return <HomeView />;
 }
 
-/**
- * The waiting picture of the first screen. The app draws it on its own before
- * its services have loaded, then as MainHomePage.
- */
+/** The waiting picture of the first screen. */
 export function HomeView() {
   return (
     <IonPage>

@@ -9,7 +9,6 @@ import { BackGroundServiceF } from './services/backGroundService';
 import { RESTORE_LIMIT_MS } from './services/session';
 import { recordingNavigator } from '../tests/support/screens';
 import { userFixture } from '../tests/support/fixtures';
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
 
 /** A session whose restore never ends. */
 const hangingSession: AuthSession = { restored: () => new Promise(() => undefined), currentUserId: () => null, signOut: async () => undefined };
@@ -50,7 +49,7 @@ describe('first route', () => {
     const nav = recordingNavigator((s) =>
       routes.push(
         s.name === 'reset' && s.to.name === 'ChatRoom'
-          ? `hub:${s.to.params.userId} in place of all`
+          ? `hub:${s.to.params.userId}${s.to.params.storedSignIn ? ' to confirm' : ''} in place of all`
           : s.name === 'OnBoardingScreen'
             ? 'onboarding'
             : s.name === 'ProfileName'
@@ -63,45 +62,17 @@ describe('first route', () => {
   }
 
   it.each([
-    ['no entry (first start)', {}, 'u1', 'null', 'onboarding'],
-    ['after a logout', { isloggedin: 'false', userId: 'u1' }, 'u1', 'false', 'onboarding'],
-    ['signed in', { isloggedin: 'true', userId: 'u1' }, 'u1', 'true', 'hub:u1 in place of all'],
-    ['signed in without an account (the name screen was left)', { isloggedin: 'true', userId: 'u2', phone: '+919000000002' }, 'u2', 'true', 'name:u2:+919000000002'],
-    ['capitalised flag', { isloggedin: 'True', userId: 'u1' }, 'u1', 'True', 'onboarding'],
-    ['flag without a user id', { isloggedin: 'true' }, 'u1', 'true', 'onboarding'],
-    ['Firebase restored nobody', { isloggedin: 'true', userId: 'u1' }, null, 'true', 'onboarding'],
-    ['Firebase restored another user', { isloggedin: 'true', userId: 'u1' }, 'u2', 'true', 'onboarding'],
-  ])('%s', async (_, entries, restored, printed, route) => {
-    const { state, routes, lines } = setup(memoryPreferences(entries), fixedSession(restored));
+    ['no entry (first start)', {}, 'null', 'onboarding'],
+    ['after a logout', { isloggedin: 'false', userId: 'u1' }, 'false', 'onboarding'],
+    ['signed in: the hub, which confirms the stored sign-in itself', { isloggedin: 'true', userId: 'u1' }, 'true', 'hub:u1 to confirm in place of all'],
+    ['capitalised flag', { isloggedin: 'True', userId: 'u1' }, 'True', 'onboarding'],
+    ['flag without a user id', { isloggedin: 'true' }, 'true', 'onboarding'],
+  ])('%s', async (_, entries, printed, route) => {
+    // The route is taken from the preferences alone: a session that never restores changes nothing.
+    const { state, routes, lines } = setup(memoryPreferences(entries), hangingSession);
     await state._logininit();
     expect(lines).toEqual([printed]);
     expect(routes).toEqual([route]);
-  });
-
-  it('a lookup the server does not answer goes on to the hub (only the server\'s "no account" opens the name screen)', async () => {
-    const offline = project.device('u2');
-    await disableNetwork(offline.db);
-    const { state, routes, lines } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u2' }), fixedSession('u2'), offline.store);
-    await state._logininit();
-    expect(routes).toEqual(['hub:u2 in place of all']);
-    expect(lines).toHaveLength(2);
-    await enableNetwork(offline.db);
-  });
-
-  it('a restore of the sign-in that does not end is given up at its bound: the introduction pages open, with a console line', async () => {
-    vi.useFakeTimers();
-    try {
-      const { state, routes, lines } = setup(memoryPreferences({ isloggedin: 'true', userId: 'u1' }), hangingSession);
-      const done = state._logininit();
-      await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS - 1);
-      expect(routes).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      await done;
-      expect(routes).toEqual(['onboarding']);
-      expect(lines).toEqual(['true', 'The stored sign-in did not answer within 10 s']);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('the maintenance run ends with a console line when the restore does not end', async () => {
@@ -126,7 +97,7 @@ describe('first route', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(order[0]).toBe('maintenance');
     expect(order.filter((o) => o === 'maintenance')).toHaveLength(1);
-    expect(routes).toEqual(['hub:u1 in place of all']);
+    expect(routes).toEqual(['hub:u1 to confirm in place of all']);
   });
 
   it('stays on the waiting screen when the preference store cannot be read', async () => {

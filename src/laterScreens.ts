@@ -1,7 +1,6 @@
 // Every screen after the first one, as one piece: loaded right after the first
 // screen is drawn (preloadScreens in screenRegistry.tsx), so the first screen
 // starts without them and none of them needs the network later.
-export { ChatRoom } from './chatroom';
 export { CodeConfirmation } from './codeConfirmation';
 export { Conversation } from './conversation';
 export { CreateGroup } from './createGroup';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -8,62 +8,53 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { installBackButton } from './platform/adapters/backButton';
+import { createProductionPorts } from './platform/adapters/productionPorts';
 import type { AppPorts } from './platform/ports/appPorts';
-import { FIRST_SCREEN, FirstScreenView, newAppStack, preloadScreens, renderScreen, type AppStack } from './screenRegistry';
+import { FIRST_SCREEN, newAppStack, preloadScreens, renderScreen, type AppStack } from './screenRegistry';
 import { preloadScanner } from './platform/adapters/scanner';
+import { afterNextDrawing, whenIdle } from './tools/idle';
+import { preloadPager } from './tools/pager';
 import { StackNavigator } from './tools/navigator';
 import { PortsContext } from './tools/portsContext';
 
 /**
- * The application: title, theme, locale and the first screen. Until its
- * services have loaded (`ports` unset) it draws the first screen's waiting
- * picture on its own.
+ * What loads after the first screen is drawn (the hub, for a signed-in
+ * phone), in this order, so that it does not hold up that drawing and none of
+ * it waits for a first use that may fall in a time without network: the other
+ * screens and the page view, then, once the browser is idle again, the
+ * Firebase piece, then the scanner.
  */
-export function MyApp({ ports, stack }: { ports?: AppPorts; stack: AppStack }) {
-  // The other screens and the scanner load right after the first screen is
-  // drawn, so that none of them needs the network later.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        void preloadScreens();
-        void preloadScanner();
-      }, 0),
+function loadTheRest(): { firebaseMayLoad: Promise<void>; started: () => void } {
+  let start!: () => void;
+  const started = new Promise<void>((ok) => (start = ok));
+  const firebaseMayLoad = started
+    .then(afterNextDrawing)
+    .then(() => Promise.all([preloadScreens(), preloadPager()]))
+    .then(
+      () => whenIdle(1000),
+      () => undefined, // a piece that did not load is asked for again at its first use
     );
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return (
-    <IonApp>
-      {ports ? (
-        <PortsContext.Provider value={ports}>
-          <StackNavigator root={FIRST_SCREEN} stack={stack} render={renderScreen} />
-        </PortsContext.Provider>
-      ) : (
-        <div className="brisko-screen" aria-hidden={false}>
-          <FirstScreenView />
-        </div>
-      )}
-    </IonApp>
-  );
+  return { firebaseMayLoad, started: start };
 }
 
-// Firebase and the device plugins load beside the first screen, from the start.
-const production = import('./platform/adapters/productionPorts');
-
-/** The app, with its services once they have loaded. */
-function Root({ stack }: { stack: AppStack }) {
-  const [ports, setPorts] = useState<AppPorts>();
-  useEffect(() => {
-    void production.then(
-      ({ createProductionPorts }) => setPorts(createProductionPorts(import.meta.env).ports),
-      (e: unknown) => console.error(e),
-    );
-  }, []);
-  return <MyApp ports={ports} stack={stack} />;
+/** The application: title, theme, locale and the first screen. */
+export function MyApp({ ports, stack, onDrawn }: { ports: AppPorts; stack: AppStack; onDrawn?: () => void }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
+  return (
+    <IonApp>
+      <PortsContext.Provider value={ports}>
+        <StackNavigator root={FIRST_SCREEN} stack={stack} render={renderScreen} />
+      </PortsContext.Provider>
+    </IonApp>
+  );
 }
 
 document.title = 'Brisko';
 document.documentElement.lang = 'en-US';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
+const rest = loadTheRest();
+const { ports, firebase } = createProductionPorts(import.meta.env, rest.firebaseMayLoad);
+void firebase.then(() => whenIdle(1000)).then(() => preloadScanner()).catch(() => undefined);
 const stack = newAppStack();
 installBackButton(() => stack.systemBack() !== 'bottom');
-createRoot(document.getElementById('root')!).render(<Root stack={stack} />);
+createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={rest.started} />);

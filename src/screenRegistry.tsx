@@ -1,5 +1,6 @@
 import { Suspense, use, type ReactNode } from 'react';
-import { HomeView, MainHomePage } from './home';
+import { MainHomePage } from './home';
+import { ChatRoom } from './chatroom';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
 
@@ -8,8 +9,8 @@ let later: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
 
 /**
- * Loads every screen after the first one, once. The app calls it right after
- * the first screen is drawn; a screen opened before that waits for it.
+ * Loads every screen after the first one, once: when the first of them is
+ * opened, or right after the first screen is drawn, whichever comes first.
  */
 export function preloadScreens(): Promise<LaterScreens> {
   return (loading ??= import('./laterScreens').then((m) => (later = m)));
@@ -35,7 +36,7 @@ const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   OnBoardingScreen: () => <Later draw={(s) => <s.OnBoardingScreen />} />,
   Login: () => <Later draw={(s) => <s.Login />} />,
   ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
-  ChatRoom: (p) => <Later draw={(s) => <s.ChatRoom userId={p.userId} />} />,
+  ChatRoom: (p) => <ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} />,
   Conversation: (p) => <Later draw={(s) => <s.Conversation groupId={p.groupId} groupName={p.groupName} userId={p.userId} />} />,
   PrivateChat: (p) => (
     <Later draw={(s) => <s.PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />} />
@@ -50,9 +51,6 @@ export function renderScreen(entry: ScreenEntry<ScreenParams>): ReactNode {
   const draw = screens[entry.name] as (params: ScreenParams[ScreenName]) => ReactNode;
   return draw(entry.params);
 }
-
-/** The first screen's waiting picture, drawn on its own while the app's services load. */
-export const FirstScreenView = HomeView;
 
 /** The first screen of every start. */
 export const FIRST_SCREEN: ScreenEntry<ScreenParams> = { name: 'MainHomePage', params: {} };

@@ -17,8 +17,12 @@ export interface ScreenParams {
   Login: NoParams;
   /** Display name and account creation of a user signed in for the first time. */
   ProfileName: { userId: string; phone: string };
-  /** The hub of a signed-in user. */
-  ChatRoom: { userId: string };
+  /**
+   * The hub of a signed-in user. `storedSignIn`: opened at the app's start
+   * from the sign-in kept on the device, which the hub confirms first (the
+   * restored sign-in is this user, the server knows the account).
+   */
+  ChatRoom: { userId: string; storedSignIn?: boolean };
   /** A group conversation. */
   Conversation: { groupId: string; groupName: string; userId: string };
   /** A one-to-one conversation; `roomWritten` settles once a room opened from a group is stored. */

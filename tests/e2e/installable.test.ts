@@ -70,8 +70,15 @@ describe('the installable web app', () => {
     const { page, context } = phone;
     // The pieces apart from the first screen's bundle load right after it, untouched.
     const pieces = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/(laterScreens|scannerWeb)-[^/]*\.js$/.test(e.name)).length);
-    await expect.poll(pieces, { timeout: 20_000 }).toBe(2);
+      page.evaluate(() => [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((e) => /\/assets\/(laterScreens|swiper|firebasePorts|scannerWeb)-[^/]*\.js$/.exec(e.name)?.[1])
+            .filter((name) => name !== undefined),
+        ),
+      ].sort());
+    await expect.poll(pieces, { timeout: 20_000 }).toEqual(['firebasePorts', 'laterScreens', 'scannerWeb', 'swiper']);
     const worker = await activeWorker(page);
     expect(worker.state).toBe('activated');
     expect(worker.script).toMatch(/\/sw\.js$/);
@@ -106,7 +113,7 @@ describe('the installable web app', () => {
 
     await context.setOffline(true);
     expect((await page.reload())?.fromServiceWorker()).toBe(true);
-    await expect.poll(() => page.getByText('Please wait . . .').count()).toBeGreaterThan(0);
+    // The hub is the first screen drawn for a signed-in phone.
     await topScreen(page).getByText('No Network Connection !').waitFor({ state: 'visible', timeout: 30_000 });
     await context.setOffline(false);
   });

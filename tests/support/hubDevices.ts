@@ -154,6 +154,8 @@ export interface HubOptions {
   scans?: Array<ScanOutcome | Error>;
   /** Changes the services before the state is made. */
   prepare?: (services: HubServices, dev: Device) => void;
+  /** The hub is opened at the start from the sign-in kept on the device. */
+  storedSignIn?: boolean;
 }
 
 /**
@@ -182,9 +184,11 @@ export function hubMaker(project: TestProject, now: Date) {
         opened.push(`code entry ${step.params.state.groupId}`);
         codePages.push(step.params.state);
       }
+      else if (step.name === 'reset' && step.to.name === 'ProfileName') opened.push(`in place of all: name screen ${step.to.params.phone}`);
+      else if (step.name === 'reset' && opts.storedSignIn) opened.push(`in place of all: ${step.to.name}`);
       else opened.push(step.name);
     });
-    const state = new ChatroomState(h.services, uid, routes);
+    const state = new ChatroomState(h.services, uid, routes, opts.storedSignIn);
     /** The join page's dialogs as they were at first and after each change, without repeats. */
     const dialogTrail: string[] = [''];
     state.join.subscribe(() => {

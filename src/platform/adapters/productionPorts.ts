@@ -1,11 +1,9 @@
-import { firestoreStore } from './firestoreStore';
 import { firebaseSettingsFrom } from './firebaseConfig';
-import { startFirebase, type FirebaseHandles } from './firebase';
+import type { FirebasePorts } from './firebasePorts';
+import { deferredPhoneVerifier, deferredSession, deferredStore } from './deferred';
 import { capacitorPreferences } from './preferences';
 import type { AppPorts } from '../ports/appPorts';
-import { firebaseSession } from './session';
 import { consoleLines, cryptoRandom, systemClock } from './system';
-import { phoneVerifierFor } from './phoneAuth';
 import { firebasePushMessaging, localPushMessaging } from './messaging';
 import { capacitorDevice } from './device';
 import { capacitorNetwork } from './network';
@@ -14,25 +12,36 @@ import { capacitorScanner } from './scanner';
 import './pluginWebParts';
 import { capacitorSharing } from './share';
 
-/** The production wiring of every port: Firebase from the build's settings and the device plugins. */
-export function createProductionPorts(env: Record<string, string | boolean | undefined>): {
-  ports: AppPorts;
-  firebase: FirebaseHandles;
-} {
-  const firebase = startFirebase(firebaseSettingsFrom(env), { persistent: true });
+/**
+ * The production wiring of every port: Firebase from the build's settings and
+ * the device plugins. The ports exist at once; the Firebase piece loads once
+ * `loadFirebase` has settled (the app lets its first screen be drawn first),
+ * and calls of the store, the session and the sign-in made before then wait
+ * for it.
+ */
+export function createProductionPorts(
+  env: Record<string, string | boolean | undefined>,
+  loadFirebase: Promise<unknown> = Promise.resolve(),
+): { ports: AppPorts; firebase: Promise<FirebasePorts> } {
+  const settings = firebaseSettingsFrom(env);
+  const firebase = loadFirebase.then(
+    () => import('./firebasePorts'),
+    () => import('./firebasePorts'),
+  ).then(({ startFirebasePorts }) => startFirebasePorts(settings));
   const ports: AppPorts = {
-    store: firestoreStore(firebase.db, firebase.newFirestore),
+    store: deferredStore(
+      firebase.then((f) => f.store),
+      cryptoRandom,
+    ),
     prefs: capacitorPreferences,
-    session: firebaseSession(firebase.auth),
+    session: deferredSession(firebase.then((f) => f.session)),
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
-    phoneAuth: phoneVerifierFor(firebase.auth, {
-      emulator: firebase.settings.emulators && { host: firebase.settings.emulators.host, port: firebase.settings.emulators.authPort },
-    }),
-    messaging: firebase.settings.emulators
+    phoneAuth: deferredPhoneVerifier(firebase.then((f) => f.phoneAuth)),
+    messaging: settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)
-      : firebasePushMessaging({ vapidKey: firebase.settings.vapidKey }),
+      : firebasePushMessaging({ vapidKey: settings.vapidKey }),
     device: capacitorDevice,
     network: capacitorNetwork,
     notifications: capacitorNotifications(),

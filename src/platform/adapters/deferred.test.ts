@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deferredPhoneVerifier,
+  deferredSession,
+  deferredStore,
+} from './deferred';
+import { cryptoRandom } from './system';
+import {
+  eventually,
+  fixedSession,
+  TestProject,
+} from '../../../tests/support/emulator';
+import type { DocumentStore, StoredDoc } from '../ports/documentStore';
+import {
+  AuthError,
+  type PhoneVerifier,
+  type VerificationHandlers,
+} from '../ports/phoneAuth';
+
+/** A load the test lets finish (or fail) when it chooses. */
+function held<T>() {
+  let finish!: (value: T) => void;
+  let fail!: (error: Error) => void;
+  const loading = new Promise<T>((ok, no) => ((finish = ok), (fail = no)));
+  return { loading, finish, fail };
+}
+
+describe('the document store before its adapter has loaded', () => {
+  let project: TestProject;
+  let real: DocumentStore;
+
+  beforeAll(async () => {
+    project = await TestProject.create('deferred-store');
+    real = project.admin();
+  });
+  afterAll(() => project.close());
+
+  it('calls made meanwhile reach the store once it is there, special values and generated ids included', async () => {
+    const load = held<DocumentStore>();
+    const store = deferredStore(load.loading, cryptoRandom);
+    // Made before the load: an id, and every kind of special value.
+    const id = store.newId(['Notes']);
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const seen: string[][] = [];
+    store.live(['Notes'], 'n', (docs) => seen.push(docs.map((d) => d.id)));
+    const writes = [
+      store.write(['Notes', id], {
+        n: 1,
+        tags: store.listUnion(['a', 'b']),
+        at: store.serverTime(),
+        gone: 'x',
+      }),
+      store.batch([
+        {
+          kind: 'update',
+          path: ['Notes', id],
+          fields: {
+            n: store.increment(2),
+            tags: store.listRemoval(['a']),
+            gone: store.fieldRemoval(),
+          },
+        },
+      ]),
+      store.transaction(async (tx) => {
+        const other = await tx.read(['Notes', `${id}-tx`]);
+        tx.write(['Notes', `${id}-tx`], {
+          n: store.increment(5),
+          existed: other.exists,
+        });
+      }),
+    ];
+    let settled = false;
+    void Promise.allSettled(writes).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false); // nothing can happen without the store
+    load.finish(real);
+    await Promise.all(writes);
+    const doc = await store.read(['Notes', id], { source: 'server' });
+    expect(doc.data).toMatchObject({ n: 3, tags: ['b'] });
+    expect((await store.read(['Notes', `${id}-tx`])).data).toEqual({
+      n: 5,
+      existed: false,
+    });
+    expect(doc.data.at).toBeInstanceOf(Date);
+    expect('gone' in doc.data).toBe(false);
+    await eventually(() => seen.at(-1)?.includes(id) === true);
+    // Once loaded, calls go straight to the store.
+    expect(store.newId(['Notes'])).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('a live query stopped before the store is there never starts; an invalid path is refused at once', async () => {
+    const load = held<DocumentStore>();
+    const store = deferredStore(load.loading, cryptoRandom);
+    const heard: StoredDoc[][] = [];
+    const stop = store.liveQuery(['Notes'], undefined, (docs) =>
+      heard.push(docs)
+    );
+    stop();
+    expect(() => store.liveDoc(['Notes'], () => undefined)).toThrow(
+      /invalid document path/
+    );
+    expect(() => store.newId(['Notes', 'x'])).toThrow(/invalid document path/);
+    load.finish(real);
+    await real.write(['Notes', 'late'], { n: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(heard).toEqual([]);
+  });
+
+  it('when the adapter cannot load, each call fails with its error and live queries say so', async () => {
+    const load = held<DocumentStore>();
+    const store = deferredStore(load.loading, cryptoRandom);
+    const errors: string[] = [];
+    store.live(
+      ['Notes'],
+      'n',
+      () => undefined,
+      (e) => errors.push(e.message)
+    );
+    const read = store.read(['Notes', 'a']);
+    load.fail(new Error('piece not loaded'));
+    await expect(read).rejects.toThrow('piece not loaded');
+    await expect(
+      store.write(['Notes', 'a'], { n: store.serverTime() })
+    ).rejects.toThrow('piece not loaded');
+    expect(errors).toEqual(['piece not loaded']);
+  });
+});
+
+describe('the sign-in state and the phone verification before their adapters have loaded', () => {
+  it('nobody is signed in until the session is there; the restore waits for it', async () => {
+    const load = held<ReturnType<typeof fixedSession>>();
+    const session = deferredSession(load.loading);
+    expect(session.currentUserId()).toBeNull();
+    const restored = session.restored();
+    load.finish(fixedSession('u1'));
+    expect(await restored).toBe('u1');
+    expect(session.currentUserId()).toBe('u1');
+  });
+
+  it.each([
+    [
+      'a request is handed on once the verifier is there',
+      'sent',
+      'codeSent:v1',
+    ],
+    [
+      'an error raised at once reaches the handlers',
+      'throws',
+      'failed:ERROR_INVALID_PHONE_NUMBER',
+    ],
+    [
+      'a verifier that cannot load reaches the handlers',
+      'unloaded',
+      'failed:unknown',
+    ],
+  ])('%s', async (_, kind, expected) => {
+    const load = held<PhoneVerifier>();
+    const verifier = deferredPhoneVerifier(load.loading);
+    const events: string[] = [];
+    const handlers: VerificationHandlers = {
+      verificationCompleted: () => events.push('completed'),
+      verificationFailed: (e) => events.push(`failed:${e.code}`),
+      codeSent: (id) => events.push(`codeSent:${id}`),
+    };
+    verifier.verifyPhoneNumber('+919000000001', 60, handlers);
+    expect(verifier.credential('v1', '123456')).toEqual({
+      verificationId: 'v1',
+      smsCode: '123456',
+    });
+    if (kind === 'unloaded') load.fail(new Error('piece not loaded'));
+    else
+      load.finish({
+        verifyPhoneNumber(_n, _t, h) {
+          if (kind === 'throws')
+            throw new AuthError('ERROR_INVALID_PHONE_NUMBER', 'bad number');
+          h.codeSent('v1', undefined);
+        },
+        credential: (verificationId, smsCode) => ({ verificationId, smsCode }),
+        signInWithCredential: async () => undefined,
+        currentUser: async () => null,
+      });
+    await eventually(() => events.length > 0);
+    expect(events).toEqual([expected]);
+  });
+});
