@@ -66,6 +66,10 @@ export default defineConfig({
     // parts come with the bundle (src/platform/adapters/pluginWebParts.ts).
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
+      // The toolkit's React wrappers import every one of its components; each
+      // component's module only makes its element class (the wrapper, made
+      // only where the app uses it, defines the element), so the components
+      // the app never uses are left out of the bundle.
       treeshake: {
         moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
       },
