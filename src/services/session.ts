@@ -10,7 +10,12 @@ import { withinTime } from './timeLimit';
  */
 export const RESTORE_LIMIT_MS = 10_000;
 
-/** The restored user id; rejects with a `TimeLimitError` past the bound, or with the session's own error. */
-export function restoredSignIn(session: AuthSession, ms: number = RESTORE_LIMIT_MS): Promise<string | null> {
+/**
+ * The restored user id; rejects with a `TimeLimitError` past the bound, or with
+ * the session's own error. The bound counts from the moment the session can be
+ * asked: the time its code takes to load at the start is not the restore's.
+ */
+export async function restoredSignIn(session: AuthSession, ms: number = RESTORE_LIMIT_MS): Promise<string | null> {
+  await session.loaded?.();
   return withinTime(session.restored(), ms, 'The stored sign-in');
 }

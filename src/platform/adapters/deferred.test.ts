@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { restoredSignIn } from '../../services/session';
 import {
   deferredPhoneVerifier,
   deferredSession,
@@ -75,7 +76,7 @@ describe('the document store before its adapter has loaded', () => {
     expect(settled).toBe(false); // nothing can happen without the store
     load.finish(real);
     await Promise.all(writes);
-    const doc = await store.read(['Notes', id], { source: 'server' });
+    const doc = await store.read(['Notes', id]);
     expect(doc.data).toMatchObject({ n: 3, tags: ['b'] });
     expect((await store.read(['Notes', `${id}-tx`])).data).toEqual({
       n: 5,
@@ -135,6 +136,22 @@ describe('the sign-in state and the phone verification before their adapters hav
     load.finish(fixedSession('u1'));
     expect(await restored).toBe('u1');
     expect(session.currentUserId()).toBe('u1');
+  });
+
+  it("the restore's time limit counts from the moment the session is there, not while its code loads", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const load = held<ReturnType<typeof fixedSession>>();
+      let outcome: string | null | undefined;
+      void restoredSignIn(deferredSession(load.loading), 1000).then((uid) => (outcome = uid));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(outcome).toBeUndefined();
+      load.finish(fixedSession('u1'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toBe('u1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

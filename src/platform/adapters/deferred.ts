@@ -125,6 +125,7 @@ export function deferredStore(loading: Promise<DocumentStore>, random: RandomSou
 export function deferredSession(loading: Promise<AuthSession>): AuthSession {
   const later = new Later(loading);
   return {
+    loaded: () => later.loading.then(() => undefined),
     restored: () => later.call((s) => s.restored()),
     currentUserId: () => later.now?.currentUserId() ?? null,
     signOut: () => later.call((s) => s.signOut()),
