@@ -1,5 +1,5 @@
 import { Suspense, use, type ReactNode } from 'react';
-import { MainHomePage } from './home';
+import { HomeView, MainHomePage } from './home';
 import { ChatRoom } from './chatroom';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
@@ -20,11 +20,14 @@ function LaterLoaded({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
   return draw(later ?? use(preloadScreens()));
 }
 
-/** Draws a screen of the later piece: at once when it is loaded, otherwise as soon as it is. */
+/**
+ * Draws a screen of the later piece: at once when it is loaded, otherwise as
+ * soon as it is, with the first screen's waiting picture meanwhile.
+ */
 function Later({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
   if (later) return draw(later);
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<HomeView />}>
       <LaterLoaded draw={draw} />
     </Suspense>
   );

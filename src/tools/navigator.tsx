@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 /** One screen of a stack: its name and what it is opened with. */
 export type ScreenEntry<P> = { [N in keyof P]: { name: N; params: P[N] } }[keyof P];
@@ -193,23 +192,6 @@ export function StackNavigator<P>({
 }) {
   const [stack] = useState(() => given ?? new ScreenStack<P>(root));
   const slots = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  // A change that React would draw later (one made outside its events, such
-  // as the first route taken right at the start) is drawn right after the
-  // work under way, without waiting behind the browser's other work; it is
-  // followed from before the first drawing is shown.
-  const drawn = useRef(slots);
-  const [, redraw] = useState(0);
-  useLayoutEffect(() => {
-    drawn.current = slots;
-  });
-  useLayoutEffect(() => {
-    const stop = stack.subscribe(() =>
-      queueMicrotask(() => {
-        if (drawn.current !== stack.getSnapshot()) flushSync(() => redraw((n) => n + 1));
-      }),
-    );
-    return () => void stop();
-  }, [stack]);
 
   useEffect(() => {
     stack.attach();
