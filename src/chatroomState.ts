@@ -147,10 +147,10 @@ export class ChatroomState extends StateStore<ChatroomView> {
   }
 
   /**
-   * The hub is drawn at once from what the device keeps, but nothing is read
-   * or written for its user before the device's restored sign-in is that
-   * user: otherwise (nobody, another user, or no answer within its bound) the
-   * introduction pages take its place. Only the server's "no account" then
+   * The hub is drawn at once from what the device keeps, but its start
+   * sequence (the lists, the name, the push token, the reminders) waits until
+   * the device's restored sign-in is its user: otherwise (nobody, another
+   * user, or no answer within its bound) the introduction pages take its place. Only the server's "no account" then
    * sends to the display-name screen, whose write would replace an account; an
    * unanswered lookup leaves the hub as it is.
    */
