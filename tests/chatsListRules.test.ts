@@ -4,19 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { latestMessageChange, messageRecord } from '../src/model/documents';
 import { LatestFields, Paths } from '../src/model/schema';
-import { TestProject, type Device } from './support/emulator';
+import { allowed, TestProject, type Device } from './support/emulator';
 import { groupFixture, roomFixture, userFixture } from './support/fixtures';
-
-/** True when the store did it, false when the rules refused it. */
-async function allowed(work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (e) {
-    if ((e as { code?: unknown }).code === 'permission-denied') return false;
-    throw e;
-  }
-}
 
 const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Carol' };
 

@@ -2,19 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDoc, doc, updateDoc } from 'firebase/firestore';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
-import { TestProject, type Device } from './support/emulator';
+import { allowed, TestProject, type Device } from './support/emulator';
 import { groupFixture, roomFixture, userFixture } from './support/fixtures';
-
-/** True when the store did it, false when the rules refused it. */
-async function allowed(work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (e) {
-    if ((e as { code?: unknown }).code === 'permission-denied') return false;
-    throw e;
-  }
-}
 
 const msg = (sendBy: string, message = 'hello') => ({ sendBy, message, time: Date.now(), message_time: '5/4/2021 1:45 PM' });
 

@@ -184,8 +184,8 @@ export function hubMaker(project: TestProject, now: Date) {
         opened.push(`code entry ${step.params.state.groupId}`);
         codePages.push(step.params.state);
       }
-      else if (step.name === 'reset' && step.to.name === 'ProfileName') opened.push(`in place of all: name screen ${step.to.params.phone}`);
-      else if (step.name === 'reset' && opts.storedSignIn) opened.push(`in place of all: ${step.to.name}`);
+      else if (step.name === 'reset')
+        opened.push(step.to.name === 'ProfileName' ? `in place of all: name screen ${step.to.params.phone}` : `in place of all: ${step.to.name}`);
       else opened.push(step.name);
     });
     const state = new ChatroomState(h.services, uid, routes, opts.storedSignIn);
