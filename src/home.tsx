@@ -1,22 +1,27 @@
 import { useLayoutEffect, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import { HomeState } from './homeState';
+import { HomeState, keptUser } from './homeState';
+import type { KeptSignIn } from './platform/ports/preferences';
 import { Background } from './tools/background';
 import type { ScreenParams } from './screens';
 import { useNavigator } from './tools/navigator';
 import { usePorts } from './tools/portsContext';
 import './home.css';
 
-/** The first screen: a waiting picture while the first route is decided. */
-export function MainHomePage() {
+/**
+ * The first screen: a waiting picture while the first route is decided. For
+ * a sign-in kept on the device and read before it, nothing: the hub takes its
+ * place before the browser draws.
+ */
+export function MainHomePage({ kept }: { kept?: KeptSignIn | null }) {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
-  const [state] = useState(() => new HomeState(services, nav));
-  // Before the first drawing: a signed-in phone's hub may take this screen's place before it is ever drawn.
+  const [state] = useState(() => new HomeState(services, nav, undefined, kept));
+  // Before the first drawing, so that a route known at once replaces this screen before it is drawn.
   useLayoutEffect(() => {
     void state.start();
   }, [state]);
-  return <HomeView />;
+  return keptUser(kept) ? null : <HomeView />;
 }
 
 /** The waiting picture of the first screen. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HomeState } from './homeState';
+import { HomeState, readKeptSignIn } from './homeState';
 import { memoryPreferences } from '../tests/support/standIns';
-import type { PreferenceStore } from './platform/ports/preferences';
+import type { KeptSignIn, PreferenceStore } from './platform/ports/preferences';
 import type { AuthSession } from './platform/ports/session';
 import { fixedSession, lineRecorder, TestProject, type Device } from '../tests/support/emulator';
 import type { CorePorts } from './platform/ports/appPorts';
@@ -24,7 +24,7 @@ describe('first route', () => {
   });
   afterAll(() => project.close());
 
-  function setup(prefs: PreferenceStore, session: AuthSession, store = device.store) {
+  function setup(prefs: PreferenceStore, session: AuthSession, store = device.store, kept?: KeptSignIn | null) {
     const log = lineRecorder();
     const routes: string[] = [];
     const order: string[] = [];
@@ -57,22 +57,34 @@ describe('first route', () => {
               : s.name,
       ),
     );
-    const state = new HomeState(services, nav, background);
+    const state = new HomeState(services, nav, background, kept);
     return { state, routes, lines: log.lines, order };
   }
 
-  it.each([
+  const routeCases = [
     ['no entry (first start)', {}, 'null', 'onboarding'],
     ['after a logout', { isloggedin: 'false', userId: 'u1' }, 'false', 'onboarding'],
     ['signed in: the hub, which confirms the stored sign-in itself', { isloggedin: 'true', userId: 'u1' }, 'true', 'hub:u1 to confirm in place of all'],
     ['capitalised flag', { isloggedin: 'True', userId: 'u1' }, 'True', 'onboarding'],
     ['flag without a user id', { isloggedin: 'true' }, 'true', 'onboarding'],
-  ])('%s', async (_, entries, printed, route) => {
+  ] as const;
+
+  it.each(routeCases)('%s', async (_, entries, printed, route) => {
     // The route is taken from the preferences alone: a session that never restores changes nothing.
     const { state, routes, lines } = setup(memoryPreferences(entries), hangingSession);
     await state._logininit();
     expect(lines).toEqual([printed]);
     expect(routes).toEqual([route]);
+  });
+
+  it.each(routeCases)('read before the screen, %s: the same route, taken at once', async (_, entries, printed, route) => {
+    const kept = await readKeptSignIn(memoryPreferences(entries));
+    const { state, routes, lines, order } = setup(memoryPreferences({}), hangingSession, device.store, kept);
+    void state.start();
+    // Synchronously, within the screen's set-up: nothing to wait for, nothing read again.
+    expect(routes).toEqual([route]);
+    expect(lines).toEqual([printed]);
+    expect(order.filter((o) => o.startsWith('prefs:'))).toEqual([]);
   });
 
   it('the maintenance run ends with a console line when the restore does not end', async () => {
@@ -100,11 +112,15 @@ describe('first route', () => {
     expect(routes).toEqual(['hub:u1 to confirm in place of all']);
   });
 
-  it('stays on the waiting screen when the preference store cannot be read', async () => {
+  it('stays on the waiting screen when the preference store cannot be read, at the start or on the screen', async () => {
     const broken: PreferenceStore = { get: () => Promise.reject(new Error('io')), set: async () => {}, remove: async () => {} };
-    const { state, routes, lines } = setup(broken, fixedSession('u1'));
-    await state._logininit();
-    expect(routes).toEqual([]);
-    expect(lines).toEqual([]);
+    const kept = await readKeptSignIn(broken);
+    expect(kept).toBeNull();
+    for (const given of [undefined, kept]) {
+      const { state, routes, lines } = setup(broken, fixedSession('u1'), device.store, given);
+      await state._logininit();
+      expect(routes).toEqual([]);
+      expect(lines).toEqual([]);
+    }
   });
 });

@@ -1,8 +1,24 @@
-import { PrefKeys } from './platform/ports/preferences';
+import { PrefKeys, type KeptSignIn, type PreferenceStore } from './platform/ports/preferences';
+
+export type { KeptSignIn };
 import type { CorePorts } from './platform/ports/appPorts';
 import { BackGroundServiceF } from './services/backGroundService';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
+
+/** Reads the kept sign-in; null when the preference store cannot be read. */
+export async function readKeptSignIn(prefs: PreferenceStore): Promise<KeptSignIn | null> {
+  try {
+    const flag = await prefs.get(PrefKeys.isloggedin);
+    const userId = flag === 'true' ? await prefs.get(PrefKeys.userId) : null;
+    return { flag, userId };
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in user of a kept sign-in, if there is one. */
+export const keptUser = (kept: KeptSignIn | null | undefined): string | null => (kept?.flag === 'true' && kept.userId ? kept.userId : null);
 
 /** State of the first screen: starts the maintenance run and decides the first route. */
 export class HomeState extends StateStore<Record<string, never>> {
@@ -13,6 +29,8 @@ export class HomeState extends StateStore<Record<string, never>> {
     private readonly services: CorePorts,
     private readonly nav: ScreenNavigator,
     background?: BackGroundServiceF,
+    /** The kept sign-in when it was read before this screen (at the app's start); read here otherwise. */
+    private readonly kept?: KeptSignIn | null,
   ) {
     super();
     this.background = background ?? new BackGroundServiceF(services);
@@ -39,23 +57,19 @@ export class HomeState extends StateStore<Record<string, never>> {
 
   /**
    * The first route, from the preference store alone, so that it is taken at
-   * once: the introduction pages for anyone not signed in; for a signed-in
-   * user the hub, which takes the place of this screen and confirms the
-   * stored sign-in itself before it works (`storedSignIn`).
+   * once (with no wait at all when the kept sign-in was read before this
+   * screen): the introduction pages for anyone not signed in; for a
+   * signed-in user the hub, which takes the place of this screen before it
+   * is drawn and confirms the stored sign-in itself before it works
+   * (`storedSignIn`).
    */
   async _logininit(): Promise<void> {
-    const { prefs, log } = this.services;
-    let flag: string | null;
-    let userId: string | null = null;
-    try {
-      flag = await prefs.get(PrefKeys.isloggedin);
-      log(flag === null ? 'null' : flag);
-      if (flag === 'true') userId = await prefs.get(PrefKeys.userId);
-    } catch {
-      return; // the preference store cannot be read: stay on the waiting screen
-    }
+    const kept = this.kept !== undefined ? this.kept : await readKeptSignIn(this.services.prefs);
+    if (kept === null) return; // the preference store cannot be read: stay on the waiting screen
+    this.services.log(kept.flag === null ? 'null' : kept.flag);
     if (this.disposed) return;
-    if (flag !== 'true' || !userId) return this.nav.open('OnBoardingScreen', {});
+    const userId = keptUser(kept);
+    if (!userId) return this.nav.open('OnBoardingScreen', {});
     this.nav.resetTo('ChatRoom', { userId, storedSignIn: true });
   }
 }

@@ -10,7 +10,7 @@ import './theme.css';
 import { installBackButton } from './platform/adapters/backButton';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import type { AppPorts } from './platform/ports/appPorts';
-import { FIRST_SCREEN, newAppStack, preloadScreens, renderScreen, type AppStack } from './screenRegistry';
+import { firstScreen, startingStack, preloadScreens, renderScreen, type AppStack } from './screenRegistry';
 import { preloadScanner } from './platform/adapters/scanner';
 import { afterNextDrawing, whenIdle } from './tools/idle';
 import { preloadPager } from './tools/pager';
@@ -43,7 +43,7 @@ export function MyApp({ ports, stack, onDrawn }: { ports: AppPorts; stack: AppSt
   return (
     <IonApp>
       <PortsContext.Provider value={ports}>
-        <StackNavigator root={FIRST_SCREEN} stack={stack} render={renderScreen} />
+        <StackNavigator root={firstScreen()} stack={stack} render={renderScreen} />
       </PortsContext.Provider>
     </IonApp>
   );
@@ -55,6 +55,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const rest = loadTheRest();
 const { ports, firebase } = createProductionPorts(import.meta.env, rest.firebaseMayLoad);
 void firebase.then(() => whenIdle(1000)).then(() => preloadScanner()).catch(() => undefined);
-const stack = newAppStack();
-installBackButton(() => stack.systemBack() !== 'bottom');
-createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={rest.started} />);
+void startingStack(ports.prefs).then((stack) => {
+  installBackButton(() => stack.systemBack() !== 'bottom');
+  createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={rest.started} />);
+});

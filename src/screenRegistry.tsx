@@ -1,5 +1,6 @@
 import { Suspense, use, type ReactNode } from 'react';
 import { HomeView, MainHomePage } from './home';
+import { readKeptSignIn, type KeptSignIn } from './homeState';
 import { ChatRoom } from './chatroom';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
@@ -35,7 +36,7 @@ function Later({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
 
 /** Each screen's component, by name: the one module that names screen components. */
 const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
-  MainHomePage: () => <MainHomePage />,
+  MainHomePage: (p) => <MainHomePage kept={p.kept} />,
   OnBoardingScreen: () => <Later draw={(s) => <s.OnBoardingScreen />} />,
   Login: () => <Later draw={(s) => <s.Login />} />,
   ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
@@ -55,10 +56,17 @@ export function renderScreen(entry: ScreenEntry<ScreenParams>): ReactNode {
   return draw(entry.params);
 }
 
-/** The first screen of every start. */
-export const FIRST_SCREEN: ScreenEntry<ScreenParams> = { name: 'MainHomePage', params: {} };
+/** The first screen of every start, with the kept sign-in when it was read before. */
+export const firstScreen = (kept?: KeptSignIn | null): ScreenEntry<ScreenParams> => ({ name: 'MainHomePage', params: kept === undefined ? {} : { kept } });
 
 export type AppStack = ScreenStack<ScreenParams>;
 
 /** The app's screen stack, starting on the first screen. */
-export const newAppStack = (): AppStack => new ScreenStack<ScreenParams>(FIRST_SCREEN);
+const newAppStack = (kept?: KeptSignIn | null): AppStack => new ScreenStack<ScreenParams>(firstScreen(kept));
+
+/**
+ * The screen stack of the app's start, once the kept sign-in is read (a read
+ * of the device's own store), so that a signed-in phone draws its hub first
+ * and never the waiting picture.
+ */
+export const startingStack = async (prefs: Parameters<typeof readKeptSignIn>[0]): Promise<AppStack> => newAppStack(await readKeptSignIn(prefs));

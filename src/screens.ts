@@ -1,4 +1,5 @@
 import type { CodeConfirmationState } from './codeConfirmationState';
+import type { KeptSignIn } from './platform/ports/preferences';
 import type { Navigator } from './tools/navigator';
 
 type NoParams = Record<string, never>;
@@ -9,8 +10,12 @@ type NoParams = Record<string, never>;
  * maps each name to its component.
  */
 export interface ScreenParams {
-  /** The first screen: a waiting picture while the first route is decided. */
-  MainHomePage: NoParams;
+  /**
+   * The first screen: a waiting picture while the first route is decided.
+   * `kept`: the kept sign-in, when the app read it before its first drawing
+   * (null: the preference store could not be read).
+   */
+  MainHomePage: { kept?: KeptSignIn | null };
   /** The introduction pages. */
   OnBoardingScreen: NoParams;
   /** Phone number sign-in. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 /** One screen of a stack: its name and what it is opened with. */
 export type ScreenEntry<P> = { [N in keyof P]: { name: N; params: P[N] } }[keyof P];
@@ -191,7 +191,16 @@ export function StackNavigator<P>({
   render: (entry: ScreenEntry<P>) => ReactNode;
 }) {
   const [stack] = useState(() => given ?? new ScreenStack<P>(root));
-  const slots = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const [slots, setSlots] = useState(stack.getSnapshot);
+  // Followed from the layout phase on: a screen that gives its place to another
+  // while it is set up (the first screen at the start) is replaced before the
+  // browser draws it.
+  useLayoutEffect(() => {
+    const follow = () => setSlots(stack.getSnapshot());
+    const stop = stack.subscribe(follow);
+    follow();
+    return () => void stop();
+  }, [stack]);
 
   useEffect(() => {
     stack.attach();

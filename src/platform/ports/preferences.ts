@@ -11,5 +11,11 @@ export const PrefKeys = {
   userId: 'userId',
 } as const;
 
+/** What the preference store keeps of the sign-in: the flag as stored and, when it is "true", the user. */
+export interface KeptSignIn {
+  flag: string | null;
+  userId: string | null;
+}
+
 /** Per user, the message count of each conversation that the chats page last showed on this device (JSON). */
 export const chatsSeenKey = (userId: string) => `chatsSeen.${userId}`;
