@@ -232,6 +232,25 @@ describe('screen stack and the history', () => {
     expect(stack.systemBack()).toBe('bottom');
   });
 
+  it.each([
+    ['a fresh page', [null], 0],
+    ['a page reloaded on a deeper entry', [{ brisko: 0 }, { brisko: 1 }, { brisko: 2 }], 2],
+  ])('%s: a screen opened before the navigator is set up keeps its place; back pops it once', async (_, entries, index) => {
+    const history = new SteppingHistory();
+    history.entries = entries;
+    history.index = index;
+    const { stack, names } = steppingStack(history);
+    stack.open('Second', { label: 'intro' }); // opened by the first screen while it is set up
+    stack.attach(); // the navigator's own set-up, afterwards
+    await pause();
+    expect(names()).toEqual(['First', 'intro']);
+    expect(history.below()).toEqual([{ brisko: 0 }, { brisko: 1 }]);
+    stack.back();
+    await pause();
+    expect(names()).toEqual(['First']);
+    expect(stack.systemBack()).toBe('bottom');
+  });
+
   it('a reset rewinds the history to the first entry, which the reset screen owns', async () => {
     const history = new SteppingHistory();
     const { stack, names } = steppingStack(history);

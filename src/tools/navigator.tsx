@@ -60,6 +60,7 @@ export class ScreenStack<P> implements Navigator<P> {
    * their entries once it is there.
    */
   private rewinding = false;
+  private attached = false;
   /** True from a back step until the history has moved. */
   private backPending = false;
 
@@ -89,9 +90,13 @@ export class ScreenStack<P> implements Navigator<P> {
    * The stack takes over the history entry shown now for its bottom screen. A
    * page reloaded on a deeper entry has entries of screens that no longer
    * exist below it: the history steps back to its first entry, so no back
-   * action lands on one of them.
+   * action lands on one of them. Done once: by the navigator when it is set
+   * up, or by the first screen change if that comes first (a first screen
+   * that opens the next one while it is set up).
    */
   attach(): void {
+    if (this.attached) return;
+    this.attached = true;
     const state: unknown = this.history.state;
     const at = typeof state === 'object' && state !== null && 'brisko' in state ? (state as { brisko: unknown }).brisko : null;
     if (typeof at === 'number' && at > 0) {
@@ -103,6 +108,7 @@ export class ScreenStack<P> implements Navigator<P> {
   }
 
   open<N extends keyof P>(name: N, params: P[N]) {
+    this.attach();
     this.set([...this.slots, this.slot({ name, params } as ScreenEntry<P>)]);
     if (this.rewinding) return;
     this.depth = this.slots.length - 1;
@@ -116,6 +122,7 @@ export class ScreenStack<P> implements Navigator<P> {
   }
 
   resetTo<N extends keyof P>(name: N, params: P[N]) {
+    this.attach();
     this.set([this.slot({ name, params } as ScreenEntry<P>)]);
     this.backPending = false;
     if (this.rewinding) return; // already on its way to the first entry
