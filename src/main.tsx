@@ -22,7 +22,9 @@ import { PortsContext } from './tools/portsContext';
  * phone), in this order, so that it does not hold up that drawing and none of
  * it waits for a first use that may fall in a time without network: the other
  * screens and the page view, then, once the browser is idle again, the
- * Firebase piece, then the scanner.
+ * Firebase piece, then the scanner. A piece that did not load is asked for
+ * again at its next use: a later screen opened (or its "Try again"), a touch
+ * on the page view, a call of the store or the sign-in, a scan.
  */
 function loadTheRest(): { firebaseMayLoad: Promise<void>; started: () => void } {
   let start!: () => void;
@@ -32,7 +34,7 @@ function loadTheRest(): { firebaseMayLoad: Promise<void>; started: () => void } 
     .then(() => Promise.all([preloadScreens(), preloadPager()]))
     .then(
       () => whenIdle(1000),
-      () => undefined, // a piece that did not load is asked for again at its first use
+      () => undefined, // the Firebase piece loads all the same
     );
   return { firebaseMayLoad, started: start };
 }

@@ -1,37 +1,34 @@
-import { Suspense, use, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { HomeView, MainHomePage } from './home';
 import { readKeptSignIn, type KeptSignIn } from './homeState';
 import { ChatRoom } from './chatroom';
+import { PieceScreen } from './pieceScreen';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
+import { pieceLoader } from './platform/ports/pieces';
 
 type LaterScreens = typeof import('./laterScreens');
-let later: LaterScreens | undefined;
-let loading: Promise<LaterScreens> | undefined;
+let later: LaterScreens | null = null;
 
 /**
- * Loads every screen after the first one, once: when the first of them is
- * opened, or right after the first screen is drawn, whichever comes first.
+ * Loads every screen after the first one: when the first of them is opened,
+ * or right after the first screen is drawn, whichever comes first. A load
+ * that failed is tried again at the next call (the next such screen opened,
+ * or "Try again" on one that could not be drawn).
  */
-export function preloadScreens(): Promise<LaterScreens> {
-  return (loading ??= import('./laterScreens').then((m) => (later = m)));
-}
-
-function LaterLoaded({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
-  return draw(later ?? use(preloadScreens()));
-}
+export const preloadScreens: () => Promise<LaterScreens> = pieceLoader(() =>
+  import('./laterScreens').then((m) => (later = m)),
+);
 
 /**
  * Draws a screen of the later piece: at once when it is loaded, otherwise as
- * soon as it is, with the first screen's waiting picture meanwhile.
+ * soon as it is, with the first screen's waiting picture meanwhile; when it
+ * could not be loaded, a message with "Try again" in the screen's place. The
+ * screen sits at the same place of the tree either way, so it keeps its state
+ * when the stack is drawn again.
  */
 function Later({ draw }: { draw: (screens: LaterScreens) => ReactNode }) {
-  if (later) return draw(later);
-  return (
-    <Suspense fallback={<HomeView />}>
-      <LaterLoaded draw={draw} />
-    </Suspense>
-  );
+  return <PieceScreen load={preloadScreens} loaded={later} waiting={<HomeView />} draw={draw} />;
 }
 
 /** Each screen's component, by name: the one module that names screen components. */

@@ -184,6 +184,11 @@ const ShownContext = createContext(true);
  */
 export const useScreenShown = (): boolean => useContext(ShownContext);
 
+const BelowContext = createContext(false);
+
+/** Whether a screen lies below the enclosing one, so that going back leaves it for that screen. */
+export const useScreenBelow = (): boolean => useContext(BelowContext);
+
 /**
  * Draws a stack. `stack` is the one to draw (the app makes it, so the device's
  * back button reaches it); without it the component makes one from `root`.
@@ -226,7 +231,9 @@ export function StackNavigator<P>({
         const shown = i === slots.length - 1;
         return (
           <div key={slot.key} className="brisko-screen" style={{ display: shown ? 'block' : 'none' }} aria-hidden={!shown}>
-            <ShownContext.Provider value={shown}>{render(slot.entry)}</ShownContext.Provider>
+            <BelowContext.Provider value={i > 0}>
+              <ShownContext.Provider value={shown}>{render(slot.entry)}</ShownContext.Provider>
+            </BelowContext.Provider>
           </div>
         );
       })}

@@ -1,19 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type SwiperCore from 'swiper';
 import 'swiper/css';
+import { pieceLoader } from '../platform/ports/pieces';
 import { whenIdle } from './idle';
 
 type SwiperClass = typeof SwiperCore;
-let loading: Promise<SwiperClass> | undefined;
 
 /**
- * Loads the page view's code, once. The app calls it right after the first
- * screen is drawn; a pager on screen before that shows its page at once and
- * takes swipes as soon as the code is there.
+ * Loads the page view's code. The app calls it right after the first screen
+ * is drawn; a pager on screen before that shows its page at once and takes
+ * swipes as soon as the code is there. A load that failed is tried again at
+ * the next call.
  */
-export function preloadPager(): Promise<SwiperClass> {
-  return (loading ??= import('swiper').then((m) => m.default));
-}
+export const preloadPager: () => Promise<SwiperClass> = pieceLoader(() => import('swiper').then((m) => m.default));
 
 /** What a pager's owner moves it with. */
 export interface PagerHandle {
@@ -65,13 +64,12 @@ export function Pager({
   useEffect(() => {
     let live = true;
     let handle: PagerHandle | null = null;
-    // The page on screen is drawn first; the view's code comes once the browser is idle.
-    void whenIdle(500)
-      .then(preloadPager)
-      .then(
+    const el = root.current;
+    const start = () =>
+      preloadPager().then(
         (Swiper) => {
-          if (!live || !root.current) return;
-          const view = new Swiper(root.current, {
+          if (!live || !el || swiper.current) return;
+          const view = new Swiper(el, {
             initialSlide: owner.page,
             slidesPerView: 1,
             speed,
@@ -81,10 +79,20 @@ export function Pager({
           handle = { slideTo: (index, ms) => view.slideTo(index, ms) };
           owner.attach(handle);
         },
-        () => undefined // the page on screen stays; only swiping is missing
+        // The page on screen stays and the owner still moves it; only swiping
+        // is missing, and the person's next touch asks for the code again.
+        () => {
+          if (live) el?.addEventListener('pointerdown', retry, { once: true });
+        },
       );
+    const retry = () => void start();
+    // The page on screen is drawn first; the view's code comes once the browser is idle.
+    void whenIdle(500).then(() => {
+      if (live) void start();
+    });
     return () => {
       live = false;
+      el?.removeEventListener('pointerdown', retry);
       if (handle) owner.detach(handle);
       swiper.current?.destroy(true, false);
       swiper.current = null;

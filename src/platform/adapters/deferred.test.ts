@@ -26,6 +26,17 @@ function held<T>() {
   return { loading, finish, fail };
 }
 
+/** Loads the test settles one by one: `load` starts the next, `attempts[i]` settles the i-th. */
+function heldLoads<T>() {
+  const attempts: Array<ReturnType<typeof held<T>>> = [];
+  const load = () => {
+    const attempt = held<T>();
+    attempts.push(attempt);
+    return attempt.loading;
+  };
+  return { load, attempts };
+}
+
 describe('the document store before its adapter has loaded', () => {
   let project: TestProject;
   let real: DocumentStore;
@@ -38,7 +49,7 @@ describe('the document store before its adapter has loaded', () => {
 
   it('calls made meanwhile reach the store once it is there, special values and generated ids included', async () => {
     const load = held<DocumentStore>();
-    const store = deferredStore(load.loading, cryptoRandom);
+    const store = deferredStore(() => load.loading, cryptoRandom);
     // Made before the load: an id, and every kind of special value.
     const id = store.newId(['Notes']);
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -91,7 +102,7 @@ describe('the document store before its adapter has loaded', () => {
 
   it('a live query stopped before the store is there never starts; an invalid path is refused at once', async () => {
     const load = held<DocumentStore>();
-    const store = deferredStore(load.loading, cryptoRandom);
+    const store = deferredStore(() => load.loading, cryptoRandom);
     const heard: StoredDoc[][] = [];
     const stop = store.liveQuery(['Notes'], undefined, (docs) =>
       heard.push(docs)
@@ -109,7 +120,7 @@ describe('the document store before its adapter has loaded', () => {
 
   it('when the adapter cannot load, each call fails with its error and live queries say so', async () => {
     const load = held<DocumentStore>();
-    const store = deferredStore(load.loading, cryptoRandom);
+    const store = deferredStore(() => load.loading, cryptoRandom);
     const errors: string[] = [];
     store.live(
       ['Notes'],
@@ -125,12 +136,82 @@ describe('the document store before its adapter has loaded', () => {
     ).rejects.toThrow('piece not loaded');
     expect(errors).toEqual(['piece not loaded']);
   });
+
+  it('after a failed load, a later call and a live query started later load the store again; calls that waited fail', async () => {
+    const loads = heldLoads<DocumentStore>();
+    const store = deferredStore(loads.load, cryptoRandom);
+    expect(loads.attempts).toHaveLength(1); // the first load starts at once
+    const id = store.newId(['Notes']);
+    const errors: string[] = [];
+    store.live(['Notes'], 'n', () => undefined, (e) => errors.push(e.message));
+    const waited = [store.read(['Notes', id]), store.write(['Notes', id], { n: store.increment(1) })];
+    loads.attempts[0].fail(new Error('piece not loaded'));
+    for (const call of waited) await expect(call).rejects.toThrow('piece not loaded');
+    expect(errors).toEqual(['piece not loaded']);
+
+    // Later calls share one new load, and reach the store in their order.
+    const seen: string[][] = [];
+    store.liveQuery(['Notes'], undefined, (docs) => seen.push(docs.map((d) => d.id)));
+    const write = store.write(['Notes', id], { n: 7, at: store.serverTime() });
+    const update = store.update(['Notes', id], { n: store.increment(1) });
+    expect(loads.attempts).toHaveLength(2);
+    loads.attempts[1].finish(real);
+    await Promise.all([write, update]);
+    const doc = await store.read(['Notes', id]);
+    expect(doc.data.n).toBe(8);
+    expect(doc.data.at).toBeInstanceOf(Date);
+    await eventually(() => seen.at(-1)?.includes(id) === true);
+    expect(errors).toEqual(['piece not loaded']);
+    // A store that has loaded is kept.
+    await store.read(['Notes', id]);
+    expect(loads.attempts).toHaveLength(2);
+  });
 });
 
 describe('the sign-in state and the phone verification before their adapters have loaded', () => {
+  it('after a failed load, the next call loads them again; what waited for the failed load fails', async () => {
+    const sessionLoads = heldLoads<ReturnType<typeof fixedSession>>();
+    const session = deferredSession(sessionLoads.load);
+    const restoredFirst = session.restored();
+    const loadedFirst = session.loaded!();
+    sessionLoads.attempts[0].fail(new Error('piece not loaded'));
+    await expect(restoredFirst).rejects.toThrow('piece not loaded');
+    await expect(loadedFirst).rejects.toThrow('piece not loaded');
+    expect(session.currentUserId()).toBeNull();
+    const loaded = session.loaded!(); // the restore's time limit waits for this load
+    const restored = session.restored();
+    expect(sessionLoads.attempts).toHaveLength(2);
+    sessionLoads.attempts[1].finish(fixedSession('u1'));
+    await loaded;
+    expect(await restored).toBe('u1');
+    expect(session.currentUserId()).toBe('u1');
+
+    const verifierLoads = heldLoads<PhoneVerifier>();
+    const verifier = deferredPhoneVerifier(verifierLoads.load);
+    const events: string[] = [];
+    const handlers: VerificationHandlers = {
+      verificationCompleted: () => events.push('completed'),
+      verificationFailed: (e) => events.push(`failed:${e.code}`),
+      codeSent: (id) => events.push(`codeSent:${id}`),
+    };
+    verifier.verifyPhoneNumber('+919000000001', 60, handlers);
+    verifierLoads.attempts[0].fail(new Error('piece not loaded'));
+    await eventually(() => events.length === 1);
+    verifier.verifyPhoneNumber('+919000000001', 60, handlers);
+    expect(verifierLoads.attempts).toHaveLength(2);
+    verifierLoads.attempts[1].finish({
+      verifyPhoneNumber: (_n, _t, h) => h.codeSent('v1', undefined),
+      credential: (verificationId, smsCode) => ({ verificationId, smsCode }),
+      signInWithCredential: async () => undefined,
+      currentUser: async () => null,
+    });
+    await eventually(() => events.length === 2);
+    expect(events).toEqual(['failed:unknown', 'codeSent:v1']);
+  });
+
   it('nobody is signed in until the session is there; the restore waits for it', async () => {
     const load = held<ReturnType<typeof fixedSession>>();
-    const session = deferredSession(load.loading);
+    const session = deferredSession(() => load.loading);
     expect(session.currentUserId()).toBeNull();
     const restored = session.restored();
     load.finish(fixedSession('u1'));
@@ -143,7 +224,7 @@ describe('the sign-in state and the phone verification before their adapters hav
     try {
       const load = held<ReturnType<typeof fixedSession>>();
       let outcome: string | null | undefined;
-      void restoredSignIn(deferredSession(load.loading), 1000).then((uid) => (outcome = uid));
+      void restoredSignIn(deferredSession(() => load.loading), 1000).then((uid) => (outcome = uid));
       await vi.advanceTimersByTimeAsync(5000);
       expect(outcome).toBeUndefined();
       load.finish(fixedSession('u1'));
@@ -172,7 +253,7 @@ describe('the sign-in state and the phone verification before their adapters hav
     ],
   ])('%s', async (_, kind, expected) => {
     const load = held<PhoneVerifier>();
-    const verifier = deferredPhoneVerifier(load.loading);
+    const verifier = deferredPhoneVerifier(() => load.loading);
     const events: string[] = [];
     const handlers: VerificationHandlers = {
       verificationCompleted: () => events.push('completed'),

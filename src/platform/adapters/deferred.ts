@@ -2,8 +2,9 @@
 // large, and the first screen (the hub, for a signed-in phone) is drawn before
 // they have been loaded and run. Every call made meanwhile waits for the
 // adapter and then goes to it, in the order the calls were made; once it is
-// there, calls go straight to it. Should the adapter fail to load, each call
-// fails with that error (a live query through its error callback).
+// there, calls go straight to it. Should a load of the adapter fail, each call
+// waiting for it fails with that error (a live query through its error
+// callback), and the next call (or live query) asks for the adapter again.
 import {
   checkPath,
   type BatchWrite,
@@ -19,21 +20,39 @@ import type { RandomSource } from '../ports/system';
 /** An adapter that is still loading, and then loaded. */
 class Later<T> {
   private loaded: T | null = null;
+  private attempt: Promise<T> | null = null;
 
-  constructor(readonly loading: Promise<T>) {
-    loading.then(
-      (adapter) => (this.loaded = adapter),
-      () => undefined, // each call reports it
-    );
+  /** `load` starts a load of the adapter; the first one starts at once. */
+  constructor(private readonly load: () => Promise<T>) {
+    void this.loading();
   }
 
   get now(): T | null {
     return this.loaded;
   }
 
+  /**
+   * The load under way; once one has failed, a new one. Work chained here
+   * runs after `now` is set, in the order it was chained.
+   */
+  loading(): Promise<T> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    if (!this.attempt) {
+      const attempt = new Promise<T>((ok) => ok(this.load()));
+      this.attempt = attempt;
+      attempt.then(
+        (adapter) => (this.loaded = adapter),
+        () => {
+          if (this.attempt === attempt) this.attempt = null; // each waiting call reports it
+        },
+      );
+    }
+    return this.attempt;
+  }
+
   /** Runs `work` on the adapter: at once when it is there, otherwise once it has loaded. */
   call<R>(work: (adapter: T) => Promise<R>): Promise<R> {
-    return this.loaded ? work(this.loaded) : this.loading.then(work);
+    return this.loaded ? work(this.loaded) : this.loading().then(work);
   }
 
   /** Starts a listener on the adapter; stopped before the adapter is there, it never starts. */
@@ -41,7 +60,7 @@ class Later<T> {
     if (this.loaded) return start(this.loaded);
     let stop: Unsubscribe | null = null;
     let stopped = false;
-    this.loading.then(
+    this.loading().then(
       (adapter) => {
         if (!stopped) stop = start(adapter);
       },
@@ -65,9 +84,9 @@ class SpecialLater {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
 
-/** The document store, usable before its adapter has loaded. */
-export function deferredStore(loading: Promise<DocumentStore>, random: RandomSource): DocumentStore {
-  const later = new Later(loading);
+/** The document store, usable before its adapter has loaded (`load` starts a load of it). */
+export function deferredStore(load: () => Promise<DocumentStore>, random: RandomSource): DocumentStore {
+  const later = new Later(load);
   const special = (make: (store: DocumentStore) => SpecialValue): SpecialValue =>
     later.now ? make(later.now) : (new SpecialLater(make) as unknown as SpecialValue);
   const resolved = (store: DocumentStore, fields: Fields): Fields => {
@@ -122,10 +141,10 @@ export function deferredStore(loading: Promise<DocumentStore>, random: RandomSou
 }
 
 /** The sign-in state, usable before its adapter has loaded: nobody is signed in until it has. */
-export function deferredSession(loading: Promise<AuthSession>): AuthSession {
-  const later = new Later(loading);
+export function deferredSession(load: () => Promise<AuthSession>): AuthSession {
+  const later = new Later(load);
   return {
-    loaded: () => later.loading.then(() => undefined),
+    loaded: () => later.loading().then(() => undefined),
     restored: () => later.call((s) => s.restored()),
     currentUserId: () => later.now?.currentUserId() ?? null,
     signOut: () => later.call((s) => s.signOut()),
@@ -133,13 +152,13 @@ export function deferredSession(loading: Promise<AuthSession>): AuthSession {
 }
 
 /** The phone number verification, usable before its adapter has loaded. */
-export function deferredPhoneVerifier(loading: Promise<PhoneVerifier>): PhoneVerifier {
-  const later = new Later(loading);
+export function deferredPhoneVerifier(load: () => Promise<PhoneVerifier>): PhoneVerifier {
+  const later = new Later(load);
   return {
     verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers) {
       if (later.now) return later.now.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers);
       // Raised once the adapter is there, an error at once reaches the handlers.
-      later.loading.then(
+      later.loading().then(
         (v) => {
           try {
             v.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers);

@@ -3,6 +3,7 @@ import type { FirebasePorts } from './firebasePorts';
 import { deferredPhoneVerifier, deferredSession, deferredStore } from './deferred';
 import { capacitorPreferences } from './preferences';
 import type { AppPorts } from '../ports/appPorts';
+import { pieceLoader } from '../ports/pieces';
 import { consoleLines, cryptoRandom, systemClock } from './system';
 import { firebasePushMessaging, localPushMessaging } from './messaging';
 import { capacitorDevice } from './device';
@@ -17,28 +18,27 @@ import { capacitorSharing } from './share';
  * the device plugins. The ports exist at once; the Firebase piece loads once
  * `loadFirebase` has settled (the app lets its first screen be drawn first),
  * and calls of the store, the session and the sign-in made before then wait
- * for it.
+ * for it. A load of the piece that failed fails the calls that waited for it;
+ * the next call of any of the three loads it again. `firebase` is the first
+ * load.
  */
 export function createProductionPorts(
   env: Record<string, string | boolean | undefined>,
   loadFirebase: Promise<unknown> = Promise.resolve(),
 ): { ports: AppPorts; firebase: Promise<FirebasePorts> } {
   const settings = firebaseSettingsFrom(env);
-  const firebase = loadFirebase.then(
-    () => import('./firebasePorts'),
-    () => import('./firebasePorts'),
-  ).then(({ startFirebasePorts }) => startFirebasePorts(settings));
+  const importPiece = () => import('./firebasePorts');
+  const piece = pieceLoader(() => loadFirebase.then(importPiece, importPiece));
+  let started: FirebasePorts | undefined;
+  const firebase = () => piece().then(({ startFirebasePorts }) => (started ??= startFirebasePorts(settings)));
   const ports: AppPorts = {
-    store: deferredStore(
-      firebase.then((f) => f.store),
-      cryptoRandom,
-    ),
+    store: deferredStore(() => firebase().then((f) => f.store), cryptoRandom),
     prefs: capacitorPreferences,
-    session: deferredSession(firebase.then((f) => f.session)),
+    session: deferredSession(() => firebase().then((f) => f.session)),
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
-    phoneAuth: deferredPhoneVerifier(firebase.then((f) => f.phoneAuth)),
+    phoneAuth: deferredPhoneVerifier(() => firebase().then((f) => f.phoneAuth)),
     messaging: settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)
       : firebasePushMessaging({ vapidKey: settings.vapidKey }),
@@ -48,5 +48,5 @@ export function createProductionPorts(
     scanner: capacitorScanner,
     share: capacitorSharing,
   };
-  return { ports, firebase };
+  return { ports, firebase: firebase() };
 }

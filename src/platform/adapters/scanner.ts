@@ -1,5 +1,6 @@
 // The QR code scanner through @capacitor/barcode-scanner.
 import { Capacitor } from '@capacitor/core';
+import { pieceLoader } from '../ports/pieces';
 import type { CodeScanner, ScanOutcome } from '../ports/scanner';
 
 /** The plugin's error codes (Android and iOS) for a scan the person cancelled and for refused camera access. */
@@ -63,12 +64,11 @@ function watchCloseControl(settle: (outcome: ScanOutcome) => void): () => void {
   return () => document.removeEventListener('click', onClick, true);
 }
 
-let loading: Promise<typeof import('./scannerWeb')> | undefined;
-
-/** Loads the scanner plugin and its (large) browser part, once. */
-export function preloadScanner(): Promise<typeof import('./scannerWeb')> {
-  return (loading ??= import('./scannerWeb'));
-}
+/**
+ * Loads the scanner plugin and its (large) browser part. A load that failed
+ * fails that scan with its error and is tried again at the next scan.
+ */
+export const preloadScanner: () => Promise<typeof import('./scannerWeb')> = pieceLoader(() => import('./scannerWeb'));
 
 /**
  * `@capacitor/barcode-scanner`, loaded apart from the first screen (its browser
