@@ -27,7 +27,7 @@ const may = (from, to) => ({ from: { element: { type: from } }, allow: { to: { e
 
 export const layerPolicies = [
   may('entry', ['registry', 'tools', 'ports', 'adapters']),
-  may('registry', ['registry', 'screen', 'state', 'tools']),
+  may('registry', ['registry', 'screen', 'state', 'tools', 'ports']),
   may('screen', ['screen-part', 'state', 'tools', 'model', 'ports']),
   may('screen-part', ['state', 'tools', 'model', 'ports']),
   may('state', ['state', 'services', 'tools', 'model', 'ports']),

@@ -19,8 +19,15 @@ export interface Phone {
   lines: string[];
 }
 
-/** A fresh phone: its own storage (preferences, Firestore cache, sign-in). `extra` adds context options. */
-export async function newPhone(browser: Browser, extra: BrowserContextOptions = {}): Promise<Phone> {
+/**
+ * A fresh phone: its own storage (preferences, Firestore cache, sign-in). `extra` adds context options;
+ * `prepare` runs before the app is opened (routes of the phone's requests).
+ */
+export async function newPhone(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await browser.newContext({
     ...extra,
     viewport: PHONE_VIEWPORT,
@@ -29,6 +36,7 @@ export async function newPhone(browser: Browser, extra: BrowserContextOptions = 
     deviceScaleFactor: 2,
     locale: 'en-US',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
