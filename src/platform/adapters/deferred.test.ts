@@ -26,6 +26,17 @@ function held<T>() {
   return { loading, finish, fail };
 }
 
+/** Handlers of a phone verification that note each event. */
+function recordedVerification() {
+  const events: string[] = [];
+  const handlers: VerificationHandlers = {
+    verificationCompleted: () => events.push('completed'),
+    verificationFailed: (e) => events.push(`failed:${e.code}`),
+    codeSent: (id) => events.push(`codeSent:${id}`),
+  };
+  return { events, handlers };
+}
+
 /** Loads the test settles one by one: `load` starts the next, `attempts[i]` settles the i-th. */
 function heldLoads<T>() {
   const attempts: Array<ReturnType<typeof held<T>>> = [];
@@ -188,12 +199,7 @@ describe('the sign-in state and the phone verification before their adapters hav
 
     const verifierLoads = heldLoads<PhoneVerifier>();
     const verifier = deferredPhoneVerifier(verifierLoads.load);
-    const events: string[] = [];
-    const handlers: VerificationHandlers = {
-      verificationCompleted: () => events.push('completed'),
-      verificationFailed: (e) => events.push(`failed:${e.code}`),
-      codeSent: (id) => events.push(`codeSent:${id}`),
-    };
+    const { events, handlers } = recordedVerification();
     verifier.verifyPhoneNumber('+919000000001', 60, handlers);
     verifierLoads.attempts[0].fail(new Error('piece not loaded'));
     await eventually(() => events.length === 1);
@@ -254,12 +260,7 @@ describe('the sign-in state and the phone verification before their adapters hav
   ])('%s', async (_, kind, expected) => {
     const load = held<PhoneVerifier>();
     const verifier = deferredPhoneVerifier(() => load.loading);
-    const events: string[] = [];
-    const handlers: VerificationHandlers = {
-      verificationCompleted: () => events.push('completed'),
-      verificationFailed: (e) => events.push(`failed:${e.code}`),
-      codeSent: (id) => events.push(`codeSent:${id}`),
-    };
+    const { events, handlers } = recordedVerification();
     verifier.verifyPhoneNumber('+919000000001', 60, handlers);
     expect(verifier.credential('v1', '123456')).toEqual({
       verificationId: 'v1',
