@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPending, READS_IN_FLIGHT, rowTime, unreadBadge, type ChatRow } from './chatsPageState';
+import { isPending, READS_IN_FLIGHT, rowTime, unreadBadge, type ChatEntry, type ChatRow } from './chatsPageState';
 import type { DocumentStore, Fields } from './platform/ports/documentStore';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../tests/support/hubDevices';
@@ -295,6 +295,33 @@ describe('chats page', () => {
       await eventually(() => unreadOf(second.chats.getSnapshot().shown, room) === 1);
       second.state.dispose();
     });
+  });
+
+  it('redraws a row whose document did not change with what changed around it: the day and what this phone has shown', async () => {
+    await seed.user('keeper', 'Kim');
+    await admin.write(['Chats', 'keeper_other1'], { ...roomFixture('keeper_other1', ['keeper', 'other1']), ...latest('hi', NOW.getTime(), 3) });
+    await admin.write(['Chats', 'keeper_other2'], { ...roomFixture('keeper_other2', ['keeper', 'other2']), ...latest('yo', NOW.getTime(), 2) });
+    await seed.group('KeeperGroup0001', { name: 'Keepers', members: ['keeper'] });
+    await seed.entry('keeper', 'KeeperGroup0001', true);
+    const { state, chats, clock } = hub('keeper');
+    await chats.getChatList();
+    const row = (i: number) => chats.getSnapshot().shown[i] as ChatEntry;
+    expect([row(0), row(1)].map((r) => [r.unread, r.last?.timeText])).toEqual([
+      [3, '9:30 AM'],
+      [2, '9:30 AM'],
+    ]);
+    chats.openEntry(chats.getSnapshot().shown[0]);
+    chats.shownAgain();
+    // Past midnight, only the group changes: the rooms' rows are drawn again from the same documents.
+    clock.set(new Date(2024, 2, 11, 0, 1));
+    await admin.update(['Group', 'KeeperGroup0001'], latest('morning', new Date(2024, 2, 11, 0, 1).getTime(), 1));
+    await eventually(() => row(2).last?.text === 'morning');
+    expect([0, 1, 2].map((i) => [row(i).unread, row(i).last?.timeText])).toEqual([
+      [0, '3/10/2024'],
+      [2, '3/10/2024'],
+      [1, '12:01 AM'],
+    ]);
+    state.dispose();
   });
 
   it('shows a skeleton while the first answers are coming and "No group Found" when the load is refused', async () => {

@@ -47,8 +47,13 @@ const hourFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '
 
 /** A row's message time: the time of day for a message of today, else its date ("1:45 PM", "5/4/2021"). */
 export function rowTime(at: Date, now: Date): string {
-  const sameDay = dayFormat.format(at) === dayFormat.format(now);
-  return sameDay ? hourFormat.format(at).replace(/[\u202f\u00a0]/g, ' ') : dayFormat.format(at);
+  return timeOnDay(at, dayFormat.format(now));
+}
+
+/** `rowTime` against the date text of today. */
+function timeOnDay(at: Date, today: string): string {
+  const day = dayFormat.format(at);
+  return day === today ? hourFormat.format(at).replace(/[\u202f\u00a0]/g, ' ') : day;
 }
 
 /** What the list area shows in place of rows, if anything. */
@@ -93,11 +98,38 @@ class ReadPool {
 /** What became of a name read. */
 type NameRead = { state: 'pending' } | { state: 'done'; name: string } | { state: 'failed'; why: string };
 
-/** One slot of the list as the stores answered so far. */
+/** One slot of the list as the stores answered so far; a row's entry is made from its document when drawn. */
 type Slot =
-  | { kind: 'row'; entry: ChatEntry; lines: string[] }
+  | { kind: 'row'; roomId: string; name: string; doc: StoredDoc; lines: string[] }
   | { kind: 'pending'; roomId: string }
   | { kind: 'none'; lines: string[] };
+
+/** A room's slot, kept while its document and the read of the other user's name stay the same. */
+interface KeptRoomSlot {
+  /** The user whose name the slot waits for or shows as read, null when it needs no read. */
+  reader: string | null;
+  read: NameRead | undefined;
+  slot: Slot;
+}
+
+/** A group's slot, kept while its document and the user's membership entry stay the same. */
+interface KeptGroupSlot {
+  /** The group's id, null when the document could not be read (the slot then needs nothing else). */
+  groupId: string | null;
+  entry: StoredDoc | undefined;
+  slot: Slot;
+}
+
+/** A row's entry and everything it was made from. */
+interface KeptEntry {
+  doc: StoredDoc;
+  name: string;
+  /** What this phone had shown of the conversation (null before that was read from the device). */
+  seen: number | null;
+  open: boolean;
+  today: string;
+  entry: ChatEntry;
+}
 
 /**
  * One run of `getChatList`: its listeners, its name reads and what it has
@@ -116,6 +148,9 @@ class LoadRun {
   closed = false;
   /** The rows that could not be read, each reported once. */
   readonly skipped = new Set<string>();
+  /** Slots already made, by document (a changed document comes as a new one). */
+  readonly roomSlots = new WeakMap<StoredDoc, KeptRoomSlot>();
+  readonly groupSlots = new WeakMap<StoredDoc, KeptGroupSlot>();
   constructor(readonly finish: () => void) {}
 
   close(): void {
@@ -155,6 +190,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   private seenRead: Promise<void> | null = null;
   /** The conversation opened from the list, while it is on top of the hub. */
   private openRoom: string | null = null;
+  /** Each row's entry as last drawn, by room id: made again only when something it shows may have changed. */
+  private entries = new Map<string, KeptEntry>();
   private readonly rooms: Rooms;
   private readonly groups: Groups;
   private readonly users: Users;
@@ -307,10 +344,27 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     return Math.max(0, latest.count - (this.seen[roomId] ?? 0));
   }
 
-  private entryOf(roomId: string, name: string, doc: StoredDoc): ChatEntry {
+  /**
+   * The row's entry: the one drawn before while its document, name, shown
+   * count, opened state and today's date are the same, else a new one.
+   */
+  private entryOf(roomId: string, name: string, doc: StoredDoc, today: string, drawn: Map<string, KeptEntry>): ChatEntry {
+    const kept = this.entries.get(roomId);
+    const open = roomId === this.openRoom;
+    if (kept && kept.doc === doc && kept.name === name && kept.seen === this.seenOf(roomId) && kept.open === open && kept.today === today) {
+      drawn.set(roomId, kept);
+      return kept.entry;
+    }
     const latest = readLatestMessage(doc);
-    const last = latest && { text: latest.text, time: latest.time, timeText: rowTime(new Date(latest.time), this.services.clock.now()) };
-    return { roomId, name, last, unread: this.unread(roomId, latest) };
+    const last = latest && { text: latest.text, time: latest.time, timeText: timeOnDay(new Date(latest.time), today) };
+    const entry = { roomId, name, last, unread: this.unread(roomId, latest) };
+    // Taken after the count: drawing an opened conversation marks it shown.
+    drawn.set(roomId, { doc, name, seen: this.seenOf(roomId), open, today, entry });
+    return entry;
+  }
+
+  private seenOf(roomId: string): number | null {
+    return this.seen ? (this.seen[roomId] ?? 0) : null;
   }
 
   private skip(run: LoadRun, id: string, why: string, lines: string[]): void {
@@ -324,51 +378,70 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
 
   private roomSlots(run: LoadRun, docs: StoredDoc[]): Slot[] {
     return docs.map((doc): Slot => {
-      const id = typeof doc.data.chatRoomId === 'string' ? doc.data.chatRoomId : doc.id;
-      const lines = [`get indivisual grp: ${id}`];
-      const other = this.otherUser(doc);
-      if (other === undefined) return { kind: 'none', lines };
-      if (typeof other !== 'string') {
-        this.skip(run, id, 'no list of two user ids', lines);
-        return { kind: 'none', lines };
-      }
-      const carried = carriedName(doc, this.userId);
-      const read: NameRead | undefined = carried !== null ? { state: 'done', name: carried } : run.names.get(other);
-      if (!read || read.state === 'pending') return { kind: 'pending', roomId: id };
-      if (read.state === 'failed') {
-        this.skip(run, id, read.why, lines);
-        return { kind: 'none', lines };
-      }
-      lines.push(`user list grp name: ${read.name}`);
-      return { kind: 'row', entry: this.entryOf(id, read.name, doc), lines };
+      const kept = run.roomSlots.get(doc);
+      if (kept && (kept.reader === null || kept.read === run.names.get(kept.reader))) return kept.slot;
+      const made = this.roomSlot(run, doc);
+      run.roomSlots.set(doc, made);
+      return made.slot;
     });
+  }
+
+  private roomSlot(run: LoadRun, doc: StoredDoc): KeptRoomSlot {
+    const id = typeof doc.data.chatRoomId === 'string' ? doc.data.chatRoomId : doc.id;
+    const lines = [`get indivisual grp: ${id}`];
+    const other = this.otherUser(doc);
+    if (other === undefined) return { reader: null, read: undefined, slot: { kind: 'none', lines } };
+    if (typeof other !== 'string') {
+      this.skip(run, id, 'no list of two user ids', lines);
+      return { reader: null, read: undefined, slot: { kind: 'none', lines } };
+    }
+    const carried = carriedName(doc, this.userId);
+    const reader = carried !== null ? null : other;
+    const asked = reader === null ? undefined : run.names.get(reader);
+    const read: NameRead | undefined = carried !== null ? { state: 'done', name: carried } : asked;
+    const slot = (s: Slot): KeptRoomSlot => ({ reader, read: asked, slot: s });
+    if (!read || read.state === 'pending') return slot({ kind: 'pending', roomId: id });
+    if (read.state === 'failed') {
+      this.skip(run, id, read.why, lines);
+      return slot({ kind: 'none', lines });
+    }
+    lines.push(`user list grp name: ${read.name}`);
+    return slot({ kind: 'row', roomId: id, name: read.name, doc, lines });
   }
 
   private groupSlots(run: LoadRun, docs: StoredDoc[], entries: Map<string, StoredDoc>): Slot[] {
     return docs.map((doc): Slot => {
-      const lines: string[] = [];
-      let groupId: string;
-      let name: string;
-      try {
-        groupId = readGroupId(doc);
-        name = readGroupName(doc);
-      } catch (e) {
-        this.skip(run, doc.id, errorText(e), lines);
-        return { kind: 'none', lines };
-      }
-      const entry = entries.get(groupId);
-      let active: boolean;
-      try {
-        if (!entry) throw new Error('no membership entry');
-        active = readActiveInGroup(entry);
-      } catch (e) {
-        this.skip(run, groupId, errorText(e), lines);
-        return { kind: 'none', lines };
-      }
-      if (active) lines.push(name);
-      lines.push(`grp id list id: ${groupId}is this active in group ${active}`);
-      return active ? { kind: 'row', entry: this.entryOf(groupId, name, doc), lines } : { kind: 'none', lines };
+      const kept = run.groupSlots.get(doc);
+      if (kept && (kept.groupId === null || kept.entry === entries.get(kept.groupId))) return kept.slot;
+      const made = this.groupSlot(run, doc, entries);
+      run.groupSlots.set(doc, made);
+      return made.slot;
     });
+  }
+
+  private groupSlot(run: LoadRun, doc: StoredDoc, entries: Map<string, StoredDoc>): KeptGroupSlot {
+    const lines: string[] = [];
+    let groupId: string;
+    let name: string;
+    try {
+      groupId = readGroupId(doc);
+      name = readGroupName(doc);
+    } catch (e) {
+      this.skip(run, doc.id, errorText(e), lines);
+      return { groupId: null, entry: undefined, slot: { kind: 'none', lines } };
+    }
+    const entry = entries.get(groupId);
+    let active: boolean;
+    try {
+      if (!entry) throw new Error('no membership entry');
+      active = readActiveInGroup(entry);
+    } catch (e) {
+      this.skip(run, groupId, errorText(e), lines);
+      return { groupId, entry, slot: { kind: 'none', lines } };
+    }
+    if (active) lines.push(name);
+    lines.push(`grp id list id: ${groupId}is this active in group ${active}`);
+    return { groupId, entry, slot: active ? { kind: 'row', roomId: groupId, name, doc, lines } : { kind: 'none', lines } };
   }
 
   /** Draws the run's rows as far as their data has come, and prints the load's console lines in list order. */
@@ -379,12 +452,17 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     const roomsDone = rooms !== null && rooms.every((s) => s.kind !== 'pending');
     const groupsDone = groups !== null;
     if (!run.complete) this.printInOrder(run, rooms, roomsDone, groups);
+    const today = dayFormat.format(this.services.clock.now());
+    const drawn = new Map<string, KeptEntry>();
     const rows: ChatRow[] = [];
-    for (const slot of [...(rooms ?? []), ...(groups ?? [])]) {
-      if (slot.kind === 'row') rows.push(slot.entry);
-      else if (slot.kind === 'pending') rows.push({ roomId: slot.roomId, pending: true });
+    for (const slots of [rooms, groups]) {
+      for (const slot of slots ?? []) {
+        if (slot.kind === 'row') rows.push(this.entryOf(slot.roomId, slot.name, slot.doc, today, drawn));
+        else if (slot.kind === 'pending') rows.push({ roomId: slot.roomId, pending: true });
+      }
     }
     this.rows = rows;
+    this.entries = drawn;
     if (!run.complete && roomsDone && groupsDone && this.seen) {
       run.complete = true;
       this.listReady = true;
