@@ -4,8 +4,9 @@
 // the emulator (rooms in today's form, carrying their users' names, then rooms
 // in the form written before), then measures in the same round, five times interleaved, (1)
 // the floor: the queries and document reads that the page's load needs, issued
-// all at once by a plain client, and (2) the page's state class from a fresh
-// signed-in device, from the start of the load until every row is drawn. It
+// all at once by a plain client (each read the way the page asks for it), and
+// (2) the page's state class from a fresh signed-in device, from the start of
+// the load until every row is drawn. It
 // prints the medians, the page over its floor, the reads of each, and the
 // growth of both from one size to the next.
 //
@@ -14,7 +15,7 @@ import { doc, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { ChatsPageState } from '../src/chatsPageState';
-import type { Condition, DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import type { Condition, DocReadOptions, DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { Collections } from '../src/model/schema';
 import type { ScreenNavigator } from '../src/screens';
 import { median, runBench } from './benchRun';
@@ -57,7 +58,7 @@ async function seed(db: Firestore, n: number, named: boolean): Promise<void> {
   await Promise.all(batches);
 }
 
-type Read = { kind: 'read'; path: string[] } | { kind: 'query'; path: string[]; cond?: Condition };
+type Read = { kind: 'read'; path: string[]; options?: DocReadOptions } | { kind: 'query'; path: string[]; cond?: Condition };
 
 /**
  * Counts the reads a store answers (a query counts each document it returns,
@@ -69,9 +70,9 @@ function recorded(store: DocumentStore) {
   const add = (n: number) => (tally.reads += Math.max(1, n));
   const wrapped: DocumentStore = {
     ...store,
-    read: async (path) => {
-      tally.asked.push({ kind: 'read', path: [...path] });
-      const d = await store.read(path);
+    read: async (path, options) => {
+      tally.asked.push({ kind: 'read', path: [...path], options });
+      const d = await store.read(path, options);
       add(1);
       return d;
     },
@@ -107,7 +108,7 @@ function recorded(store: DocumentStore) {
 async function floor(store: DocumentStore, asked: readonly Read[]): Promise<number> {
   const t = performance.now();
   await Promise.all(asked.flatMap((r) => (r.kind === 'query' ? [store.query(r.path, r.cond)] : [])));
-  await Promise.all(asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path)] : [])));
+  await Promise.all(asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path, r.options)] : [])));
   return performance.now() - t;
 }
 

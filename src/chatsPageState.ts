@@ -309,7 +309,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       if (typeof other !== 'string' || run.names.has(other) || carriedName(doc, this.userId) !== null) continue;
       run.names.set(other, { state: 'pending' });
       void run.pool
-        .run(() => this.users.readName(other))
+        .run(() => this.users.readName(other, { direct: true }))
         .then(
           (name): NameRead => ({ state: 'done', name }),
           (e: unknown): NameRead => ({ state: 'failed', why: errorText(e) }),

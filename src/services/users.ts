@@ -1,6 +1,6 @@
 import { readUserName, tokenDocument } from '../model/documents';
 import { Paths } from '../model/schema';
-import type { DocumentStore } from '../platform/ports/documentStore';
+import type { DocReadOptions, DocumentStore } from '../platform/ports/documentStore';
 import { withinTime } from './timeLimit';
 
 /**
@@ -15,9 +15,12 @@ export const ACCOUNT_LOOKUP_LIMIT_MS = 8_000;
 export class Users {
   constructor(private readonly store: DocumentStore) {}
 
-  /** A user's display name; rejects when the document cannot be read or holds no name. */
-  async readName(userId: string): Promise<string> {
-    return readUserName(await this.store.read(Paths.user(userId)));
+  /**
+   * A user's display name; rejects when the document cannot be read or holds
+   * no name. `direct` suits another user's document (see `DocReadOptions`).
+   */
+  async readName(userId: string, options: Pick<DocReadOptions, 'direct'> = {}): Promise<string> {
+    return readUserName(await this.store.read(Paths.user(userId), options));
   }
 
   /**

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator as connectRequests, getFirestore as requestFirestore } from 'firebase/firestore/lite';
 import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
 import type { AuthSession } from '../../src/platform/ports/session';
@@ -57,20 +58,24 @@ export class TestProject {
   /**
    * `keepCache` keeps what the device has read in its cache (as the app's
    * persistent cache does) instead of dropping it once no query needs it.
-   * `port` reaches the emulator another way (a route the test can cut).
+   * `port` reaches the emulator another way (a route the test can cut), for
+   * the direct reads too unless `requestsPort` gives them another.
    */
-  device(uid: string | null, opts: { keepCache?: boolean; port?: number } = {}): Device {
+  device(uid: string | null, opts: { keepCache?: boolean; port?: number; requestsPort?: number } = {}): Device {
     const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
+    const token = uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } };
     const newDb = () => {
       const localCache = opts.keepCache ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }) : memoryLocalCache();
       const db = initializeFirestore(app, { localCache });
-      connectFirestoreEmulator(db, HOST, opts.port ?? FIRESTORE_PORT, uid === null ? {} : { mockUserToken: uid === 'owner' ? 'owner' : { user_id: uid } });
+      connectFirestoreEmulator(db, HOST, opts.port ?? FIRESTORE_PORT, token);
       return db;
     };
     const first = newDb();
+    const requests = requestFirestore(app);
+    connectRequests(requests, HOST, opts.requestsPort ?? opts.port ?? FIRESTORE_PORT, token);
     // A cleared store (a logout) goes on with a fresh instance of the same app.
     const device: Device = {
-      store: firestoreStore(first, () => (device.db = newDb())),
+      store: firestoreStore(first, () => (device.db = newDb()), requests),
       db: first,
       close: async () => {
         // Closed here, so not again with the project.

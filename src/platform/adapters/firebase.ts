@@ -9,6 +9,11 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator as connectRequestsEmulator,
+  getFirestore as requestFirestore,
+  type Firestore as RequestFirestore,
+} from 'firebase/firestore/lite';
 import type { FirebaseSettings } from './firebaseConfig';
 
 export interface FirebaseHandles {
@@ -18,6 +23,8 @@ export interface FirebaseHandles {
   db: Firestore;
   /** Makes a Firestore instance of this app with the start's settings. */
   newFirestore(): Firestore;
+  /** The app's request-only Firestore instance (no cache, no listeners), for reads of documents nobody here listens to. */
+  requests: RequestFirestore;
   settings: FirebaseSettings;
 }
 
@@ -51,10 +58,12 @@ export function startFirebase(
     return db;
   };
   const db = newFirestore();
+  const requests = requestFirestore(app);
+  if (settings.emulators) connectRequestsEmulator(requests, settings.emulators.host, settings.emulators.firestorePort);
   const auth = authFor(app, opts.native ?? Capacitor.isNativePlatform());
   if (settings.emulators) {
     const { host, authPort } = settings.emulators;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
-  return { app, auth, db, newFirestore, settings };
+  return { app, auth, db, newFirestore, requests, settings };
 }

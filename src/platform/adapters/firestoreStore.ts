@@ -30,6 +30,13 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import {
+  doc as requestDoc,
+  getDoc as requestGetDoc,
+  Timestamp as RequestTimestamp,
+  type DocumentSnapshot as RequestSnapshot,
+  type Firestore as RequestFirestore,
+} from 'firebase/firestore/lite';
+import {
   checkPath,
   type BatchWrite,
   type Condition,
@@ -45,25 +52,51 @@ import {
 function plainData(data: DocumentData | undefined): Record<string, unknown> {
   if (!data) return {};
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp ? v.toDate() : v;
+  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp || v instanceof RequestTimestamp ? v.toDate() : v;
   return out;
 }
 
-const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
+const toStored = (snap: DocumentSnapshot<DocumentData> | RequestSnapshot<DocumentData>): StoredDoc => ({
   id: snap.id,
   exists: snap.exists(),
   data: plainData(snap.data()),
 });
 
 const special = (v: unknown) => v as SpecialValue;
+
+/** How long a direct read waits for the server before it is made over the live connection instead. */
+export const DIRECT_READ_LIMIT_MS = 10_000;
+
+/** The codes of a request that got no verdict from the server (it could not be reached, or did not answer). */
+const UNANSWERED = new Set(['unknown', 'unavailable', 'deadline-exceeded']);
+
+/**
+ * A document read by a request of its own; null when the server gave no
+ * answer within the limit, or none at all.
+ */
+async function requested(db: RequestFirestore, path: DocPath): Promise<StoredDoc | null> {
+  const [first, ...rest] = checkPath(path, true);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), DIRECT_READ_LIMIT_MS)));
+  try {
+    return await Promise.race([requestGetDoc(requestDoc(db, first, ...rest)).then(toStored), late]);
+  } catch (e) {
+    if (UNANSWERED.has(String((e as { code?: unknown }).code))) return null;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 const raw = (fields: Fields) => fields as DocumentData;
 
 /**
  * The document store over the Firebase JS SDK. `renew` makes the instance that
  * takes the place of a cleared one (the same app and settings); without it the
- * store cannot be used after `clearLocalData`.
+ * store cannot be used after `clearLocalData`. `requests`, the SDK's
+ * request-only instance of the same app (it keeps nothing on the device),
+ * answers the direct reads; without it they are made as the others.
  */
-export function firestoreStore(initial: Firestore, renew?: () => Firestore): DocumentStore {
+export function firestoreStore(initial: Firestore, renew?: () => Firestore, requests?: RequestFirestore): DocumentStore {
   let db = initial;
   // Set while the local data is being cleared: every call waits for the fresh instance.
   let clearing: Promise<void> | null = null;
@@ -100,6 +133,8 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore): Doc
   return {
     read: (path, options) =>
       when(async () => {
+        const direct = options?.direct && requests ? await requested(requests, path) : null;
+        if (direct) return direct;
         const ref = docRef(path);
         return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
       }),

@@ -61,8 +61,19 @@ export interface ReadOptions {
   source?: 'default' | 'server';
 }
 
+/**
+ * A read of a document this device neither listens to nor writes (another
+ * user's, say): `direct` asks the server by a request of its own, beside the
+ * connection that carries the live listeners, where every answer makes the
+ * device go over each document it listens to. When the request gets no
+ * answer from the server the read is made as by default.
+ */
+export interface DocReadOptions extends ReadOptions {
+  direct?: boolean;
+}
+
 export interface DocumentStore {
-  read(path: DocPath, options?: ReadOptions): Promise<StoredDoc>;
+  read(path: DocPath, options?: DocReadOptions): Promise<StoredDoc>;
   query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;
   /**
    * Live query ordered by one field descending (ties by document id,
