@@ -100,7 +100,7 @@ type NameRead = { state: 'pending' } | { state: 'done'; name: string } | { state
 
 /** One slot of the list as the stores answered so far; a row's entry is made from its document when drawn. */
 type Slot =
-  | { kind: 'row'; roomId: string; name: string; doc: StoredDoc; lines: string[] }
+  | { kind: 'row'; roomId: string; name: string; doc: StoredDoc; lines: string[]; drawn?: DrawnEntry }
   | { kind: 'pending'; roomId: string }
   | { kind: 'none'; lines: string[] };
 
@@ -120,10 +120,8 @@ interface KeptGroupSlot {
   slot: Slot;
 }
 
-/** A row's entry and everything it was made from. */
-interface KeptEntry {
-  doc: StoredDoc;
-  name: string;
+/** A row's entry as last drawn, and what it was made from besides the slot's document and name. */
+interface DrawnEntry {
   /** What this phone had shown of the conversation (null before that was read from the device). */
   seen: number | null;
   open: boolean;
@@ -190,8 +188,6 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   private seenRead: Promise<void> | null = null;
   /** The conversation opened from the list, while it is on top of the hub. */
   private openRoom: string | null = null;
-  /** Each row's entry as last drawn, by room id: made again only when something it shows may have changed. */
-  private entries = new Map<string, KeptEntry>();
   private readonly rooms: Rooms;
   private readonly groups: Groups;
   private readonly users: Users;
@@ -345,21 +341,19 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   }
 
   /**
-   * The row's entry: the one drawn before while its document, name, shown
-   * count, opened state and today's date are the same, else a new one.
+   * The row's entry: the one drawn before while the shown count, the opened
+   * state and today's date are the same (a slot keeps its document and
+   * name), else a new one.
    */
-  private entryOf(roomId: string, name: string, doc: StoredDoc, today: string, drawn: Map<string, KeptEntry>): ChatEntry {
-    const kept = this.entries.get(roomId);
+  private entryOf(slot: Extract<Slot, { kind: 'row' }>, today: string): ChatEntry {
+    const { roomId, name, doc, drawn } = slot;
     const open = roomId === this.openRoom;
-    if (kept && kept.doc === doc && kept.name === name && kept.seen === this.seenOf(roomId) && kept.open === open && kept.today === today) {
-      drawn.set(roomId, kept);
-      return kept.entry;
-    }
+    if (drawn && drawn.seen === this.seenOf(roomId) && drawn.open === open && drawn.today === today) return drawn.entry;
     const latest = readLatestMessage(doc);
     const last = latest && { text: latest.text, time: latest.time, timeText: timeOnDay(new Date(latest.time), today) };
     const entry = { roomId, name, last, unread: this.unread(roomId, latest) };
     // Taken after the count: drawing an opened conversation marks it shown.
-    drawn.set(roomId, { doc, name, seen: this.seenOf(roomId), open, today, entry });
+    slot.drawn = { seen: this.seenOf(roomId), open, today, entry };
     return entry;
   }
 
@@ -453,16 +447,14 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     const groupsDone = groups !== null;
     if (!run.complete) this.printInOrder(run, rooms, roomsDone, groups);
     const today = dayFormat.format(this.services.clock.now());
-    const drawn = new Map<string, KeptEntry>();
     const rows: ChatRow[] = [];
     for (const slots of [rooms, groups]) {
       for (const slot of slots ?? []) {
-        if (slot.kind === 'row') rows.push(this.entryOf(slot.roomId, slot.name, slot.doc, today, drawn));
+        if (slot.kind === 'row') rows.push(this.entryOf(slot, today));
         else if (slot.kind === 'pending') rows.push({ roomId: slot.roomId, pending: true });
       }
     }
     this.rows = rows;
-    this.entries = drawn;
     if (!run.complete && roomsDone && groupsDone && this.seen) {
       run.complete = true;
       this.listReady = true;
@@ -479,20 +471,23 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
    */
   private printInOrder(run: LoadRun, rooms: Slot[] | null, roomsDone: boolean, groups: Slot[] | null): void {
     if (!rooms) return;
-    const lines: string[] = [];
+    // The lines are counted from the start; those past the ones printed before are printed now.
+    let count = 0;
+    const line = (text: string) => {
+      if (count++ >= run.printed) this.services.log(text);
+    };
     for (const slot of rooms) {
       if (slot.kind === 'pending') break;
-      lines.push(...slot.lines);
+      for (const text of slot.lines) line(text);
     }
     if (roomsDone) {
-      lines.push('indiviasual chats completed');
+      line('indiviasual chats completed');
       if (groups) {
-        for (const slot of groups) if (slot.kind !== 'pending') lines.push(...slot.lines);
-        lines.push('grp chat completed');
+        for (const slot of groups) if (slot.kind !== 'pending') for (const text of slot.lines) line(text);
+        line('grp chat completed');
       }
     }
-    for (const line of lines.slice(run.printed)) this.services.log(line);
-    run.printed = Math.max(run.printed, lines.length);
+    run.printed = Math.max(run.printed, count);
   }
 
   /** The search narrows the rows to those whose name holds the text, ignoring case and surrounding blanks. */
