@@ -110,10 +110,7 @@ describe('chats page', () => {
 
   it('keeps each row in its place and the console lines in list order while reads answer out of order, and bounds the reads in flight', async () => {
     const users = Array.from({ length: READS_IN_FLIGHT + 8 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
-    for (const [i, uid] of users.entries()) {
-      await seed.user(uid, `Peer ${i}`);
-      await seed.room(`order_${uid}`, ['order', uid]);
-    }
+    await Promise.all(users.map((uid, i) => Promise.all([seed.user(uid, `Peer ${i}`), seed.room(`order_${uid}`, ['order', uid])])));
     await seed.group('OrderGroup00001', { name: 'Order group', members: ['order'] });
     await seed.entry('order', 'OrderGroup00001', true);
     let held!: ReturnType<typeof heldReads>;

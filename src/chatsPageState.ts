@@ -69,8 +69,12 @@ export interface ChatsPageView {
   keyboardDismissals: number;
 }
 
-/** How many document reads of one load are in flight at once. */
-export const READS_IN_FLIGHT = 32;
+/**
+ * How many document reads of one load are in flight at once. They go as
+ * requests of their own (direct reads): 64 keeps them well below the hundred
+ * streams that an HTTP/2 connection commonly carries at once.
+ */
+export const READS_IN_FLIGHT = 64;
 
 /** Runs tasks with at most `limit` of them started and not yet settled. */
 class ReadPool {
