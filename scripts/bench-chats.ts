@@ -102,13 +102,17 @@ function recorded(store: DocumentStore) {
 
 /**
  * The floor: the queries and document reads that the page asked for, by a
- * plain client, each wave all at once: every query, then every document read
- * (which need the queries' answers).
+ * plain client, all at once as far as they can be: every query, and every
+ * document read as soon as the rooms' query has answered (they read the
+ * other users of the rooms).
  */
 async function floor(store: DocumentStore, asked: readonly Read[]): Promise<number> {
   const t = performance.now();
-  await Promise.all(asked.flatMap((r) => (r.kind === 'query' ? [store.query(r.path, r.cond)] : [])));
-  await Promise.all(asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path, r.options)] : [])));
+  const queries = asked.flatMap((r) => (r.kind === 'query' ? [{ path: r.path, answer: store.query(r.path, r.cond) }] : []));
+  // The reads (the other users' names) need only the rooms' answer.
+  await queries.find((q) => q.path[0] === Collections.Chats)?.answer;
+  const reads = asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path, r.options)] : []));
+  await Promise.all([...queries.map((q) => q.answer), ...reads]);
   return performance.now() - t;
 }
 
