@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { HomeState, keptUser } from './homeState';
 import type { KeptSignIn } from './platform/ports/preferences';
@@ -17,11 +17,16 @@ export function MainHomePage({ kept }: { kept?: KeptSignIn | null }) {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => new HomeState(services, nav, undefined, kept));
-  // Before the first drawing, so that a route known at once replaces this screen before it is drawn.
+  const signedIn = keptUser(kept) !== null;
+  // A signed-in phone's hub replaces this screen before the browser draws;
+  // anyone else sees the waiting picture first, while the next screen's code loads.
   useLayoutEffect(() => {
+    if (signedIn) void state.start();
+  }, [state, signedIn]);
+  useEffect(() => {
     void state.start();
   }, [state]);
-  return keptUser(kept) ? null : <HomeView />;
+  return signedIn ? null : <HomeView />;
 }
 
 /** The waiting picture of the first screen. */
