@@ -9,6 +9,7 @@ import { eventually, lineRecorder, TestProject, type Device } from '../tests/sup
 import { recordingNavigator } from '../tests/support/screens';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { userFixture } from '../tests/support/fixtures';
+import { ACCOUNT_LOOKUP_LIMIT_MS } from './services/users';
 
 /** A phone verifier whose answers the test gives. */
 function standInVerifier() {
@@ -411,6 +412,9 @@ describe('resend countdown', () => {
 });
 
 describe('routing after sign-in (Firestore emulator)', () => {
+  // A route comes once the account lookup has answered, which may take as long as the app allows it.
+  const routed = (check: () => boolean) => eventually(check, ACCOUNT_LOOKUP_LIMIT_MS + 2_000);
+
   let project: TestProject;
   let known: Device;
   let fresh: Device;
@@ -445,7 +449,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(known, 'known', prefs);
     toCodeStage(s, '9000000001');
     s.state.codeChanged('123456');
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     expect(s.routes).toEqual(['hub:known']);
     await eventually(() => order.length === 3);
     expect(order).toEqual(['userId=known', 'phone=+919000000001', 'isloggedin=true']);
@@ -458,7 +462,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(fresh, 'fresh', prefs);
     toCodeStage(s, '9000000002');
     s.state.codeChanged('123456');
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     expect(s.routes).toEqual(['name:fresh:+919000000002']);
     expect(s.lines).toContain('save user details');
     await eventually(async () => (await prefs.get('isloggedin')) === 'true');
@@ -469,7 +473,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(known, 'known');
     toCodeStage(s);
     s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     expect(s.routes).toEqual(['hub:known']);
   });
 
@@ -478,7 +482,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     toCodeStage(s);
     s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
     s.state.codeChanged('654321');
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     expect(s.routes).toEqual(['hub:known']);
     expect(s.lines.filter((l) => l === 'saving user details by sharedprefrences:')).toHaveLength(1);
@@ -497,7 +501,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(signedOut, 'known');
     toCodeStage(s);
     s.state.codeChanged('123456');
-    await eventually(() => stage(s.view()) !== 'Code verifying');
+    await routed(() => stage(s.view()) !== 'Code verifying');
     expect(s.routes).toEqual([]);
     expect(await s.prefs.get('isloggedin')).toBeNull();
     expect(s.view().errorMessage).not.toBe('');
@@ -509,7 +513,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     toCodeStage(s);
     s.control.last().handlers.verificationCompleted({ verificationId: 'vid-1', smsCode: '654321' });
     s.state.codeChanged('654321');
-    await eventually(() => stage(s.view()) !== 'Code verifying');
+    await routed(() => stage(s.view()) !== 'Code verifying');
     expect(s.routes).toEqual([]);
     expect(s.view().errorMessage).not.toBe('');
     expect(actionText(s.view())).toBe(' Continue ');
@@ -519,13 +523,13 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(fresh, 'fresh');
     toCodeStage(s, '9000000002');
     s.state.codeChanged('123456');
-    await eventually(() => s.routes.length === 1);
+    await routed(() => s.routes.length === 1);
     s.state.back();
     s.state.phoneChanged('9000000003');
     s.state.actionPressed();
     s.control.last().handlers.codeSent('vid-2', 'token');
     s.state.codeChanged('654321');
-    await eventually(() => s.routes.length === 2);
+    await routed(() => s.routes.length === 2);
     expect(s.routes).toEqual(['name:fresh:+919000000002', 'name:fresh:+919000000003']);
     expect(stage(s.view())).toBe('Code verifying');
   });
@@ -546,7 +550,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     await enableNetwork(late.db);
     s.state.actionPressed();
     expect(actionText(s.view())).toBe(' Validating...  ');
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     expect(s.routes).toEqual(['hub:late']);
     expect(s.control.signIns).toHaveLength(1); // the spent code is not used again
   });
@@ -575,7 +579,7 @@ describe('routing after sign-in (Firestore emulator)', () => {
     const s = signedInSetup(known, 'known', prefs);
     toCodeStage(s);
     s.state.codeChanged('123456');
-    await eventually(() => s.routes.length > 0);
+    await routed(() => s.routes.length > 0);
     await new Promise((r) => setTimeout(r, 50));
     expect(mem.entries).toEqual(new Map([['userId', 'known']]));
   });
