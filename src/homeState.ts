@@ -1,6 +1,4 @@
 import { PrefKeys, type KeptSignIn, type PreferenceStore } from './platform/ports/preferences';
-
-export type { KeptSignIn };
 import type { CorePorts } from './platform/ports/appPorts';
 import { BackGroundServiceF } from './services/backGroundService';
 import type { ScreenNavigator } from './screens';

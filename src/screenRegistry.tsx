@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { HomeView, MainHomePage } from './home';
-import { readKeptSignIn, type KeptSignIn } from './homeState';
+import { readKeptSignIn } from './homeState';
 import { ChatRoom } from './chatroom';
 import { PieceScreen } from './pieceScreen';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from './tools/navigator';
 import { pieceLoader } from './platform/ports/pieces';
+import type { KeptSignIn, PreferenceStore } from './platform/ports/preferences';
 
 type LaterScreens = typeof import('./laterScreens');
 let later: LaterScreens | null = null;
@@ -58,12 +59,10 @@ export const firstScreen = (kept?: KeptSignIn | null): ScreenEntry<ScreenParams>
 
 export type AppStack = ScreenStack<ScreenParams>;
 
-/** The app's screen stack, starting on the first screen. */
-const newAppStack = (kept?: KeptSignIn | null): AppStack => new ScreenStack<ScreenParams>(firstScreen(kept));
-
 /**
- * The screen stack of the app's start, once the kept sign-in is read (a read
- * of the device's own store), so that a signed-in phone draws its hub first
- * and never the waiting picture.
+ * The screen stack of the app's start, on the first screen once the kept
+ * sign-in is read (a read of the device's own store), so that a signed-in
+ * phone draws its hub first and never the waiting picture.
  */
-export const startingStack = async (prefs: Parameters<typeof readKeptSignIn>[0]): Promise<AppStack> => newAppStack(await readKeptSignIn(prefs));
+export const startingStack = async (prefs: PreferenceStore): Promise<AppStack> =>
+  new ScreenStack<ScreenParams>(firstScreen(await readKeptSignIn(prefs)));
