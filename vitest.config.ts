@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -10,6 +11,9 @@ export default defineConfig({
     // A zone away from UTC, with a half-hour offset, so local-time mistakes show.
     env: { TZ: 'Asia/Kolkata' },
     testTimeout: 30_000,
+    // The emulator shares the cores with the workers: one worker per core
+    // leaves it starved, and every suite (and its time limits) slower.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     hookTimeout: 60_000,
     setupFiles: ['tests/support/setup.ts'],
     globalSetup: ['tests/support/globalEmulators.ts'],

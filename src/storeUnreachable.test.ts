@@ -16,13 +16,22 @@ import { recordingNavigator } from '../tests/support/screens';
 import { manualNetwork } from '../tests/support/standIns';
 
 const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
-const LIMITS: WaitLimits = { lookup: 700, acknowledgement: 700 };
+/** The short limit of the wait that the cut leaves unanswered. */
+const CUT_LIMIT_MS = 700;
+/** The limit of the waits before the cut: the store answers them, however busy it is. */
+const ANSWERED_LIMIT_MS = 15_000;
+const LIMITS: Record<'lookup' | 'acknowledgement', WaitLimits> = {
+  lookup: { lookup: CUT_LIMIT_MS, acknowledgement: ANSWERED_LIMIT_MS },
+  acknowledgement: { lookup: ANSWERED_LIMIT_MS, acknowledgement: CUT_LIMIT_MS },
+};
 /** How much later than its limit a wait may end (the event loop, the emulator). */
 const SLACK_MS = 1500;
 
 let project: TestProject;
 /** The route of the current test (each test has its own: connections to one address are shared). */
 let route: SwitchableRoute;
+/** When the current test's route was cut. */
+let cutAt = 0;
 const routes: SwitchableRoute[] = [];
 const admin = () => project.admin();
 
@@ -46,16 +55,18 @@ async function cutBefore(uid: string, step: 'read' | 'write' | 'update' | 'batch
   return Object.assign(Object.create(store) as DocumentStore, {
     [step]: (...args: unknown[]) => {
       route.cut();
+      cutAt = Date.now();
       return original(...args);
     },
   });
 }
 
-/** Runs `press` and returns how long it took. */
+/** Runs `press` and returns how long it went on after the route was cut. */
 async function timed(press: () => Promise<void>): Promise<number> {
-  const start = Date.now();
+  cutAt = 0;
   await press();
-  return Date.now() - start;
+  if (!cutAt) throw new Error('the route was never cut');
+  return Date.now() - cutAt;
 }
 
 describe('the store does not answer while the device is online', () => {
@@ -66,12 +77,12 @@ describe('the store does not answer while the device is online', () => {
     const { state, join, dialogTrail, notifications } = hubMaker(project, NOW)('looker', {
       prepare: (services) => {
         services.store = store;
-        services.limits = LIMITS;
+        services.limits = LIMITS.lookup;
       },
     });
     join.codeChanged('712345');
     const took = await timed(() => join.pressJoin());
-    expect(took).toBeLessThan(LIMITS.lookup + SLACK_MS);
+    expect(took).toBeLessThan(CUT_LIMIT_MS + SLACK_MS);
     expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.lookupNoAnswer]);
     expect(join.getSnapshot().code).toBe('712345');
     route.restore();
@@ -88,12 +99,12 @@ describe('the store does not answer while the device is online', () => {
     const { state, join, dialogTrail, notifications } = hubMaker(project, NOW)('latejoiner', {
       prepare: (services) => {
         services.store = store;
-        services.limits = LIMITS;
+        services.limits = LIMITS.acknowledgement;
       },
     });
     join.codeChanged('723456');
     const took = await timed(() => join.pressJoin());
-    expect(took).toBeLessThan(LIMITS.acknowledgement + SLACK_MS);
+    expect(took).toBeLessThan(CUT_LIMIT_MS + SLACK_MS);
     expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.joinNoAnswer]);
     expect(join.getSnapshot().code).toBe('723456');
     expect(notifications.delivered).toEqual([]);
@@ -113,10 +124,10 @@ describe('the store does not answer while the device is online', () => {
 
   it('the group creation: says so within its limit and keeps the form; stored later, its code is shown', async () => {
     const { services, lines } = coreServices(project.device('creator'), 'creator', { clock: fixedClock(NOW), store: await cutBefore('creator', 'commitOnline') });
-    const state = new CreateGroupState({ ...services, network: manualNetwork('wifi'), limits: LIMITS }, 'creator', recordingNavigator(() => undefined));
+    const state = new CreateGroupState({ ...services, network: manualNetwork('wifi'), limits: LIMITS.acknowledgement }, 'creator', recordingNavigator(() => undefined));
     for (const [input, text] of [['name', 'Night owls'], ['resetTime', '24'], ['autoExitTime', '48']] as const) state.setInput(input, text);
     const took = await timed(() => state.pressCreate());
-    expect(took).toBeLessThan(LIMITS.lookup + LIMITS.acknowledgement + SLACK_MS);
+    expect(took).toBeLessThan(CUT_LIMIT_MS + SLACK_MS);
     expect(state.getSnapshot()).toMatchObject({
       name: 'Night owls',
       resetTime: '24',
@@ -146,10 +157,10 @@ describe('the store does not answer while the device is online', () => {
   it('the account creation: says so within its limit and offers "Continue" again; stored later, the hub opens', async () => {
     const { services } = coreServices(project.device('newcomer'), 'newcomer', { clock: fixedClock(NOW), store: await cutBefore('newcomer', 'batch') });
     const routes: string[] = [];
-    const state = new ProfileNameState({ ...services, network: manualNetwork('wifi'), limits: LIMITS }, 'newcomer', '+919876543210', recordingNavigator((s) => void routes.push(s.name)));
+    const state = new ProfileNameState({ ...services, network: manualNetwork('wifi'), limits: LIMITS.acknowledgement }, 'newcomer', '+919876543210', recordingNavigator((s) => void routes.push(s.name)));
     state.nameChanged('Nadia');
     const took = await timed(() => state.actionPressed());
-    expect(took).toBeLessThan(LIMITS.acknowledgement + SLACK_MS);
+    expect(took).toBeLessThan(CUT_LIMIT_MS + SLACK_MS);
     expect(state.getSnapshot()).toMatchObject({ name: 'Nadia', errorMessage: ProfileNameTexts.noAnswer, action: { text: 'Continue' } });
     expect(routes).toEqual([]);
 
@@ -164,11 +175,11 @@ describe('the store does not answer while the device is online', () => {
     await admin().write(['Group', 'LateConfirm001'], groupFixture('LateConfirm001', { code: '111111', tempCode: '654321', tempCodeIsActive: true, members: ['owner1', 'confirmer'] }));
     await admin().write(['User', 'confirmer', 'GroupList', 'LateConfirm001'], membershipFixture('LateConfirm001', { codesUsed: ['111111'] }));
     const { services } = coreServices(project.device('confirmer'), 'confirmer', { clock: fixedClock(NOW), store: await cutBefore('confirmer', 'update') });
-    const page = new CodeConfirmationState({ ...services, limits: LIMITS }, 'confirmer');
+    const page = new CodeConfirmationState({ ...services, limits: LIMITS.acknowledgement }, 'confirmer');
     expect(await page.prepare('LateConfirm001')).toBe(true);
     page.inputChanged('654321');
     const took = await timed(() => page.join());
-    expect(took).toBeLessThan(LIMITS.acknowledgement + SLACK_MS);
+    expect(took).toBeLessThan(CUT_LIMIT_MS + SLACK_MS);
     expect(page.getSnapshot()).toMatchObject({ input: '654321', saving: false, noAnswer: true, dialogShown: false });
 
     route.restore();
