@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
 import { CODE_LENGTH, isCodeStage, LoginState, type LoginAction } from './loginState';
-import { countryOptions, isCountryCode } from './model/phoneNumber';
+import { countryOptions, isCountryCode, type CountryOption } from './model/phoneNumber';
 import type { ScreenParams } from './screens';
 import { Background } from './tools/background';
 import { Countdown, countdownText } from './tools/countdown';
@@ -26,8 +26,9 @@ function ActionArea({ action, press }: { action: LoginAction; press: () => void 
   return <RoundedButton text={action.text} color={action.pale ? PALE_RED : ACTIVE_RED} inactive={action.pale} press={press} textColor="#FFFFFF" formAction />;
 }
 
-/** The picker's countries, by English name (made once). */
-const COUNTRIES = countryOptions();
+/** The picker's countries, by English name: made at the first sign-in screen, then kept (other screens never need them). */
+let countries: CountryOption[] | undefined;
+const pickerCountries = (): CountryOption[] => (countries ??= countryOptions());
 
 /** Phone number sign-in with a one-time code. */
 export function Login() {
@@ -97,7 +98,7 @@ export function Login() {
                         if (isCountryCode(e.target.value)) state.countryChanged(e.target.value);
                       }}
                     >
-                      {COUNTRIES.map((c) => (
+                      {pickerCountries().map((c) => (
                         <option key={c.code} value={c.code}>{`${c.name} (${c.callingCode})`}</option>
                       ))}
                     </select>
