@@ -102,6 +102,9 @@ describe('private conversation state against the Firestore emulator', () => {
     if (!open) throw new Error('no private chat opened');
     const { state } = privateScreen('amir', open.roomId, open.name, open.written);
     await state.start();
+    // The message comes once the screen's feed has answered from the store: the
+    // emulator can miss a change committed while a listen is being set up.
+    await eventually(() => state.getSnapshot().pageFromStore);
     await admin.add(['Chats', 'amir_bob', 'Chats'], { sendBy: 'Bob/bob', message: 'welcome', time: 5, message_time: 'x y' });
     await eventually(() => texts(state)?.length === 1);
     expect(texts(state)).toEqual([['welcome', false]]);
