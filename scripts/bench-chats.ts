@@ -2,13 +2,14 @@
 //
 // For 10, 50 and 200 one-to-one rooms plus as many groups of one user it seeds
 // the emulator (rooms in today's form, carrying their users' names, then rooms
-// in the form written before), then measures in the same round, five times interleaved, (1)
+// in the form written before), then measures in the same round, nine times interleaved, (1)
 // the floor: the queries and document reads that the page's load needs, issued
 // all at once by a plain client (each read the way the page asks for it), and
 // (2) the page's state class from a fresh signed-in device, from the start of
 // the load until every row is drawn. It
-// prints the medians, the page over its floor, the reads of each, and the
-// growth of both from one size to the next.
+// prints the medians, the page over its floor (of the medians, and paired: the
+// median of each page run over the floor run just before it), the reads of
+// each, and the growth of both from one size to the next.
 //
 //   npm run bench:chats
 import { doc, writeBatch, type Firestore } from 'firebase/firestore';
@@ -21,7 +22,7 @@ import type { ScreenNavigator } from '../src/screens';
 import { median, runBench } from './benchRun';
 
 const SIZES = [10, 50, 200];
-const RUNS = 5;
+const RUNS = 9;
 const ME = 'benchuser';
 
 interface Seeded {
@@ -150,7 +151,9 @@ async function round(project: TestProject, n: number, named: boolean) {
     ({ reads: appReads, asked } = p);
   }
   await project.close();
-  return { n, floor: median(floors), page: median(pages), appReads, floorReads };
+  // Each page run over the floor run just before it: a slower moment of the machine slows both.
+  const paired = median(pages.map((p, i) => p / floors[i]));
+  return { n, floor: median(floors), page: median(pages), paired, appReads, floorReads };
 }
 
 runBench('bench-chats', async (project) => {
@@ -161,17 +164,18 @@ runBench('bench-chats', async (project) => {
     for (const n of SIZES) results.push(await round(project, n, named));
     console.log('');
     console.log(named ? 'Rooms carrying their users\' names:' : 'Rooms written before rooms carried names:');
-    console.log(' rooms+groups   floor s    page s   page/floor   floor growth   page growth   page reads   floor reads');
+    console.log(' rooms+groups   floor s    page s   page/floor   paired   floor growth   page growth   paired growth   page reads   floor reads');
     results.forEach((r, i) => {
       const prev = results[i - 1];
       const growth = (now: number, before?: number) => (before ? `${(now / before).toFixed(2)}x` : '-').padStart(12);
       console.log(
-        `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ` +
-          `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
+        `${`${r.n} + ${r.n}`.padStart(13)}  ${seconds(r.floor)}   ${seconds(r.page)}   ${(r.page / r.floor).toFixed(2).padStart(9)}x  ${r.paired.toFixed(2).padStart(6)}x ` +
+          `${growth(r.floor, prev?.floor)}   ${growth(r.page, prev?.page)}   ${growth(r.paired, prev?.paired).padStart(13)}  ${String(r.appReads).padStart(11)}   ${String(r.floorReads).padStart(11)}`,
       );
     });
   }
   console.log('');
   console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
+  console.log('Paired: the median of each page run over the floor run just before it; its growth is the page\'s growth over the floor\'s (at most 1.00: no faster).');
   console.log('Reads count each document a query returns (at least one per query) and each document read.');
 });
