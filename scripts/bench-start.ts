@@ -6,7 +6,8 @@
 // slowed down 4x. It measures, in interleaved rounds, the time from navigation to
 // the first screen's text (the starter's page text; the app's waiting screen),
 // and for a signed-in phone to the hub, and the JavaScript each one loads by
-// then. It prints medians and each over the starter.
+// then. It prints medians and each over the starter (of the medians, and
+// paired: the median of each start over the starter's in the same round).
 //
 //   npm run bench:start [-- --rounds 5]
 import { spawnSync } from 'node:child_process';
@@ -208,11 +209,14 @@ async function main() {
     const f = runs.first[0];
     const h = runs.hub[0];
     console.log(`\nCold start, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} interleaved rounds\n`);
-    console.log('| start | time | over the starter | JS loaded by then (raw / gzip, files) |');
-    console.log('|---|---|---|---|');
-    console.log(`| blank starter: its page text | ${starter.toFixed(0)} ms | 1.00× | ${kb(s.jsRaw)} / ${kb(s.jsGzip)}, ${s.scripts} |`);
-    console.log(`| app: first screen's text | ${first.toFixed(0)} ms | ${ratio(first, starter)} | ${kb(f.jsRaw)} / ${kb(f.jsGzip)}, ${f.scripts} |`);
-    console.log(`| app: hub of a signed-in phone | ${hub.toFixed(0)} ms | ${ratio(hub, starter)} | ${kb(h.jsRaw)} / ${kb(h.jsGzip)}, ${h.scripts} |`);
+    // Each start over the starter's start of the same round: a slower moment of the machine slows both.
+    const paired = (xs: { ms: number }[]) => `${median(xs.map((x, i) => x.ms / runs.starter[i].ms)).toFixed(2)}×`;
+    console.log('| start | time | over the starter | paired | JS loaded by then (raw / gzip, files) |');
+    console.log('|---|---|---|---|---|');
+    console.log(`| blank starter: its page text | ${starter.toFixed(0)} ms | 1.00× | 1.00× | ${kb(s.jsRaw)} / ${kb(s.jsGzip)}, ${s.scripts} |`);
+    console.log(`| app: first screen's text | ${first.toFixed(0)} ms | ${ratio(first, starter)} | ${paired(runs.first)} | ${kb(f.jsRaw)} / ${kb(f.jsGzip)}, ${f.scripts} |`);
+    console.log(`| app: hub of a signed-in phone | ${hub.toFixed(0)} ms | ${ratio(hub, starter)} | ${paired(runs.hub)} | ${kb(h.jsRaw)} / ${kb(h.jsGzip)}, ${h.scripts} |`);
+    console.log('\nPaired: the median of each start over the starter\'s start in the same round.');
     const sum = (m: Map<string, { raw: number; gzip: number }>) => [...m.values()].reduce((a, v) => ({ raw: a.raw + v.raw, gzip: a.gzip + v.gzip }), { raw: 0, gzip: 0 });
     const appJs = sum(jsFiles(appDir));
     const starterJs = sum(jsFiles(starterDir));
