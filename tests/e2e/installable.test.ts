@@ -23,7 +23,10 @@ async function activeWorker(page: Page): Promise<{ state?: string; script?: stri
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
-    return { state: reg.active?.state, script: reg.active?.scriptURL, scope: reg.scope };
+    const worker = reg.active;
+    // "ready" comes as soon as there is an active worker, which may still be activating.
+    if (worker?.state === 'activating') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    return { state: worker?.state, script: worker?.scriptURL, scope: reg.scope };
   });
 }
 
