@@ -1,13 +1,15 @@
 // Benchmark of the app's cold start (not a test).
 //
-// Builds the app and a blank Ionic React app (bench/starter, one IonApp with one
-// page) the same way, serves both on loopback and starts each in a fresh
-// Chromium context (empty cache, no service worker) at phone size with the CPU
-// slowed down 4x. It measures, in interleaved rounds, the time from navigation to
-// the first screen's text (the starter's page text; the app's waiting screen),
-// and for a signed-in phone to the hub, and the JavaScript each one loads by
-// then. It prints medians and each over the starter (of the medians, and
-// paired: the median of each start over the starter's in the same round).
+// Builds the app, a blank Ionic React app as the toolkit's blank template makes
+// it (bench/starter: router, outlet, one home page) and the smallest Ionic
+// React page (bench/minimal: one IonApp with one page, no router) the same way,
+// serves them on loopback and starts each in a fresh Chromium context (empty
+// cache, no service worker) at phone size with the CPU slowed down 4x. It
+// measures, in interleaved rounds, the time from navigation to the first
+// screen's text (the yardsticks' page texts; the app's waiting screen), and
+// for a signed-in phone to the hub, and the JavaScript each one loads by then.
+// It prints medians and each over both yardsticks (of the medians, and
+// paired: the median of each start over the yardstick's in the same round).
 //
 //   npm run bench:start [-- --rounds 5]
 import { spawnSync } from 'node:child_process';
@@ -33,7 +35,8 @@ interface Mark {
   selector: string;
   text: string;
 }
-const STARTER_PAGE: Mark = { selector: 'ion-content p', text: 'Starter page ready' };
+const STARTER_PAGE: Mark = { selector: '#container strong', text: 'Ready to create an app?' };
+const MINIMAL_PAGE: Mark = { selector: 'ion-content p', text: 'Starter page ready' };
 const APP_FIRST_SCREEN: Mark = { selector: '.home-wait', text: 'Please wait' };
 const APP_HUB: Mark = { selector: '.brisko-screen[aria-hidden="false"] ion-tab-button', text: 'Join Group' };
 
@@ -175,12 +178,14 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 async function main() {
   const appDir = join(ROOT as string, 'dist-bench', 'app');
   const starterDir = join(ROOT as string, 'dist-bench', 'starter');
+  const minimalDir = join(ROOT as string, 'dist-bench', 'minimal');
   build('app', [], appDir);
   build('starter', ['--config', join(ROOT as string, 'bench', 'starter', 'vite.config.ts')], starterDir);
+  build('minimal page', ['--config', join(ROOT as string, 'bench', 'minimal', 'vite.config.ts')], minimalDir);
 
   const { stop } = await startEmulators({ quiet: true });
-  const servers: Server[] = [await serveStatic(appDir), await serveStatic(starterDir)];
-  const [appUrl, starterUrl] = servers.map((s) => baseUrlOf(s) as string);
+  const servers: Server[] = [await serveStatic(appDir), await serveStatic(starterDir), await serveStatic(minimalDir)];
+  const [appUrl, starterUrl, minimalUrl] = servers.map((s) => baseUrlOf(s) as string);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -188,13 +193,16 @@ async function main() {
   });
   try {
     const signedIn = await signedInStorage(browser, appUrl);
-    const runs = { starter: [] as Awaited<ReturnType<typeof coldStart>>[], first: [] as Awaited<ReturnType<typeof coldStart>>[], hub: [] as Awaited<ReturnType<typeof coldStart>>[] };
+    type Start = Awaited<ReturnType<typeof coldStart>>;
+    const runs = { starter: [] as Start[], minimal: [] as Start[], first: [] as Start[], hub: [] as Start[] };
     // One warm-up of each (the system's file cache, the browser's code cache of nothing yet).
     await coldStart(browser, starterUrl, STARTER_PAGE);
+    await coldStart(browser, minimalUrl, MINIMAL_PAGE);
     await coldStart(browser, appUrl, APP_FIRST_SCREEN);
     for (let round = 0; round < ROUNDS; round++) {
       const order = [
         async () => runs.starter.push(await coldStart(browser, starterUrl, STARTER_PAGE)),
+        async () => runs.minimal.push(await coldStart(browser, minimalUrl, MINIMAL_PAGE)),
         async () => runs.first.push(await coldStart(browser, appUrl, APP_FIRST_SCREEN)),
         async () => runs.hub.push(await coldStart(browser, appUrl, APP_HUB, signedIn)),
       ];
@@ -203,24 +211,33 @@ async function main() {
     }
     const ms = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
     const starter = ms(runs.starter);
-    const first = ms(runs.first);
-    const hub = ms(runs.hub);
-    const s = runs.starter[0];
-    const f = runs.first[0];
-    const h = runs.hub[0];
+    const minimal = ms(runs.minimal);
+    // Each start over the yardstick's start of the same round: a slower moment of the machine slows both.
+    const paired = (xs: Start[], base: Start[]) => `${median(xs.map((x, i) => x.ms / base[i].ms)).toFixed(2)}×`;
     console.log(`\nCold start, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} interleaved rounds\n`);
-    // Each start over the starter's start of the same round: a slower moment of the machine slows both.
-    const paired = (xs: { ms: number }[]) => `${median(xs.map((x, i) => x.ms / runs.starter[i].ms)).toFixed(2)}×`;
-    console.log('| start | time | over the starter | paired | JS loaded by then (raw / gzip, files) |');
-    console.log('|---|---|---|---|---|');
-    console.log(`| blank starter: its page text | ${starter.toFixed(0)} ms | 1.00× | 1.00× | ${kb(s.jsRaw)} / ${kb(s.jsGzip)}, ${s.scripts} |`);
-    console.log(`| app: first screen's text | ${first.toFixed(0)} ms | ${ratio(first, starter)} | ${paired(runs.first)} | ${kb(f.jsRaw)} / ${kb(f.jsGzip)}, ${f.scripts} |`);
-    console.log(`| app: hub of a signed-in phone | ${hub.toFixed(0)} ms | ${ratio(hub, starter)} | ${paired(runs.hub)} | ${kb(h.jsRaw)} / ${kb(h.jsGzip)}, ${h.scripts} |`);
-    console.log('\nPaired: the median of each start over the starter\'s start in the same round.');
+    console.log('| start | time | over the blank starter | paired | over the minimal page | paired | JS loaded by then (raw / gzip, files) |');
+    console.log('|---|---|---|---|---|---|---|');
+    const row = (label: string, xs: Start[]) => {
+      const t = ms(xs);
+      const js = xs[0];
+      console.log(
+        `| ${label} | ${t.toFixed(0)} ms | ${ratio(t, starter)} | ${paired(xs, runs.starter)} | ${ratio(t, minimal)} | ${paired(xs, runs.minimal)} | ` +
+          `${kb(js.jsRaw)} / ${kb(js.jsGzip)}, ${js.scripts} |`,
+      );
+    };
+    row('blank starter: its welcome text', runs.starter);
+    row('minimal page: its text', runs.minimal);
+    row("app: first screen's text", runs.first);
+    row('app: hub of a signed-in phone', runs.hub);
+    console.log('\nPaired: the median of each start over the yardstick\'s start in the same round.');
     const sum = (m: Map<string, { raw: number; gzip: number }>) => [...m.values()].reduce((a, v) => ({ raw: a.raw + v.raw, gzip: a.gzip + v.gzip }), { raw: 0, gzip: 0 });
     const appJs = sum(jsFiles(appDir));
     const starterJs = sum(jsFiles(starterDir));
-    console.log(`\nAll JS of the builds: app ${kb(appJs.raw)} / ${kb(appJs.gzip)} gzip (service worker included), starter ${kb(starterJs.raw)} / ${kb(starterJs.gzip)} gzip`);
+    const minimalJs = sum(jsFiles(minimalDir));
+    console.log(
+      `\nAll JS of the builds: app ${kb(appJs.raw)} / ${kb(appJs.gzip)} gzip (service worker included), starter ${kb(starterJs.raw)} / ${kb(starterJs.gzip)} gzip, ` +
+        `minimal page ${kb(minimalJs.raw)} / ${kb(minimalJs.gzip)} gzip`,
+    );
   } finally {
     await browser.close();
     for (const srv of servers) await new Promise((ok) => srv.close(() => ok(undefined)));
