@@ -76,6 +76,13 @@ export interface ChatsPageView {
  */
 export const READS_IN_FLIGHT = 64;
 
+/**
+ * Names that answer within this many milliseconds of each other are drawn
+ * together (a screen shows no more than one frame in that time); the last
+ * name a load waits for is drawn at once.
+ */
+export const NAME_DRAW_MS = 16;
+
 /** Runs tasks with at most `limit` of them started and not yet settled. */
 class ReadPool {
   private running = 0;
@@ -143,6 +150,10 @@ class LoadRun {
   entries: Map<string, StoredDoc> | null = null;
   readonly names = new Map<string, NameRead>();
   readonly pool = new ReadPool(READS_IN_FLIGHT);
+  /** Name reads asked for and not answered yet. */
+  namesPending = 0;
+  /** The drawing of names that have answered, when one is due. */
+  nameDraw: ReturnType<typeof setTimeout> | null = null;
   readonly stops: Unsubscribe[] = [];
   /** The console lines of the load, in list order, are printed up to here. */
   printed = 0;
@@ -157,6 +168,8 @@ class LoadRun {
 
   close(): void {
     this.closed = true;
+    if (this.nameDraw !== null) clearTimeout(this.nameDraw);
+    this.nameDraw = null;
     for (const stop of this.stops.splice(0)) stop();
     this.finish();
   }
@@ -308,6 +321,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       const other = this.otherUser(doc);
       if (typeof other !== 'string' || run.names.has(other) || carriedName(doc, this.userId) !== null) continue;
       run.names.set(other, { state: 'pending' });
+      run.namesPending++;
       void run.pool
         .run(() => this.users.readName(other, { direct: true }))
         .then(
@@ -316,8 +330,23 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
         )
         .then((result) => {
           run.names.set(other, result);
-          if (!run.closed) this.redraw(run);
+          run.namesPending--;
+          if (!run.closed) this.nameAnswered(run);
         });
+    }
+  }
+
+  /** Draws a name that has answered with those that answer soon after it; the last one at once. */
+  private nameAnswered(run: LoadRun): void {
+    if (run.namesPending === 0) {
+      if (run.nameDraw !== null) clearTimeout(run.nameDraw);
+      run.nameDraw = null;
+      this.redraw(run);
+    } else if (run.nameDraw === null) {
+      run.nameDraw = setTimeout(() => {
+        run.nameDraw = null;
+        this.redraw(run);
+      }, NAME_DRAW_MS);
     }
   }
 
