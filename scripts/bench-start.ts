@@ -40,11 +40,13 @@ const MINIMAL_PAGE: Mark = { selector: 'ion-content p', text: 'Starter page read
 const APP_FIRST_SCREEN: Mark = { selector: '.home-wait', text: 'Please wait' };
 const APP_HUB: Mark = { selector: '.brisko-screen[aria-hidden="false"] ion-tab-button', text: 'Join Group' };
 
-function build(label: string, args: string[], outDir: string) {
+/** Builds the app, or with `yardstick` one of the apps in bench/. */
+function build(label: string, outDir: string, yardstick?: 'starter' | 'minimal') {
+  const args = yardstick ? ['--config', join(ROOT as string, 'bench', 'vite.config.ts')] : [];
   const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, BRISKO_OUT_DIR: outDir },
+    env: { ...process.env, BRISKO_OUT_DIR: outDir, ...(yardstick ? { BRISKO_BENCH_APP: yardstick } : {}) },
   });
   if (r.status !== 0) throw new Error(`${label} build failed`);
 }
@@ -179,9 +181,9 @@ async function main() {
   const appDir = join(ROOT as string, 'dist-bench', 'app');
   const starterDir = join(ROOT as string, 'dist-bench', 'starter');
   const minimalDir = join(ROOT as string, 'dist-bench', 'minimal');
-  build('app', [], appDir);
-  build('starter', ['--config', join(ROOT as string, 'bench', 'starter', 'vite.config.ts')], starterDir);
-  build('minimal page', ['--config', join(ROOT as string, 'bench', 'minimal', 'vite.config.ts')], minimalDir);
+  build('app', appDir);
+  build('starter', starterDir, 'starter');
+  build('minimal page', minimalDir, 'minimal');
 
   const { stop } = await startEmulators({ quiet: true });
   const servers: Server[] = [await serveStatic(appDir), await serveStatic(starterDir), await serveStatic(minimalDir)];
