@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HomeState, readKeptSignIn } from './homeState';
+import { HomeState, keptSignInAtStart, readKeptSignIn } from './homeState';
 import { memoryPreferences } from '../tests/support/standIns';
 import type { KeptSignIn, PreferenceStore } from './platform/ports/preferences';
 import type { AuthSession } from './platform/ports/session';
@@ -110,6 +110,24 @@ describe('first route', () => {
     expect(order[0]).toBe('maintenance');
     expect(order.filter((o) => o === 'maintenance')).toHaveLength(1);
     expect(routes).toEqual(['hub:u1 to confirm in place of all']);
+  });
+
+  it('a preference store slow to answer at the start: the first screen comes without the kept sign-in, reads it, and routes once it answers', async () => {
+    const slow = memoryPreferences({ isloggedin: 'true', userId: 'u1' });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const prefs: PreferenceStore = { ...slow, get: async (k) => (await held, slow.get(k)) };
+    expect(await keptSignInAtStart(prefs, 50)).toBeUndefined();
+    const { state, routes, lines } = setup(prefs, hangingSession, device.store, undefined);
+    const routed = state._logininit();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(routes).toEqual([]);
+    answer();
+    await routed;
+    expect(lines).toEqual(['true']);
+    expect(routes).toEqual(['hub:u1 to confirm in place of all']);
+    // A store that answers in time gives the kept sign-in itself.
+    expect(await keptSignInAtStart(slow, 50)).toEqual({ flag: 'true', userId: 'u1' });
   });
 
   it('stays on the waiting screen when the preference store cannot be read, at the start or on the screen', async () => {

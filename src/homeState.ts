@@ -1,6 +1,7 @@
 import { PrefKeys, type KeptSignIn, type PreferenceStore } from './platform/ports/preferences';
 import type { CorePorts } from './platform/ports/appPorts';
 import { BackGroundServiceF } from './services/backGroundService';
+import { withinTime } from './services/timeLimit';
 import type { ScreenNavigator } from './screens';
 import { StateStore } from './tools/stateStore';
 
@@ -14,6 +15,17 @@ export async function readKeptSignIn(prefs: PreferenceStore): Promise<KeptSignIn
     return null;
   }
 }
+
+/**
+ * How long the app's start waits for the kept sign-in before it draws the
+ * first screen without it. The device's own store answers in milliseconds;
+ * should it not, the waiting picture shows while the first screen reads it.
+ */
+export const KEPT_SIGN_IN_WAIT_MS = 1_000;
+
+/** The kept sign-in for the app's start; undefined when it was not read within `ms`. */
+export const keptSignInAtStart = (prefs: PreferenceStore, ms = KEPT_SIGN_IN_WAIT_MS): Promise<KeptSignIn | null | undefined> =>
+  withinTime(readKeptSignIn(prefs), ms, 'The kept sign-in').catch(() => undefined);
 
 /** The signed-in user of a kept sign-in, if there is one. */
 export const keptUser = (kept: KeptSignIn | null | undefined): string | null => (kept?.flag === 'true' && kept.userId ? kept.userId : null);

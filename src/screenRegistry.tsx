@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { HomeView, MainHomePage } from './home';
-import { readKeptSignIn } from './homeState';
+import { keptSignInAtStart } from './homeState';
 import { ChatRoom } from './chatroom';
 import { PieceScreen } from './pieceScreen';
 import type { ScreenName, ScreenParams } from './screens';
@@ -62,7 +62,8 @@ export type AppStack = ScreenStack<ScreenParams>;
 /**
  * The screen stack of the app's start, on the first screen once the kept
  * sign-in is read (a read of the device's own store), so that a signed-in
- * phone draws its hub first and never the waiting picture.
+ * phone draws its hub first and never the waiting picture. A store that does
+ * not answer in time leaves the reading to the first screen.
  */
 export const startingStack = async (prefs: PreferenceStore): Promise<AppStack> =>
-  new ScreenStack<ScreenParams>(firstScreen(await readKeptSignIn(prefs)));
+  new ScreenStack<ScreenParams>(firstScreen(await keptSignInAtStart(prefs)));
