@@ -59,12 +59,15 @@ async function seed(db: Firestore, n: number, named: boolean): Promise<void> {
   await Promise.all(batches);
 }
 
-type Read = { kind: 'read'; path: string[]; options?: DocReadOptions } | { kind: 'query'; path: string[]; cond?: Condition };
+type Read =
+  | { kind: 'read'; path: string[]; options?: DocReadOptions }
+  | { kind: 'readAll'; paths: string[][] }
+  | { kind: 'query'; path: string[]; cond?: Condition };
 
 /**
  * Counts the reads a store answers (a query counts each document it returns,
- * and at least one) and records what was asked, so that the floor can ask the
- * same.
+ * and at least one; a read of many documents each of them) and records what
+ * was asked, so that the floor can ask the same.
  */
 function recorded(store: DocumentStore) {
   const tally = { reads: 0, asked: [] as Read[] };
@@ -76,6 +79,12 @@ function recorded(store: DocumentStore) {
       const d = await store.read(path, options);
       add(1);
       return d;
+    },
+    readAll: async (paths) => {
+      tally.asked.push({ kind: 'readAll', paths: paths.map((p) => [...p]) });
+      const docs = await store.readAll(paths);
+      add(docs.length);
+      return docs;
     },
     query: async (path, cond) => {
       tally.asked.push({ kind: 'query', path: [...path], cond });
@@ -112,7 +121,9 @@ async function floor(store: DocumentStore, asked: readonly Read[]): Promise<numb
   const queries = asked.flatMap((r) => (r.kind === 'query' ? [{ path: r.path, answer: store.query(r.path, r.cond) }] : []));
   // The reads (the other users' names) need only the rooms' answer.
   await queries.find((q) => q.path[0] === Collections.Chats)?.answer;
-  const reads = asked.flatMap((r) => (r.kind === 'read' ? [store.read(r.path, r.options)] : []));
+  const reads = asked.flatMap((r): Promise<unknown>[] =>
+    r.kind === 'read' ? [store.read(r.path, r.options)] : r.kind === 'readAll' ? [store.readAll(r.paths)] : [],
+  );
   await Promise.all([...queries.map((q) => q.answer), ...reads]);
   return performance.now() - t;
 }
@@ -177,5 +188,5 @@ runBench('bench-chats', async (project) => {
   console.log('');
   console.log('Growth is the time at this size over the time at the previous one. Target: page/floor at most 1.5, page growing no faster than floor.');
   console.log('Paired: the median of each page run over the floor run just before it; its growth is the page\'s growth over the floor\'s (at most 1.00: no faster).');
-  console.log('Reads count each document a query returns (at least one per query) and each document read.');
+  console.log('Reads count each document a query returns (at least one per query) and each document read, alone or with others.');
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPending, READS_IN_FLIGHT, rowTime, unreadBadge, type ChatEntry, type ChatRow } from './chatsPageState';
+import { isPending, NAMES_PER_READ, rowTime, unreadBadge, type ChatEntry, type ChatRow } from './chatsPageState';
 import type { DocumentStore, Fields } from './platform/ports/documentStore';
 import { eventually, TestProject } from '../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../tests/support/hubDevices';
@@ -34,7 +34,11 @@ const latest = (text: string, time: number, count: number, sender = 'other1'): F
   [LatestFields.message_count]: count,
 });
 
-/** A store whose reads of the listed user documents wait until `release(uid)`. */
+/**
+ * A store whose reads of many documents wait, while they ask for one of the
+ * listed user documents, until `release(uid)`; it counts those reads in
+ * flight and the documents each asks for.
+ */
 function heldReads(store: DocumentStore, held: string[]) {
   const gates = new Map(
     held.map((uid) => {
@@ -45,20 +49,22 @@ function heldReads(store: DocumentStore, held: string[]) {
   );
   let inFlight = 0;
   let most = 0;
+  const sizes: number[] = [];
   const wrapped: DocumentStore = {
     ...store,
-    read: async (path) => {
+    readAll: async (paths) => {
       inFlight++;
       most = Math.max(most, inFlight);
+      sizes.push(paths.length);
       try {
-        if (path[0] === 'User' && path.length === 2) await gates.get(path[1])?.promise;
-        return await store.read(path);
+        await Promise.all(paths.map((path) => (path[0] === 'User' && path.length === 2 ? gates.get(path[1])?.promise : undefined)));
+        return await store.readAll(paths);
       } finally {
         inFlight--;
       }
     },
   };
-  return { store: wrapped, release: (uid: string) => gates.get(uid)!.resolve(), most: () => most };
+  return { store: wrapped, release: (uid: string) => gates.get(uid)!.resolve(), most: () => most, sizes };
 }
 
 describe('chats page', () => {
@@ -108,8 +114,8 @@ describe('chats page', () => {
     state.dispose();
   });
 
-  it('keeps each row in its place and the console lines in list order while reads answer out of order, and bounds the reads in flight', async () => {
-    const users = Array.from({ length: READS_IN_FLIGHT + 8 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
+  it('keeps each row in its place and the console lines in list order while reads answer out of order, a few names to a read', async () => {
+    const users = Array.from({ length: 3 * NAMES_PER_READ + 2 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
     await Promise.all(users.map((uid, i) => Promise.all([seed.user(uid, `Peer ${i}`), seed.room(`order_${uid}`, ['order', uid])])));
     await seed.group('OrderGroup00001', { name: 'Order group', members: ['order'] });
     await seed.entry('order', 'OrderGroup00001', true);
@@ -121,13 +127,15 @@ describe('chats page', () => {
       },
     });
     const load = chats.getChatList();
-    // Everything but the second room's name has answered: that row waits as a skeleton in its place.
-    await eventually(() => chats.getSnapshot().shown.filter(isPending).length === 1 && chats.getSnapshot().shown.length === users.length + 1);
+    // Every read but the first has answered: the first one's rows wait as skeletons in their places.
+    await eventually(
+      () => chats.getSnapshot().shown.filter(isPending).length === NAMES_PER_READ && chats.getSnapshot().shown.length === users.length + 1,
+    );
     const waiting = names(chats.getSnapshot().shown);
-    expect(waiting[1]).toBe('…');
-    expect(waiting.slice(2, 4)).toEqual(['Peer 2', 'Peer 3']);
+    expect(waiting.slice(0, NAMES_PER_READ)).toEqual(Array(NAMES_PER_READ).fill('…'));
+    expect(waiting.slice(NAMES_PER_READ, NAMES_PER_READ + 2)).toEqual([`Peer ${NAMES_PER_READ}`, `Peer ${NAMES_PER_READ + 1}`]);
     expect(waiting.at(-1)).toBe('Order group');
-    expect(lines).toEqual([`get indivisual grp: order_${users[0]}`, 'user list grp name: Peer 0']);
+    expect(lines).toEqual([]);
     expect(chats.getSnapshot()).toMatchObject({ listReady: false, notice: null });
 
     held.release(users[1]);
@@ -140,8 +148,8 @@ describe('chats page', () => {
       'grp id list id: OrderGroup00001is this active in group true',
       'grp chat completed',
     ]);
-    expect(held.most()).toBeGreaterThan(1);
-    expect(held.most()).toBeLessThanOrEqual(READS_IN_FLIGHT);
+    expect(held.sizes).toEqual([NAMES_PER_READ, NAMES_PER_READ, NAMES_PER_READ, 2]);
+    expect(held.most()).toBe(4);
     state.dispose();
   });
 
@@ -152,7 +160,11 @@ describe('chats page', () => {
     const { state, chats } = hub('carrier', {
       prepare: (services) => {
         const store = services.store;
-        services.store = { ...store, read: (path) => (reads.push(path.join('/')), store.read(path)) };
+        services.store = {
+          ...store,
+          read: (path, o) => (reads.push(path.join('/')), store.read(path, o)),
+          readAll: (paths) => (reads.push(...paths.map((p) => p.join('/'))), store.readAll(paths)),
+        };
       },
     });
     await chats.getChatList();
@@ -162,6 +174,9 @@ describe('chats page', () => {
   });
 
   it('a load started while another runs wins: the older one ends and prints nothing more', async () => {
+    // Bob and the fillers fill the first read of names; Carol's room comes after theirs, in a read of its own.
+    const fillers = Array.from({ length: NAMES_PER_READ - 1 }, (_, i) => `other1a${String(i).padStart(2, '0')}`);
+    await Promise.all(fillers.map((uid, i) => Promise.all([seed.user(uid, `Filler ${i}`), seed.room(`twice_${uid}`, ['twice', uid])])));
     await seed.room('twice_other1', ['twice', 'other1']);
     await seed.room('twice_other2', ['twice', 'other2']);
     await seed.group('TwiceGroupOne01', { name: 'One', members: ['twice'] });
@@ -175,7 +190,7 @@ describe('chats page', () => {
         let loads = 0;
         services.store = {
           ...base,
-          read: (path) => (loads === 1 ? stores[0] : stores[1]).store.read(path),
+          readAll: (paths) => (loads === 1 ? stores[0] : stores[1]).store.readAll(paths),
           liveQuery: (...args) => {
             if (args[0][0] === 'Chats') loads++;
             return base.liveQuery(...args);
@@ -185,16 +200,18 @@ describe('chats page', () => {
     });
     stores.push(heldReads(base, ['other2']), heldReads(base, []));
     const first = chats.getChatList();
-    await eventually(() => lines.includes('user list grp name: Bob'));
+    await eventually(() => lines.includes(`user list grp name: Filler ${fillers.length - 1}`));
     const second = chats.getChatList();
     await first; // ended by the newer load
     await second;
     stores[0].release('other2'); // the older load's read answers late
     await new Promise((r) => setTimeout(r, 100));
-    expect(names(chats.getSnapshot().shown)).toEqual(['Bob', 'Carol', 'One']);
+    const rooms = ['Bob', ...fillers.map((_, i) => `Filler ${i}`), 'Carol'];
+    expect(names(chats.getSnapshot().shown)).toEqual([...rooms, 'One']);
     const complete = [
       'get indivisual grp: twice_other1',
       'user list grp name: Bob',
+      ...fillers.flatMap((uid, i) => [`get indivisual grp: twice_${uid}`, `user list grp name: Filler ${i}`]),
       'get indivisual grp: twice_other2',
       'user list grp name: Carol',
       'indiviasual chats completed',
@@ -202,7 +219,7 @@ describe('chats page', () => {
       'grp id list id: TwiceGroupOne01is this active in group true',
       'grp chat completed',
     ];
-    expect(lines).toEqual([...complete.slice(0, 2), ...complete]);
+    expect(lines).toEqual([...complete.slice(0, 2 * NAMES_PER_READ), ...complete]);
     state.dispose();
   });
 

@@ -8,6 +8,7 @@ import { Memberships } from './services/memberships';
 import { Rooms } from './services/rooms';
 import { Users } from './services/users';
 import { errorText } from './services/database';
+import { ReadPool } from './tools/readPool';
 import { StateStore } from './tools/stateStore';
 
 /** One row of the chats page. */
@@ -70,11 +71,18 @@ export interface ChatsPageView {
 }
 
 /**
- * How many document reads of one load are in flight at once. They go as
- * requests of their own (direct reads): 64 keeps them well below the hundred
+ * How many reads of one load are in flight at once. They go as requests of
+ * their own, beside the live connection: 64 keeps them well below the hundred
  * streams that an HTTP/2 connection commonly carries at once.
  */
 export const READS_IN_FLIGHT = 64;
+
+/**
+ * How many other users' names one read asks for. Smaller requests are
+ * answered side by side: 200 names come quicker in 20 requests than in one,
+ * and much quicker than in 200.
+ */
+export const NAMES_PER_READ = 10;
 
 /**
  * Names that answer within this many milliseconds of each other are drawn
@@ -82,29 +90,6 @@ export const READS_IN_FLIGHT = 64;
  * name a load waits for is drawn at once.
  */
 export const NAME_DRAW_MS = 16;
-
-/** Runs tasks with at most `limit` of them started and not yet settled. */
-class ReadPool {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-  constructor(private readonly limit: number) {}
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running++;
-        task()
-          .then(resolve, reject)
-          .finally(() => {
-            this.running--;
-            this.waiting.shift()?.();
-          });
-      };
-      if (this.running < this.limit) start();
-      else this.waiting.push(start);
-    });
-  }
-}
 
 /** What became of a name read. */
 type NameRead = { state: 'pending' } | { state: 'done'; name: string } | { state: 'failed'; why: string };
@@ -315,22 +300,30 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     }
   }
 
-  /** Starts the reads of the other users' names that the rooms do not carry and this run has not asked for yet. */
+  /**
+   * Starts the reads of the other users' names that the rooms do not carry and
+   * this run has not asked for yet, `NAMES_PER_READ` to a request.
+   */
   private readNames(run: LoadRun, docs: StoredDoc[]): void {
+    const asked: string[] = [];
     for (const doc of docs) {
       const other = this.otherUser(doc);
       if (typeof other !== 'string' || run.names.has(other) || carriedName(doc, this.userId) !== null) continue;
       run.names.set(other, { state: 'pending' });
       run.namesPending++;
+      asked.push(other);
+    }
+    for (let at = 0; at < asked.length; at += NAMES_PER_READ) {
+      const users = asked.slice(at, at + NAMES_PER_READ);
       void run.pool
-        .run(() => this.users.readName(other, { direct: true }))
+        .run(() => this.users.readNames(users))
         .then(
-          (name): NameRead => ({ state: 'done', name }),
-          (e: unknown): NameRead => ({ state: 'failed', why: errorText(e) }),
+          (results) => results.map((r): NameRead => (r.status === 'fulfilled' ? { state: 'done', name: r.value } : { state: 'failed', why: errorText(r.reason) })),
+          (e: unknown) => users.map((): NameRead => ({ state: 'failed', why: errorText(e) })),
         )
-        .then((result) => {
-          run.names.set(other, result);
-          run.namesPending--;
+        .then((results) => {
+          users.forEach((user, i) => run.names.set(user, results[i]));
+          run.namesPending -= users.length;
           if (!run.closed) this.nameAnswered(run);
         });
     }

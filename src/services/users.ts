@@ -1,6 +1,6 @@
 import { readUserName, tokenDocument } from '../model/documents';
 import { Paths } from '../model/schema';
-import type { DocReadOptions, DocumentStore } from '../platform/ports/documentStore';
+import type { DocumentStore } from '../platform/ports/documentStore';
 import { withinTime } from './timeLimit';
 
 /**
@@ -15,12 +15,26 @@ export const ACCOUNT_LOOKUP_LIMIT_MS = 8_000;
 export class Users {
   constructor(private readonly store: DocumentStore) {}
 
+  /** A user's display name; rejects when the document cannot be read or holds no name. */
+  async readName(userId: string): Promise<string> {
+    return readUserName(await this.store.read(Paths.user(userId)));
+  }
+
   /**
-   * A user's display name; rejects when the document cannot be read or holds
-   * no name. `direct` suits another user's document (see `DocReadOptions`).
+   * Other users' display names, read together: for each id, in their order,
+   * its name, or why it has none (its document could not be read or holds no
+   * name).
    */
-  async readName(userId: string, options: Pick<DocReadOptions, 'direct'> = {}): Promise<string> {
-    return readUserName(await this.store.read(Paths.user(userId), options));
+  async readNames(userIds: readonly string[]): Promise<PromiseSettledResult<string>[]> {
+    const docs = await this.store.readAll(userIds.map(Paths.user));
+    return docs.map((d): PromiseSettledResult<string> => {
+      if (d.status === 'rejected') return d;
+      try {
+        return { status: 'fulfilled', value: readUserName(d.value) };
+      } catch (reason) {
+        return { status: 'rejected', reason };
+      }
+    });
   }
 
   /**

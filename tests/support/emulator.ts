@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
 import { connectFirestoreEmulator as connectRequests, getFirestore as requestFirestore } from 'firebase/firestore/lite';
+import { storeOrigin, type DocumentsEndpoint } from '../../src/platform/adapters/documentsRequest';
 import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
 import type { AuthSession } from '../../src/platform/ports/session';
@@ -16,6 +17,27 @@ export const FIRESTORE_PORT = 8080;
 const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
 let appCounter = 0;
+
+/**
+ * The token the emulator takes for `uid` without an auth emulator: an unsigned
+ * one, as the SDK makes for its own requests; "owner" passes every rule.
+ */
+function emulatorToken(projectId: string, uid: string): string {
+  if (uid === 'owner') return 'owner';
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const claims = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: uid,
+    user_id: uid,
+    firebase: { sign_in_provider: 'custom', identities: {} },
+  };
+  return `${part({ alg: 'none', type: 'JWT' })}.${part(claims)}.`;
+}
 
 export interface Device {
   store: DocumentStore;
@@ -71,11 +93,17 @@ export class TestProject {
       return db;
     };
     const first = newDb();
+    const requestsPort = opts.requestsPort ?? opts.port ?? FIRESTORE_PORT;
     const requests = requestFirestore(app);
-    connectRequests(requests, HOST, opts.requestsPort ?? opts.port ?? FIRESTORE_PORT, token);
+    connectRequests(requests, HOST, requestsPort, token);
+    const endpoint: DocumentsEndpoint = {
+      origin: storeOrigin({ host: HOST, port: requestsPort }),
+      projectId: this.projectId,
+      token: async () => (uid === null ? null : emulatorToken(this.projectId, uid)),
+    };
     // A cleared store (a logout) goes on with a fresh instance of the same app.
     const device: Device = {
-      store: firestoreStore(first, () => (device.db = newDb()), requests),
+      store: firestoreStore(first, () => (device.db = newDb()), requests, endpoint),
       db: first,
       close: async () => {
         // Closed here, so not again with the project.

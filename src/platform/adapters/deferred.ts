@@ -100,6 +100,7 @@ export function deferredStore(load: () => Promise<DocumentStore>, random: Random
     writes.map((w) => (w.kind === 'remove' ? w : { ...w, fields: resolved(store, w.fields) }));
   return {
     read: (path, options) => later.call((s) => s.read(path, options)),
+    readAll: (paths) => later.call((s) => s.readAll(paths)),
     query: (path, condition, options) => later.call((s) => s.query(path, condition, options)),
     live: (path, orderByDesc, onNext, onError, limit) =>
       (checkPath(path, false), later.listen((s) => s.live(path, orderByDesc, onNext, onError, limit), onError)),

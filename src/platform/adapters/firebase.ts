@@ -14,6 +14,7 @@ import {
   getFirestore as requestFirestore,
   type Firestore as RequestFirestore,
 } from 'firebase/firestore/lite';
+import { storeOrigin, type DocumentsEndpoint } from './documentsRequest';
 import type { FirebaseSettings } from './firebaseConfig';
 
 export interface FirebaseHandles {
@@ -25,6 +26,8 @@ export interface FirebaseHandles {
   newFirestore(): Firestore;
   /** The app's request-only Firestore instance (no cache, no listeners), for reads of documents nobody here listens to. */
   requests: RequestFirestore;
+  /** The store's interface for reads of many documents at once, as the signed-in user. */
+  endpoint: DocumentsEndpoint;
   settings: FirebaseSettings;
 }
 
@@ -65,5 +68,11 @@ export function startFirebase(
     const { host, authPort } = settings.emulators;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
-  return { app, auth, db, newFirestore, requests, settings };
+  const { emulators } = settings;
+  const endpoint: DocumentsEndpoint = {
+    origin: storeOrigin(emulators && { host: emulators.host, port: emulators.firestorePort }),
+    projectId: app.options.projectId ?? '',
+    token: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+  };
+  return { app, auth, db, newFirestore, requests, endpoint, settings };
 }

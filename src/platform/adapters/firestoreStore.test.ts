@@ -1,8 +1,9 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, setDoc } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestProject } from '../../../tests/support/emulator';
 import { userFixture } from '../../../tests/support/fixtures';
-import type { DocumentStore } from '../ports/documentStore';
+import { InvalidPathError, type DocumentStore } from '../ports/documentStore';
 
 describe('direct reads of the document store', () => {
   let project: TestProject;
@@ -34,13 +35,44 @@ describe('direct reads of the document store', () => {
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('are made over the live connection when their own request gets no answer', async () => {
-    // A port nobody listens on: the request fails at once, as without a route to the server.
+  /** A port nobody listens on: a request there fails at once, as without a route to the server. */
+  async function deadPort(): Promise<number> {
     const server = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
     const { port } = server.address() as { port: number };
     await new Promise((r) => server.close(r));
-    const store = project.device('owner', { requestsPort: port }).store;
+    return port;
+  }
+
+  it('are made over the live connection when their own request gets no answer', async () => {
+    const store = project.device('owner', { requestsPort: await deadPort() }).store;
     expect((await store.read(['Notes', 'n1'], { direct: true })).data).toMatchObject({ text: 'hello', at });
+    expect(await store.readAll([['Notes', 'n1'], ['Notes', 'none']])).toEqual([
+      { status: 'fulfilled', value: await admin.read(['Notes', 'n1']) },
+      { status: 'fulfilled', value: { id: 'none', exists: false, data: {} } },
+    ]);
+  });
+
+  it('of many documents come by one request, in the order asked, each as its own read answers it', async () => {
+    // Values of every kind the app stores, nested ones too (written by the SDK itself: the app writes no maps).
+    const db = project.device('owner').db;
+    await setDoc(doc(db, 'Notes', 'n2'), { count: 3, share: 1.5, done: true, nothing: null, nested: { list: [1, 'two', { deep: false }] } });
+    const paths = [['Notes', 'n2'], ['Notes', 'none'], ['User', 'reader'], ['Notes', 'n1']];
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      const all = await admin.readAll(paths);
+      expect(fetched.mock.calls.filter(([url]) => String(url).endsWith(':batchGet'))).toHaveLength(1);
+      expect(all).toEqual(await Promise.all(paths.map(async (p) => ({ status: 'fulfilled', value: await admin.read(p) }))));
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
+  it('of many documents are judged one by one: a refused or impossible one fails alone', async () => {
+    const nosy = project.device('nosy').store;
+    const [name, contact, noDocument] = await nosy.readAll([['User', 'reader'], ['User', 'reader', 'private', 'contact'], ['User']]);
+    expect(name).toMatchObject({ status: 'fulfilled', value: { id: 'reader', exists: true, data: { name: 'Rae' } } });
+    expect(contact).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });
+    expect(noDocument).toMatchObject({ status: 'rejected', reason: expect.any(InvalidPathError) });
   });
 });

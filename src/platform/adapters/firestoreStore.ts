@@ -41,12 +41,14 @@ import {
   type BatchWrite,
   type Condition,
   type DocPath,
+  type DocReadOptions,
   type DocumentStore,
   type Fields,
   type SpecialValue,
   type StoredDoc,
   type Unsubscribe,
 } from '../ports/documentStore';
+import { requestDocuments, type DocumentsEndpoint } from './documentsRequest';
 
 /** Stored instants (top-level fields) come back as Dates. */
 function plainData(data: DocumentData | undefined): Record<string, unknown> {
@@ -95,8 +97,15 @@ const raw = (fields: Fields) => fields as DocumentData;
  * store cannot be used after `clearLocalData`. `requests`, the SDK's
  * request-only instance of the same app (it keeps nothing on the device),
  * answers the direct reads; without it they are made as the others.
+ * `endpoint` answers the reads of many documents at once; without it each of
+ * them is a direct read.
  */
-export function firestoreStore(initial: Firestore, renew?: () => Firestore, requests?: RequestFirestore): DocumentStore {
+export function firestoreStore(
+  initial: Firestore,
+  renew?: () => Firestore,
+  requests?: RequestFirestore,
+  endpoint?: DocumentsEndpoint,
+): DocumentStore {
   let db = initial;
   // Set while the local data is being cleared: every call waits for the fresh instance.
   let clearing: Promise<void> | null = null;
@@ -130,14 +139,29 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, requ
     const col = colRef(path);
     return condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
   };
+  const read = (path: DocPath, options?: DocReadOptions) =>
+    when(async () => {
+      const direct = options?.direct && requests ? await requested(requests, path) : null;
+      if (direct) return direct;
+      const ref = docRef(path);
+      return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
+    });
   return {
-    read: (path, options) =>
-      when(async () => {
-        const direct = options?.direct && requests ? await requested(requests, path) : null;
-        if (direct) return direct;
-        const ref = docRef(path);
-        return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
-      }),
+    read,
+    readAll: async (paths) => {
+      // A path that is no document's fails on its own below, not the request of the others.
+      const valid = paths.filter((p) => {
+        try {
+          return checkPath(p, true).length > 0;
+        } catch {
+          return false;
+        }
+      });
+      const together = endpoint && valid.length > 0 ? await requestDocuments(endpoint, valid, DIRECT_READ_LIMIT_MS) : null;
+      const got = new Map(valid.map((p, i) => [p, together?.[i] ?? null]));
+      // What the one request did not give is read document by document: a refusal then comes with its own document.
+      return Promise.allSettled(paths.map((p) => got.get(p) ?? read(p, together ? {} : { direct: true })));
+    },
     query: (path, condition?: Condition, options?) =>
       when(async () => {
         const q = queryOf(path, condition);

@@ -74,6 +74,14 @@ export interface DocReadOptions extends ReadOptions {
 
 export interface DocumentStore {
   read(path: DocPath, options?: DocReadOptions): Promise<StoredDoc>;
+  /**
+   * Documents this device neither listens to nor writes, read together: by one
+   * request where the store can, beside the live connection (as `direct`
+   * reads), each document on its own where that request gets no answer or is
+   * refused. One result per path, in their order: a document, or why it could
+   * not be read.
+   */
+  readAll(paths: readonly DocPath[]): Promise<PromiseSettledResult<StoredDoc>[]>;
   query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;
   /**
    * Live query ordered by one field descending (ties by document id,
