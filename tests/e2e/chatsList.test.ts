@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
 import { createGroup, joinGroup } from './support/groups';
-import { openHubTab, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { removeStoredFields } from './support/device';
+import { openHubTab, readStoredDoc, signInNewUser, storedUserId, topScreen, waitForHub } from './support/signIn';
 
 /** The row whose name is `name` (its latest message may hold other names). */
 const chatRow = (page: Page, name: string) =>
@@ -86,6 +87,27 @@ describe('the chats list on two phones', () => {
     await openHubTab(h, 'Chats');
     await expect.poll(() => chatRow(h, 'Ravi').locator('.chat-unread').textContent()).toBe('1 unread');
     expect(await chatRow(h, 'Ravi').locator('.chat-last').textContent()).toBe('See you');
+  });
+
+  it('a room written before rooms carried names shows the other user\'s name, read in one request beside the live connection', async () => {
+    // The room of the two (its id the two user ids, either first), its names taken out.
+    const [hanaId, raviId] = [await storedUserId(hana.page), await storedUserId(ravi.page)];
+    const roomId = (await readStoredDoc(['Chats', `${hanaId}_${raviId}`])) ? `${hanaId}_${raviId}` : `${raviId}_${hanaId}`;
+    expect((await readStoredDoc(['Chats', roomId]))?.user_names).toBeDefined();
+    await removeStoredFields(['Chats', roomId], ['user_names']);
+    expect((await readStoredDoc(['Chats', roomId]))?.user_names).toBeUndefined();
+    const h = hana.page;
+    const failed: string[] = [];
+    h.on('requestfailed', (r) => failed.push(r.url()));
+    const read = h.waitForResponse((r) => r.url().endsWith(':batchGet') && r.request().method() === 'POST');
+    await h.reload();
+    await waitForHub(h);
+    await openHubTab(h, 'Chats');
+    await expect.poll(() => rowNames(h)).toEqual(['Ravi', 'Hikers']);
+    const answer = await read;
+    expect(answer.status()).toBe(200);
+    expect(answer.request().postData()).toContain(`/User/${raviId}`);
+    expect(failed.filter((url) => url.includes(':batchGet'))).toEqual([]);
   });
 
   it('the search finds "Hikers" from "hik", says when nothing matches, and the clear control shows every row again', async () => {

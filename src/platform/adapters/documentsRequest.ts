@@ -77,7 +77,7 @@ export async function requestDocuments(endpoint: DocumentsEndpoint, paths: reado
   try {
     const res = await fetch(`${endpoint.origin}/v1/${root}:batchGet`, {
       method: 'POST',
-      // A plain text body, as the SDKs send theirs, spares the browser a preflight for its type.
+      // The JSON body goes as plain text, as the SDKs send theirs.
       headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ documents: names }),
       signal: abort.signal,

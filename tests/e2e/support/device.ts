@@ -11,6 +11,14 @@ export async function setStoredFields(path: string[], fields: Record<string, str
   if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
 }
 
+/** Removes fields of a document past the rules, as a document written by an older version of the app would lack them. */
+export async function removeStoredFields(path: string[], fields: string[]): Promise<void> {
+  const mask = fields.map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
+  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ fields: {} }) });
+  if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
+}
+
 /** The device reports a tap on a local notification with this payload. */
 export async function tapNotification(page: Page, payload: string): Promise<void> {
   await page.evaluate((p) => {
