@@ -2,7 +2,7 @@
 //
 // For 10, 50 and 200 one-to-one rooms plus as many groups of one user it seeds
 // the emulator (rooms in today's form, carrying their users' names, then rooms
-// in the form written before), then measures in the same round, nine times interleaved, (1)
+// in the form written before), then measures in the same round, 21 times interleaved, (1)
 // the floor: the queries and document reads that the page's load needs, issued
 // all at once by a plain client (each read the way the page asks for it), and
 // (2) the page's state class from a fresh signed-in device, from the start of
@@ -22,7 +22,7 @@ import type { ScreenNavigator } from '../src/screens';
 import { median, runBench } from './benchRun';
 
 const SIZES = [10, 50, 200];
-const RUNS = 9;
+const RUNS = 21;
 const ME = 'benchuser';
 
 interface Seeded {
