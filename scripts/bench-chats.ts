@@ -16,7 +16,7 @@ import { doc, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { ChatsPageState } from '../src/chatsPageState';
-import type { Condition, DocReadOptions, DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import type { Condition, DocumentStore, Fields, ReadOptions } from '../src/platform/ports/documentStore';
 import { Collections } from '../src/model/schema';
 import type { ScreenNavigator } from '../src/screens';
 import { median, runBench } from './benchRun';
@@ -60,7 +60,7 @@ async function seed(db: Firestore, n: number, named: boolean): Promise<void> {
 }
 
 type Read =
-  | { kind: 'read'; path: string[]; options?: DocReadOptions }
+  | { kind: 'read'; path: string[]; options?: ReadOptions }
   | { kind: 'readAll'; paths: string[][] }
   | { kind: 'query'; path: string[]; cond?: Condition };
 

@@ -3,7 +3,6 @@
 // the median, and the shutdown (the project's data cleared, its devices
 // closed, the emulators started here stopped) whatever the run's outcome.
 import { setLogLevel } from 'firebase/firestore';
-import { setLogLevel as setRequestsLogLevel } from 'firebase/firestore/lite';
 // @ts-expect-error plain ESM module without types
 import { startEmulators } from './emulators.mjs';
 import { TestProject } from '../tests/support/emulator';
@@ -17,7 +16,6 @@ export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => 
  */
 export function runBench(name: string, body: (project: TestProject) => Promise<void>): void {
   setLogLevel('silent');
-  setRequestsLogLevel('silent');
   const run = async () => {
     const { stop } = await startEmulators({ quiet: true });
     try {

@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
-import { connectFirestoreEmulator as connectRequests, getFirestore as requestFirestore } from 'firebase/firestore/lite';
 import { storeOrigin, type DocumentsEndpoint } from '../../src/platform/adapters/documentsRequest';
 import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
@@ -81,7 +80,8 @@ export class TestProject {
    * `keepCache` keeps what the device has read in its cache (as the app's
    * persistent cache does) instead of dropping it once no query needs it.
    * `port` reaches the emulator another way (a route the test can cut), for
-   * the direct reads too unless `requestsPort` gives them another.
+   * the reads of many documents by one request too unless `requestsPort`
+   * gives them another.
    */
   device(uid: string | null, opts: { keepCache?: boolean; port?: number; requestsPort?: number } = {}): Device {
     const app = initializeApp({ projectId: this.projectId, apiKey: 'demo-key' }, `device-${++appCounter}`);
@@ -94,8 +94,6 @@ export class TestProject {
     };
     const first = newDb();
     const requestsPort = opts.requestsPort ?? opts.port ?? FIRESTORE_PORT;
-    const requests = requestFirestore(app);
-    connectRequests(requests, HOST, requestsPort, token);
     const endpoint: DocumentsEndpoint = {
       origin: storeOrigin({ host: HOST, port: requestsPort }),
       projectId: this.projectId,
@@ -103,7 +101,7 @@ export class TestProject {
     };
     // A cleared store (a logout) goes on with a fresh instance of the same app.
     const device: Device = {
-      store: firestoreStore(first, () => (device.db = newDb()), requests, endpoint),
+      store: firestoreStore(first, () => (device.db = newDb()), endpoint),
       db: first,
       close: async () => {
         // Closed here, so not again with the project.

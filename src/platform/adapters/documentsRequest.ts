@@ -60,16 +60,31 @@ function plainFields(fields: Record<string, RestValue> | undefined): Record<stri
   return out;
 }
 
+/** A path's segments when it names a document, else null. */
+function documentSegments(path: DocPath): string[] | null {
+  try {
+    return checkPath(path, true);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The documents at `paths`, in their order, read by one request; null in the
- * place of a document the answer does not give, and null for all when the
- * request gets no answer within `ms`, or any other than the documents (a
- * refusal of one of them refuses the request).
+ * place of a path that names no document (it is not asked for) and of a
+ * document the answer does not give, and null for all when the request gets
+ * no answer within `ms`, or any other than the documents (a refusal of one of
+ * them refuses the request).
  */
 export async function requestDocuments(endpoint: DocumentsEndpoint, paths: readonly DocPath[], ms: number): Promise<(StoredDoc | null)[]> {
   const unanswered = paths.map(() => null);
   const root = `projects/${encodeURIComponent(endpoint.projectId)}/databases/(default)/documents`;
-  const names = paths.map((p) => `${root}/${checkPath(p, true).join('/')}`);
+  const names = paths.map((p) => {
+    const segments = documentSegments(p);
+    return segments && `${root}/${segments.join('/')}`;
+  });
+  const asked = names.filter((n) => n !== null);
+  if (asked.length === 0) return unanswered;
   const token = await endpoint.token().catch(() => null);
   if (!token) return unanswered;
   const abort = new AbortController();
@@ -79,7 +94,7 @@ export async function requestDocuments(endpoint: DocumentsEndpoint, paths: reado
       method: 'POST',
       // The JSON body goes as plain text, as the SDKs send theirs.
       headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ documents: names }),
+      body: JSON.stringify({ documents: asked }),
       signal: abort.signal,
     });
     if (!res.ok) return unanswered;
@@ -91,7 +106,7 @@ export async function requestDocuments(endpoint: DocumentsEndpoint, paths: reado
       else if (typeof a.missing === 'string') byName.set(a.missing, { id: '', exists: false, data: {} });
     }
     return names.map((name, i) => {
-      const got = byName.get(name);
+      const got = name === null ? undefined : byName.get(name);
       return got ? { ...got, id: paths[i][paths[i].length - 1] } : null;
     });
   } catch {

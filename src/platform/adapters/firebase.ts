@@ -9,11 +9,6 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
-import {
-  connectFirestoreEmulator as connectRequestsEmulator,
-  getFirestore as requestFirestore,
-  type Firestore as RequestFirestore,
-} from 'firebase/firestore/lite';
 import { storeOrigin, type DocumentsEndpoint } from './documentsRequest';
 import type { FirebaseSettings } from './firebaseConfig';
 
@@ -24,8 +19,6 @@ export interface FirebaseHandles {
   db: Firestore;
   /** Makes a Firestore instance of this app with the start's settings. */
   newFirestore(): Firestore;
-  /** The app's request-only Firestore instance (no cache, no listeners), for reads of documents nobody here listens to. */
-  requests: RequestFirestore;
   /** The store's interface for reads of many documents at once, as the signed-in user. */
   endpoint: DocumentsEndpoint;
   settings: FirebaseSettings;
@@ -61,8 +54,6 @@ export function startFirebase(
     return db;
   };
   const db = newFirestore();
-  const requests = requestFirestore(app);
-  if (settings.emulators) connectRequestsEmulator(requests, settings.emulators.host, settings.emulators.firestorePort);
   const auth = authFor(app, opts.native ?? Capacitor.isNativePlatform());
   if (settings.emulators) {
     const { host, authPort } = settings.emulators;
@@ -74,5 +65,5 @@ export function startFirebase(
     projectId: app.options.projectId ?? '',
     token: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
   };
-  return { app, auth, db, newFirestore, requests, endpoint, settings };
+  return { app, auth, db, newFirestore, endpoint, settings };
 }

@@ -25,7 +25,7 @@ export function startFirebasePorts(settings: FirebaseSettings): FirebasePorts {
   const firebase = startFirebase(settings, { persistent: true });
   return {
     firebase,
-    store: firestoreStore(firebase.db, firebase.newFirestore, firebase.requests, firebase.endpoint),
+    store: firestoreStore(firebase.db, firebase.newFirestore, firebase.endpoint),
     session: firebaseSession(firebase.auth),
     phoneAuth: phoneVerifierFor(firebase.auth, {
       emulator: settings.emulators && { host: settings.emulators.host, port: settings.emulators.authPort },

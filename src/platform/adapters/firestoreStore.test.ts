@@ -5,13 +5,13 @@ import { TestProject } from '../../../tests/support/emulator';
 import { userFixture } from '../../../tests/support/fixtures';
 import { InvalidPathError, type DocumentStore } from '../ports/documentStore';
 
-describe('direct reads of the document store', () => {
+describe('reads of many documents by one request', () => {
   let project: TestProject;
   let admin: DocumentStore;
   const at = new Date(2024, 2, 10, 9, 30);
 
   beforeAll(async () => {
-    project = await TestProject.create('direct-reads');
+    project = await TestProject.create('many-reads');
     admin = project.admin();
     await admin.write(['Notes', 'n1'], { text: 'hello', at, tags: ['a', 'b'], stamp: admin.serverTime() });
     await admin.write(['User', 'reader'], userFixture('reader', { name: 'Rae' }));
@@ -23,16 +23,9 @@ describe('direct reads of the document store', () => {
     ['an existing document, its stored times as Dates', ['Notes', 'n1']],
     ['a missing document', ['Notes', 'none']],
   ])('answer %s as the other reads do', async (_, path) => {
-    const direct = await admin.read(path, { direct: true });
-    expect(direct).toEqual(await admin.read(path));
-    if (direct.exists) expect(direct.data).toMatchObject({ text: 'hello', at, stamp: expect.any(Date) });
-  });
-
-  it('are refused as the other reads are: the rules judge them the same', async () => {
-    const other = project.device('nosy').store;
-    expect((await other.read(['User', 'reader'], { direct: true })).data).toMatchObject({ name: 'Rae' });
-    const refused = other.read(['User', 'reader', 'private', 'contact'], { direct: true });
-    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    const [together] = await admin.readAll([path]);
+    expect(together).toEqual({ status: 'fulfilled', value: await admin.read(path) });
+    if (together.status === 'fulfilled' && together.value.exists) expect(together.value.data).toMatchObject({ text: 'hello', at, stamp: expect.any(Date) });
   });
 
   /** A port nobody listens on: a request there fails at once, as without a route to the server. */
@@ -46,14 +39,13 @@ describe('direct reads of the document store', () => {
 
   it('are made over the live connection when their own request gets no answer', async () => {
     const store = project.device('owner', { requestsPort: await deadPort() }).store;
-    expect((await store.read(['Notes', 'n1'], { direct: true })).data).toMatchObject({ text: 'hello', at });
     expect(await store.readAll([['Notes', 'n1'], ['Notes', 'none']])).toEqual([
       { status: 'fulfilled', value: await admin.read(['Notes', 'n1']) },
       { status: 'fulfilled', value: { id: 'none', exists: false, data: {} } },
     ]);
   });
 
-  it('of many documents come by one request, in the order asked, each as its own read answers it', async () => {
+  it('come by one request, in the order asked, each as its own read answers it', async () => {
     // Values of every kind the app stores, nested ones too (written by the SDK itself: the app writes no maps).
     const db = project.device('owner').db;
     await setDoc(doc(db, 'Notes', 'n2'), { count: 3, share: 1.5, done: true, nothing: null, nested: { list: [1, 'two', { deep: false }] } });
@@ -68,7 +60,7 @@ describe('direct reads of the document store', () => {
     }
   });
 
-  it('of many documents are judged one by one: a refused or impossible one fails alone', async () => {
+  it('are judged one by one, as the other reads are: a refused or impossible one fails alone', async () => {
     const nosy = project.device('nosy').store;
     const [name, contact, noDocument] = await nosy.readAll([['User', 'reader'], ['User', 'reader', 'private', 'contact'], ['User']]);
     expect(name).toMatchObject({ status: 'fulfilled', value: { id: 'reader', exists: true, data: { name: 'Rae' } } });

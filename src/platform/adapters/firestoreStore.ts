@@ -30,18 +30,11 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import {
-  doc as requestDoc,
-  getDoc as requestGetDoc,
-  Timestamp as RequestTimestamp,
-  type DocumentSnapshot as RequestSnapshot,
-  type Firestore as RequestFirestore,
-} from 'firebase/firestore/lite';
-import {
   checkPath,
   type BatchWrite,
   type Condition,
   type DocPath,
-  type DocReadOptions,
+  type ReadOptions,
   type DocumentStore,
   type Fields,
   type SpecialValue,
@@ -54,11 +47,11 @@ import { requestDocuments, type DocumentsEndpoint } from './documentsRequest';
 function plainData(data: DocumentData | undefined): Record<string, unknown> {
   if (!data) return {};
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp || v instanceof RequestTimestamp ? v.toDate() : v;
+  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp ? v.toDate() : v;
   return out;
 }
 
-const toStored = (snap: DocumentSnapshot<DocumentData> | RequestSnapshot<DocumentData>): StoredDoc => ({
+const toStored = (snap: DocumentSnapshot<DocumentData>): StoredDoc => ({
   id: snap.id,
   exists: snap.exists(),
   data: plainData(snap.data()),
@@ -66,46 +59,18 @@ const toStored = (snap: DocumentSnapshot<DocumentData> | RequestSnapshot<Documen
 
 const special = (v: unknown) => v as SpecialValue;
 
-/** How long a direct read waits for the server before it is made over the live connection instead. */
+/** How long a read of many documents by one request waits for the server before they are read the ordinary way. */
 export const DIRECT_READ_LIMIT_MS = 10_000;
 
-/** The codes of a request that got no verdict from the server (it could not be reached, or did not answer). */
-const UNANSWERED = new Set(['unknown', 'unavailable', 'deadline-exceeded']);
-
-/**
- * A document read by a request of its own; null when the server gave no
- * answer within the limit, or none at all.
- */
-async function requested(db: RequestFirestore, path: DocPath): Promise<StoredDoc | null> {
-  const [first, ...rest] = checkPath(path, true);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), DIRECT_READ_LIMIT_MS)));
-  try {
-    return await Promise.race([requestGetDoc(requestDoc(db, first, ...rest)).then(toStored), late]);
-  } catch (e) {
-    if (UNANSWERED.has(String((e as { code?: unknown }).code))) return null;
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 const raw = (fields: Fields) => fields as DocumentData;
 
 /**
  * The document store over the Firebase JS SDK. `renew` makes the instance that
  * takes the place of a cleared one (the same app and settings); without it the
- * store cannot be used after `clearLocalData`. `requests`, the SDK's
- * request-only instance of the same app (it keeps nothing on the device),
- * answers the direct reads; without it they are made as the others.
- * `endpoint` answers the reads of many documents at once; without it each of
- * them is a direct read.
+ * store cannot be used after `clearLocalData`. `endpoint` answers the reads of
+ * many documents by one request; without it each of them is read on its own.
  */
-export function firestoreStore(
-  initial: Firestore,
-  renew?: () => Firestore,
-  requests?: RequestFirestore,
-  endpoint?: DocumentsEndpoint,
-): DocumentStore {
+export function firestoreStore(initial: Firestore, renew?: () => Firestore, endpoint?: DocumentsEndpoint): DocumentStore {
   let db = initial;
   // Set while the local data is being cleared: every call waits for the fresh instance.
   let clearing: Promise<void> | null = null;
@@ -139,28 +104,18 @@ export function firestoreStore(
     const col = colRef(path);
     return condition ? query(col, where(condition.field, condition.op, condition.value)) : col;
   };
-  const read = (path: DocPath, options?: DocReadOptions) =>
+  const read = (path: DocPath, options?: ReadOptions) =>
     when(async () => {
-      const direct = options?.direct && requests ? await requested(requests, path) : null;
-      if (direct) return direct;
       const ref = docRef(path);
       return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
     });
   return {
     read,
     readAll: async (paths) => {
-      // A path that is no document's fails on its own below, not the request of the others.
-      const valid = paths.filter((p) => {
-        try {
-          return checkPath(p, true).length > 0;
-        } catch {
-          return false;
-        }
-      });
-      const together = endpoint && valid.length > 0 ? await requestDocuments(endpoint, valid, DIRECT_READ_LIMIT_MS) : null;
-      const got = new Map(valid.map((p, i) => [p, together?.[i] ?? null]));
-      // What the one request did not give is read document by document: a refusal then comes with its own document.
-      return Promise.allSettled(paths.map((p) => got.get(p) ?? read(p, together ? {} : { direct: true })));
+      const together = endpoint ? await requestDocuments(endpoint, paths, DIRECT_READ_LIMIT_MS) : null;
+      // What the one request did not give is read document by document: a refusal, or a path that
+      // names no document, then fails on its own.
+      return Promise.allSettled(paths.map((p, i) => together?.[i] ?? read(p)));
     },
     query: (path, condition?: Condition, options?) =>
       when(async () => {

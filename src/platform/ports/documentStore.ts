@@ -61,25 +61,15 @@ export interface ReadOptions {
   source?: 'default' | 'server';
 }
 
-/**
- * A read of a document this device neither listens to nor writes (another
- * user's, say): `direct` asks the server by a request of its own, beside the
- * connection that carries the live listeners, where every answer makes the
- * device go over each document it listens to. When the request gets no
- * answer from the server the read is made as by default.
- */
-export interface DocReadOptions extends ReadOptions {
-  direct?: boolean;
-}
-
 export interface DocumentStore {
-  read(path: DocPath, options?: DocReadOptions): Promise<StoredDoc>;
+  read(path: DocPath, options?: ReadOptions): Promise<StoredDoc>;
   /**
-   * Documents this device neither listens to nor writes, read together: by one
-   * request where the store can, beside the live connection (as `direct`
-   * reads), each document on its own where that request gets no answer or is
-   * refused. One result per path, in their order: a document, or why it could
-   * not be read.
+   * Documents this device neither listens to nor writes (other users', say),
+   * read together: by one request where the store can, beside the connection
+   * that carries the live listeners, where every answer makes the device go
+   * over each document it listens to; each document on its own, as by
+   * default, where that request gets no answer or is refused. One result per
+   * path, in their order: a document, or why it could not be read.
    */
   readAll(paths: readonly DocPath[]): Promise<PromiseSettledResult<StoredDoc>[]>;
   query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;

@@ -1,23 +1,22 @@
 // What other devices and the phone's own system do to a phone under test.
 import type { Page } from 'playwright-core';
 
-/** Sets text and true-or-false fields of a document past the rules, as another device's maintenance run would. */
-export async function setStoredFields(path: string[], fields: Record<string, string | boolean>): Promise<void> {
-  const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
-  const value = (v: string | boolean) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v });
-  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])) };
-  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(body) });
+/** Writes the fields named in the mask past the rules: those in `fields` get their values, the others are removed. */
+async function patchStored(path: string[], mask: string[], fields: Record<string, unknown>): Promise<void> {
+  const query = mask.map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${query}`;
+  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ fields }) });
   if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
 }
 
-/** Removes fields of a document past the rules, as a document written by an older version of the app would lack them. */
-export async function removeStoredFields(path: string[], fields: string[]): Promise<void> {
-  const mask = fields.map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
-  const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ fields: {} }) });
-  if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
+/** Sets text and true-or-false fields of a document past the rules, as another device's maintenance run would. */
+export async function setStoredFields(path: string[], fields: Record<string, string | boolean>): Promise<void> {
+  const value = (v: string | boolean) => (typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v });
+  await patchStored(path, Object.keys(fields), Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])));
 }
+
+/** Removes fields of a document past the rules, as a document written by an older version of the app would lack them. */
+export const removeStoredFields = (path: string[], fields: string[]): Promise<void> => patchStored(path, fields, {});
 
 /** The device reports a tap on a local notification with this payload. */
 export async function tapNotification(page: Page, payload: string): Promise<void> {
