@@ -2,36 +2,44 @@ import boundaries from 'eslint-plugin-boundaries';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 /**
- * The shape of the source tree, checked on every lint run (README, "Layers"):
- * screens -> states -> services -> model -> platform ports, with tools/ below the screens and
- * states, the registry above the screens and main.tsx on top. Nothing imports upwards, only the
- * registry imports a screen, only platform adapters import the SDKs, and the import graph has no
- * cycle. Tests may import anything, but they must not close a cycle either.
+ * The shape of the source tree, checked on every lint run (README, "Architecture"), by folder:
+ * main.tsx on top, then the registry (app/), the screens (the top-level sources, and the one
+ * drawing at the top of a screen's own folder), their parts (a screen folder's parts/), the
+ * states (the rest of a screen's folder), what keeps a membership alive (lifecycle/), services,
+ * model and platform ports; tools/ (tools/ui/ draws) below the screens and states. Nothing
+ * imports upwards, only the registry imports a screen, only platform adapters import the SDKs,
+ * and the import graph has no cycle. Tests may import anything, but they must not close a cycle
+ * either.
  */
 export const layerElements = [
   { type: 'entry', pattern: 'src/main.tsx', mode: 'full' },
-  // The registry, and the screens after the first one as the piece it loads apart.
-  { type: 'registry', pattern: ['src/screenRegistry.tsx', 'src/laterScreens.ts'], mode: 'full' },
-  // Pieces drawn by screens that are no screens themselves.
-  { type: 'screen-part', pattern: ['src/settingsPage.tsx', 'src/messageTile.tsx'], mode: 'full' },
-  { type: 'screen', pattern: 'src/*.tsx', mode: 'full' },
-  { type: 'state', pattern: 'src/*.ts', mode: 'full' },
+  // Screen names and what each is opened with: imported by every screen and state.
+  { type: 'screen-names', pattern: 'src/app/screens.ts', mode: 'full' },
+  { type: 'registry', pattern: 'src/app/**', mode: 'full' },
   { type: 'services', pattern: 'src/services/**', mode: 'full' },
+  { type: 'tools-ui', pattern: 'src/tools/ui/**', mode: 'full' },
   { type: 'tools', pattern: 'src/tools/**', mode: 'full' },
   { type: 'model', pattern: 'src/model/**', mode: 'full' },
   { type: 'ports', pattern: 'src/platform/ports/**', mode: 'full' },
   { type: 'adapters', pattern: 'src/platform/adapters/**', mode: 'full' },
+  { type: 'lifecycle', pattern: 'src/lifecycle/**', mode: 'full' },
+  { type: 'part', pattern: 'src/*/parts/**', mode: 'full' },
+  { type: 'screen', pattern: ['src/*.tsx', 'src/*/*.tsx'], mode: 'full' },
+  { type: 'state', pattern: ['src/*.ts', 'src/*/*.ts'], mode: 'full' },
 ];
 
 const may = (from, to) => ({ from: { element: { type: from } }, allow: { to: { element: { types: { anyOf: to } } } } });
 
 export const layerPolicies = [
-  may('entry', ['registry', 'tools', 'ports', 'adapters']),
-  may('registry', ['registry', 'screen', 'state', 'tools', 'ports']),
-  may('screen', ['screen-part', 'state', 'tools', 'model', 'ports']),
-  may('screen-part', ['state', 'tools', 'model', 'ports']),
-  may('state', ['state', 'services', 'tools', 'model', 'ports']),
+  may('entry', ['registry', 'tools', 'tools-ui', 'ports', 'adapters']),
+  may('registry', ['registry', 'screen-names', 'screen', 'state', 'tools', 'tools-ui', 'ports']),
+  may('screen', ['part', 'state', 'lifecycle', 'screen-names', 'tools', 'tools-ui', 'model', 'ports']),
+  may('part', ['part', 'state', 'screen-names', 'tools', 'tools-ui', 'model', 'ports']),
+  may('state', ['state', 'screen-names', 'lifecycle', 'services', 'tools', 'tools-ui', 'model', 'ports']),
+  may('screen-names', ['state', 'tools-ui', 'ports']),
+  may('lifecycle', ['lifecycle', 'state', 'services', 'tools', 'model', 'ports']),
   may('services', ['services', 'model', 'ports']),
+  may('tools-ui', ['tools-ui', 'tools', 'ports']),
   may('tools', ['tools', 'ports']),
   may('model', ['model', 'ports']),
   may('ports', ['ports']),

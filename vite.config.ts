@@ -45,7 +45,7 @@ export default defineConfig({
         disableDevLogs: true,
         globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,webmanifest}'],
         globIgnores: ['firebase-messaging-sw.js'],
-        // The biggest pieces are larger than Workbox's default limit.
+        // The biggest chunks are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         skipWaiting: true,
@@ -60,7 +60,7 @@ export default defineConfig({
   preview: { port: 4173 },
   build: {
     outDir: process.env.BRISKO_OUT_DIR ?? 'dist',
-    // Pieces apart from the first bundle: the later screens, the page view,
+    // Chunks apart from the first bundle: the later screens, the page view,
     // Firebase and the scanner, loaded right after the first screen is drawn
     // (src/main.tsx), never on a first use that may fall in a time without
     // network. The device plugins' browser parts come with the first bundle

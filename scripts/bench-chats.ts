@@ -15,10 +15,10 @@
 import { doc, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
-import { ChatsPageState } from '../src/chatsPageState';
+import { ChatsPageState } from '../src/chatroom/chatsPageState';
 import type { Condition, DocumentStore, Fields, ReadOptions } from '../src/platform/ports/documentStore';
 import { Collections } from '../src/model/schema';
-import type { ScreenNavigator } from '../src/screens';
+import type { ScreenNavigator } from '../src/app/screens';
 import { median, runBench } from './benchRun';
 
 const SIZES = [10, 50, 200];

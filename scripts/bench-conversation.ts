@@ -24,7 +24,7 @@ import { collection, doc, limit, onSnapshot, orderBy, query, writeBatch, type Fi
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, userFixture } from '../tests/support/fixtures';
 import { recordingNavigator } from '../tests/support/screens';
-import { _ChatState } from '../src/conversationState';
+import { _ChatState } from '../src/conversation/conversationState';
 import { messageRecord } from '../src/model/documents';
 import { Paths } from '../src/model/schema';
 import { median, runBench } from './benchRun';

@@ -124,7 +124,7 @@ async function coldStart(
       timeout: 120_000,
       polling: 100,
     });
-    // The scripts whose loading had ended when the mark showed (the pieces
+    // The scripts whose loading had ended when the mark showed (the chunks
     // loaded right after the first screen do not count for it).
     const { ms, urls } = await page.evaluate(() => {
       const shown = (window as unknown as { __shown: number }).__shown;

@@ -1,22 +1,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
-import { ChatroomState, HubPages, PAGE_SLIDE_MS, type ChatroomView } from './chatroomState';
-import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatsPageState, type ChatsPageView } from './chatsPageState';
-import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './joinPageState';
-import { noticeText, RemovalTexts, type RemovalNotices } from './removalNotices';
-import type { ScreenParams } from './screens';
-import { SettingsPage } from './settingsPage';
+import { ChatroomState, HubPages, PAGE_SLIDE_MS, type ChatroomView } from './chatroom/chatroomState';
+import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatsPageState, type ChatsPageView } from './chatroom/chatsPageState';
+import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './chatroom/joinPageState';
+import { noticeText, RemovalTexts, type RemovalNotices } from './lifecycle/removalNotices';
+import type { ScreenParams } from './app/screens';
+import { SettingsPage } from './chatroom/parts/settingsPage';
 import { useAfterFirstDrawing } from './tools/idle';
-import { Pager } from './tools/pager';
+import { Pager } from './tools/ui/pager';
 import { useActionInView, useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator, useScreenShown } from './tools/navigator';
-import { RoundedButton } from './tools/roundbutton';
+import { useNavigator, useScreenShown } from './tools/ui/navigator';
+import { RoundedButton } from './tools/ui/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import { TextFieldContainer } from './tools/textfiled';
-import './chatroom.css';
-import './overlays.css';
+import { TextFieldContainer } from './tools/ui/textfiled';
+import './chatroom/chatroom.css';
+import './tools/ui/overlays.css';
 
 const DARK_BLUE = '#0D47A1';
 

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { chatbubbles, informationCircleOutline, people } from 'ionicons/icons';
-import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversationState';
-import { ChatsPane, ConversationBar, type BarTab } from './messageTile';
-import type { ScreenParams } from './screens';
+import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversation/conversationState';
+import { ChatsPane, ConversationBar, type BarTab } from './conversation/parts/messageTile';
+import type { ScreenParams } from './app/screens';
 import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/navigator';
+import { useNavigator } from './tools/ui/navigator';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import './conversation.css';
+import './conversation/conversation.css';
 
 const TABS: readonly BarTab<ConversationTab>[] = [
   { key: 'chats', label: 'Chats', icon: chatbubbles },

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLoading, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, people } from 'ionicons/icons';
-import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroupState';
-import { Background } from './tools/background';
-import type { ScreenParams } from './screens';
-import { useNavigator, useScreenShown } from './tools/navigator';
-import { ACTIVE_RED, RoundedButton } from './tools/roundbutton';
+import { CreateGroupState, CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroup/createGroupState';
+import { Background } from './tools/ui/background';
+import type { ScreenParams } from './app/screens';
+import { useNavigator, useScreenShown } from './tools/ui/navigator';
+import { ACTIVE_RED, RoundedButton } from './tools/ui/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import { TextFieldContainer } from './tools/textfiled';
-import './createGroup.css';
-import './overlays.css';
+import { TextFieldContainer } from './tools/ui/textfiled';
+import './createGroup/createGroup.css';
+import './tools/ui/overlays.css';
 
 /** The three inputs; the two intervals are whole hours, typed on the numeric keypad. */
 const INPUTS: ReadonlyArray<{ input: CreateGroupInput; label: string; digits: boolean }> = [

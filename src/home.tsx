@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
-import { HomeState, keptUser } from './homeState';
+import { HomeState, keptUser } from './home/homeState';
 import type { KeptSignIn } from './platform/ports/preferences';
-import { Background } from './tools/background';
-import type { ScreenParams } from './screens';
-import { useNavigator } from './tools/navigator';
+import { Background } from './tools/ui/background';
+import type { ScreenParams } from './app/screens';
+import { useNavigator } from './tools/ui/navigator';
 import { usePorts } from './tools/portsContext';
-import './home.css';
+import './home/home.css';
 
 /**
  * The first screen: a waiting picture while the first route is decided. For

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
-import { CODE_LENGTH, isCodeStage, LoginState, type LoginAction } from './loginState';
+import { CODE_LENGTH, isCodeStage, LoginState, type LoginAction } from './login/loginState';
 import { countryOptions, isCountryCode, type CountryOption } from './model/phoneNumber';
-import type { ScreenParams } from './screens';
-import { Background } from './tools/background';
+import type { ScreenParams } from './app/screens';
+import { Background } from './tools/ui/background';
 import { Countdown, countdownText } from './tools/countdown';
 import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/navigator';
-import { ProgressBox } from './tools/progressBox';
-import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
+import { useNavigator } from './tools/ui/navigator';
+import { ProgressBox } from './tools/ui/progressBox';
+import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/ui/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import { TextFieldContainer } from './tools/textfiled';
-import './signIn.css';
+import { TextFieldContainer } from './tools/ui/textfiled';
+import './login/signIn.css';
 
 /** The resend countdown display: remaining seconds modulo 60, two digits; redraws on every tick. */
 export function Countdown1({ countdown }: { countdown: Countdown }) {

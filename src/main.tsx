@@ -6,15 +6,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
-import './theme.css';
+import './app/theme.css';
 import { installBackButton } from './platform/adapters/backButton';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import type { AppPorts } from './platform/ports/appPorts';
-import { firstScreen, startingStack, preloadScreens, renderScreen, type AppStack } from './screenRegistry';
+import { firstScreen, startingStack, preloadScreens, renderScreen, type AppStack } from './app/screenRegistry';
 import { preloadScanner } from './platform/adapters/scanner';
 import { afterNextDrawing, whenIdle } from './tools/idle';
-import { preloadPager } from './tools/pager';
-import { StackNavigator } from './tools/navigator';
+import { preloadPager } from './tools/ui/pager';
+import { StackNavigator } from './tools/ui/navigator';
 import { PortsContext } from './tools/portsContext';
 
 /**
@@ -22,7 +22,7 @@ import { PortsContext } from './tools/portsContext';
  * phone), in this order, so that it does not hold up that drawing and none of
  * it waits for a first use that may fall in a time without network: the other
  * screens and the page view, then, once the browser is idle again, the
- * Firebase piece, then the scanner. A piece that did not load is asked for
+ * Firebase chunk, then the scanner. A chunk that did not load is asked for
  * again at its next use: a later screen opened (or its "Try again"), a touch
  * on the page view, a call of the store or the sign-in, a scan.
  */
@@ -34,7 +34,7 @@ function loadTheRest(): { firebaseMayLoad: Promise<void>; started: () => void } 
     .then(() => Promise.all([preloadScreens(), preloadPager()]))
     .then(
       () => whenIdle(1000),
-      () => undefined, // the Firebase piece loads all the same
+      () => undefined, // the Firebase chunk loads all the same
     );
   return { firebaseMayLoad, started: start };
 }

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { ProfileNameState } from './newUserNameState';
-import type { ScreenParams } from './screens';
-import { Background } from './tools/background';
+import { ProfileNameState } from './newUserName/newUserNameState';
+import type { ScreenParams } from './app/screens';
+import { Background } from './tools/ui/background';
 import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/navigator';
-import { ProgressBox } from './tools/progressBox';
-import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/roundbutton';
+import { useNavigator } from './tools/ui/navigator';
+import { ProgressBox } from './tools/ui/progressBox';
+import { ACTIVE_RED, PALE_RED, RoundedButton } from './tools/ui/roundbutton';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import { TextFieldContainer } from './tools/textfiled';
-import './signIn.css';
+import { TextFieldContainer } from './tools/ui/textfiled';
+import './login/signIn.css';
 
 /** The display-name screen of a new user: writes the user document, then opens the hub. */
 export function ProfileName({ userId, phone }: { userId: string; phone: string }) {

@@ -4,11 +4,11 @@ import { arrowForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
-import { OnBoardingScreenState, PAGE_BACKGROUND, THEME_COLOR, type OnBoardingPage } from './onBoardingState';
-import type { ScreenParams } from './screens';
-import { useNavigator } from './tools/navigator';
+import { OnBoardingScreenState, PAGE_BACKGROUND, THEME_COLOR, type OnBoardingPage } from './onBoarding/onBoardingState';
+import type { ScreenParams } from './app/screens';
+import { useNavigator } from './tools/ui/navigator';
 import { useStateStore } from './tools/stateStore';
-import './onBoarding.css';
+import './onBoarding/onBoarding.css';
 
 const TURN_MS = 500;
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { ChatsPane, ConversationBar } from './messageTile';
-import { _ChatState } from './private_chatsState';
-import type { ScreenParams } from './screens';
+import { ChatsPane, ConversationBar } from './conversation/parts/messageTile';
+import { _ChatState } from './private_chats/private_chatsState';
+import type { ScreenParams } from './app/screens';
 import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/navigator';
+import { useNavigator } from './tools/ui/navigator';
 import { usePorts } from './tools/portsContext';
 import { useStateStore } from './tools/stateStore';
-import './conversation.css';
+import './conversation/conversation.css';
 
 /**
  * The one-to-one conversation of one room. `roomWritten` is handed in when the

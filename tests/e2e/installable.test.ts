@@ -71,17 +71,17 @@ describe('the installable web app', () => {
     const phone = await newPhone(browser);
     phones.push(phone);
     const { page, context } = phone;
-    // The pieces apart from the first screen's bundle load right after it, untouched.
-    const pieces = () =>
+    // The chunks apart from the first screen's bundle load right after it, untouched.
+    const chunks = () =>
       page.evaluate(() => [
         ...new Set(
           performance
             .getEntriesByType('resource')
-            .map((e) => /\/assets\/(laterScreens|swiper|firebasePorts|scannerWeb)-[^/]*\.js$/.exec(e.name)?.[1])
+            .map((e) => /\/assets\/(lazyScreens|swiper|firebasePorts|scannerWeb)-[^/]*\.js$/.exec(e.name)?.[1])
             .filter((name) => name !== undefined),
         ),
       ].sort());
-    await expect.poll(pieces, { timeout: 20_000 }).toEqual(['firebasePorts', 'laterScreens', 'scannerWeb', 'swiper']);
+    await expect.poll(chunks, { timeout: 20_000 }).toEqual(['firebasePorts', 'lazyScreens', 'scannerWeb', 'swiper']);
     const worker = await activeWorker(page);
     expect(worker.state).toBe('activated');
     expect(worker.script).toMatch(/\/sw\.js$/);

@@ -1,5 +1,5 @@
-import type { ScreenNavigator, ScreenParams } from '../../src/screens';
-import type { ScreenEntry } from '../../src/tools/navigator';
+import type { ScreenNavigator, ScreenParams } from '../../src/app/screens';
+import type { ScreenEntry } from '../../src/tools/ui/navigator';
 
 export type OpenedScreen = ScreenEntry<ScreenParams> | { name: 'back' } | { name: 'reset'; to: ScreenEntry<ScreenParams> };
 

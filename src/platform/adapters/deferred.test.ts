@@ -140,12 +140,12 @@ describe('the document store before its adapter has loaded', () => {
       (e) => errors.push(e.message)
     );
     const read = store.read(['Notes', 'a']);
-    load.fail(new Error('piece not loaded'));
-    await expect(read).rejects.toThrow('piece not loaded');
+    load.fail(new Error('chunk not loaded'));
+    await expect(read).rejects.toThrow('chunk not loaded');
     await expect(
       store.write(['Notes', 'a'], { n: store.serverTime() })
-    ).rejects.toThrow('piece not loaded');
-    expect(errors).toEqual(['piece not loaded']);
+    ).rejects.toThrow('chunk not loaded');
+    expect(errors).toEqual(['chunk not loaded']);
   });
 
   it('after a failed load, a later call and a live query started later load the store again; calls that waited fail', async () => {
@@ -156,9 +156,9 @@ describe('the document store before its adapter has loaded', () => {
     const errors: string[] = [];
     store.live(['Notes'], 'n', () => undefined, (e) => errors.push(e.message));
     const waited = [store.read(['Notes', id]), store.write(['Notes', id], { n: store.increment(1) })];
-    loads.attempts[0].fail(new Error('piece not loaded'));
-    for (const call of waited) await expect(call).rejects.toThrow('piece not loaded');
-    expect(errors).toEqual(['piece not loaded']);
+    loads.attempts[0].fail(new Error('chunk not loaded'));
+    for (const call of waited) await expect(call).rejects.toThrow('chunk not loaded');
+    expect(errors).toEqual(['chunk not loaded']);
 
     // Later calls share one new load, and reach the store in their order.
     const seen: string[][] = [];
@@ -172,7 +172,7 @@ describe('the document store before its adapter has loaded', () => {
     expect(doc.data.n).toBe(8);
     expect(doc.data.at).toBeInstanceOf(Date);
     await eventually(() => seen.at(-1)?.includes(id) === true);
-    expect(errors).toEqual(['piece not loaded']);
+    expect(errors).toEqual(['chunk not loaded']);
     // A store that has loaded is kept.
     await store.read(['Notes', id]);
     expect(loads.attempts).toHaveLength(2);
@@ -185,9 +185,9 @@ describe('the sign-in state and the phone verification before their adapters hav
     const session = deferredSession(sessionLoads.load);
     const restoredFirst = session.restored();
     const loadedFirst = session.loaded!();
-    sessionLoads.attempts[0].fail(new Error('piece not loaded'));
-    await expect(restoredFirst).rejects.toThrow('piece not loaded');
-    await expect(loadedFirst).rejects.toThrow('piece not loaded');
+    sessionLoads.attempts[0].fail(new Error('chunk not loaded'));
+    await expect(restoredFirst).rejects.toThrow('chunk not loaded');
+    await expect(loadedFirst).rejects.toThrow('chunk not loaded');
     expect(session.currentUserId()).toBeNull();
     const loaded = session.loaded!(); // the restore's time limit waits for this load
     const restored = session.restored();
@@ -201,7 +201,7 @@ describe('the sign-in state and the phone verification before their adapters hav
     const verifier = deferredPhoneVerifier(verifierLoads.load);
     const { events, handlers } = recordedVerification();
     verifier.verifyPhoneNumber('+919000000001', 60, handlers);
-    verifierLoads.attempts[0].fail(new Error('piece not loaded'));
+    verifierLoads.attempts[0].fail(new Error('chunk not loaded'));
     await eventually(() => events.length === 1);
     verifier.verifyPhoneNumber('+919000000001', 60, handlers);
     expect(verifierLoads.attempts).toHaveLength(2);
@@ -266,7 +266,7 @@ describe('the sign-in state and the phone verification before their adapters hav
       verificationId: 'v1',
       smsCode: '123456',
     });
-    if (kind === 'unloaded') load.fail(new Error('piece not loaded'));
+    if (kind === 'unloaded') load.fail(new Error('chunk not loaded'));
     else
       load.finish({
         verifyPhoneNumber(_n, _t, h) {

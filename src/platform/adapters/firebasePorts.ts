@@ -1,4 +1,4 @@
-// The ports backed by the Firebase JS SDKs, in a piece of their own: the app
+// The ports backed by the Firebase JS SDKs, in a chunk of their own: the app
 // loads it right after its first screen has been drawn (productionPorts.ts).
 // The browser parts of the Firebase plugins come with it, so a plugin's first
 // call never fetches one.

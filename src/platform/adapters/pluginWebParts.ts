@@ -1,7 +1,7 @@
 // The browser parts of the device plugins the app uses from its first screen
 // on. Each plugin would fetch its part at its first call; loaded with the app
 // itself, a first call never needs the network (a hub opened offline still
-// hears taps). The Firebase plugins' parts come with the Firebase piece
+// hears taps). The Firebase plugins' parts come with the Firebase chunk
 // (firebasePorts.ts), the scanner's right after the first screen (scannerWeb.ts).
 import '@capacitor/app/dist/esm/web.js';
 import '@capacitor/local-notifications/dist/esm/web.js';

@@ -3,7 +3,7 @@ import type { FirebasePorts } from './firebasePorts';
 import { deferredPhoneVerifier, deferredSession, deferredStore } from './deferred';
 import { capacitorPreferences } from './preferences';
 import type { AppPorts } from '../ports/appPorts';
-import { pieceLoader } from '../ports/pieces';
+import { lazyLoader } from '../ports/lazy';
 import { consoleLines, cryptoRandom, systemClock } from './system';
 import { firebasePushMessaging, localPushMessaging } from './messaging';
 import { capacitorDevice } from './device';
@@ -15,10 +15,10 @@ import { capacitorSharing } from './share';
 
 /**
  * The production wiring of every port: Firebase from the build's settings and
- * the device plugins. The ports exist at once; the Firebase piece loads once
+ * the device plugins. The ports exist at once; the Firebase chunk loads once
  * `loadFirebase` has settled (the app lets its first screen be drawn first),
  * and calls of the store, the session and the sign-in made before then wait
- * for it. A load of the piece that failed fails the calls that waited for it;
+ * for it. A load of the chunk that failed fails the calls that waited for it;
  * the next call of any of the three loads it again. `firebase` is the first
  * load.
  */
@@ -27,10 +27,10 @@ export function createProductionPorts(
   loadFirebase: Promise<unknown> = Promise.resolve(),
 ): { ports: AppPorts; firebase: Promise<FirebasePorts> } {
   const settings = firebaseSettingsFrom(env);
-  const importPiece = () => import('./firebasePorts');
-  const piece = pieceLoader(() => loadFirebase.then(importPiece, importPiece));
+  const importChunk = () => import('./firebasePorts');
+  const chunk = lazyLoader(() => loadFirebase.then(importChunk, importChunk));
   let started: FirebasePorts | undefined;
-  const firebase = () => piece().then(({ startFirebasePorts }) => (started ??= startFirebasePorts(settings)));
+  const firebase = () => chunk().then(({ startFirebasePorts }) => (started ??= startFirebasePorts(settings)));
   const ports: AppPorts = {
     store: deferredStore(() => firebase().then((f) => f.store), cryptoRandom),
     prefs: capacitorPreferences,

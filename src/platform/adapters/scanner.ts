@@ -1,6 +1,6 @@
 // The QR code scanner through @capacitor/barcode-scanner.
 import { Capacitor } from '@capacitor/core';
-import { pieceLoader } from '../ports/pieces';
+import { lazyLoader } from '../ports/lazy';
 import type { CodeScanner, ScanOutcome } from '../ports/scanner';
 
 /** The plugin's error codes (Android and iOS) for a scan the person cancelled and for refused camera access. */
@@ -68,7 +68,7 @@ function watchCloseControl(settle: (outcome: ScanOutcome) => void): () => void {
  * Loads the scanner plugin and its (large) browser part. A load that failed
  * fails that scan with its error and is tried again at the next scan.
  */
-export const preloadScanner: () => Promise<typeof import('./scannerWeb')> = pieceLoader(() => import('./scannerWeb'));
+export const preloadScanner: () => Promise<typeof import('./scannerWeb')> = lazyLoader(() => import('./scannerWeb'));
 
 /**
  * `@capacitor/barcode-scanner`, loaded apart from the first screen (its browser

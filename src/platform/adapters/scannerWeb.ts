@@ -1,4 +1,4 @@
-// The scanner plugin with its browser part, as one piece: loaded right after
+// The scanner plugin with its browser part, as one chunk: loaded right after
 // the first screen (preloadScanner), so that a first scan needs no network.
 import '@capacitor/barcode-scanner/dist/esm/web.js';
 

@@ -1,0 +1,257 @@
+import { ChatsPageState } from './chatsPageState';
+import { CodeConfirmationState, type TypedCode } from '../codeConfirmation/codeConfirmationState';
+import { JoinPageState } from './joinPageState';
+import { LocalNotificationService } from '../localNotificationService';
+import type { StoredDoc } from '../platform/ports/documentStore';
+import type { DeviceInfo } from '../platform/ports/device';
+import { ReminderKeeper } from '../lifecycle/reminders';
+import { RemovalNotices } from '../lifecycle/removalNotices';
+import { Groups } from '../services/groups';
+import { Memberships } from '../services/memberships';
+import { errorText } from '../services/database';
+import { restoredSignIn } from '../services/session';
+import { Users } from '../services/users';
+import { PrefKeys } from '../platform/ports/preferences';
+import type { NetworkMonitor } from '../platform/ports/network';
+import type { NotificationFacility } from '../platform/ports/notifications';
+import type { CodeScanner } from '../platform/ports/scanner';
+import type { ScreenNavigator } from '../app/screens';
+import { ConnectivityWatch } from '../tools/connectivityWatch';
+import { SettingsState, type SettingsServices } from './settingsState';
+import { StateStore } from '../tools/stateStore';
+import { waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
+
+export const HubPages = { join: 0, chats: 1, settings: 2 } as const;
+export const PAGE_SLIDE_MS = 300;
+
+export interface ChatroomView {
+  page: number;
+  online: boolean;
+  /** The person refused notifications: the hub says reminders are off and how to turn them on, or null. */
+  remindersOff: string | null;
+}
+
+/** How to turn reminders on again, by platform. */
+export function remindersOffText(device: DeviceInfo): string {
+  const how =
+    device.platform() === 'web'
+      ? "allow notifications for this site in your browser's site settings, then open Brisko again"
+      : "turn on notifications for Brisko in your phone's Settings (Apps, Brisko, Notifications), then open Brisko again";
+  return `Reminders are off: you will not be told before a group's code changes. To turn them on, ${how}.`;
+}
+
+export type HubServices = SettingsServices & WithWaitLimits & {
+  network: NetworkMonitor;
+  notifications: NotificationFacility;
+  scanner: CodeScanner;
+};
+
+/** What the page area shows: the swiper of the component, once it exists. */
+export interface PageSlider {
+  slideTo(index: number, ms: number): void;
+}
+
+/** The page area's controller: remembers its page while the area comes and goes with the connection. */
+export class PageController {
+  private slider: PageSlider | null = null;
+
+  constructor(public page: number) {}
+
+  attach(slider: PageSlider): void {
+    this.slider = slider;
+  }
+
+  detach(slider: PageSlider): void {
+    if (this.slider === slider) this.slider = null;
+  }
+
+  animateTo(index: number): void {
+    this.page = index;
+    this.slider?.slideTo(index, PAGE_SLIDE_MS);
+  }
+
+  settled(index: number): void {
+    this.page = index;
+  }
+
+  release(): void {
+    this.slider = null;
+  }
+}
+
+/** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
+export class ChatroomState extends StateStore<ChatroomView> {
+  page: number = HubPages.join;
+  readonly pages = new PageController(HubPages.join);
+  readonly notificationService: LocalNotificationService;
+  readonly join: JoinPageState;
+  readonly chats: ChatsPageState;
+  readonly settings: SettingsState;
+  /** The text last typed on a code entry page of this hub: the next page opens with it. */
+  private readonly typedCode: TypedCode = { text: '' };
+  /** The reminders of the user's groups. */
+  readonly reminders: ReminderKeeper;
+  /** Notices of groups the user was taken out of. */
+  readonly removals: RemovalNotices;
+  private readonly network: ConnectivityWatch;
+  private started = false;
+
+  constructor(
+    private readonly services: HubServices,
+    readonly userId: string,
+    private readonly nav: ScreenNavigator,
+    /** Opened from the sign-in kept on the device: confirmed before the hub works. */
+    private readonly storedSignIn = false,
+  ) {
+    super();
+    this.notificationService = new LocalNotificationService(services);
+    this.reminders = new ReminderKeeper(services, this.notificationService);
+    this.own(this.reminders.subscribe(() => this.notify()));
+    this.own(() => this.reminders.dispose());
+    this.removals = new RemovalNotices(services, userId);
+    this.own(() => this.removals.dispose());
+    this.network = new ConnectivityWatch(services.network, () => this.notify());
+    this.own(() => this.network.dispose());
+    this.chats = new ChatsPageState(services, userId, nav);
+    this.join = new JoinPageState(services, userId, {
+      onlineNow: () => this.network.onlineNow(),
+      notificationService: this.notificationService,
+      reminders: this.reminders,
+      reloadChats: () => void this.chats.getChatList(),
+    });
+    this.settings = new SettingsState(services, userId, nav);
+  }
+
+  protected snapshot(): ChatroomView {
+    return {
+      page: this.page,
+      online: this.network.online,
+      remindersOff: this.reminders.off ? remindersOffText(this.services.device) : null,
+    };
+  }
+
+  /**
+   * Run once when the hub is first shown: the start sequence, which waits for
+   * none of its steps. A hub opened from the sign-in kept on the device first
+   * waits for the device to restore it; the returned promise settles when the
+   * sequence has been started (or the hub has given way).
+   */
+  start(): Promise<void> {
+    if (this.started || this.disposed) return Promise.resolve();
+    this.started = true;
+    if (!this.storedSignIn) {
+      this.startSequence();
+      return Promise.resolve();
+    }
+    return this.confirmStoredSignIn();
+  }
+
+  /**
+   * The hub is drawn at once from what the device keeps, but its start
+   * sequence (the lists, the name, the push token, the reminders) waits until
+   * the device's restored sign-in is its user: otherwise (nobody, another
+   * user, or no answer within its bound) the introduction pages take its place. Only the server's "no account" then
+   * sends to the display-name screen, whose write would replace an account; an
+   * unanswered lookup leaves the hub as it is.
+   */
+  private async confirmStoredSignIn(): Promise<void> {
+    const { session, store, prefs, log } = this.services;
+    let restored: string | null;
+    try {
+      restored = await restoredSignIn(session);
+    } catch (e) {
+      log(errorText(e));
+      restored = null;
+    }
+    if (this.disposed) return;
+    if (restored !== this.userId) return this.nav.resetTo('OnBoardingScreen', {});
+    this.startSequence();
+    let account = true;
+    try {
+      account = await new Users(store).exists(this.userId, waitLimitsOf(this.services).lookup);
+    } catch (e) {
+      log(errorText(e));
+    }
+    if (account || this.disposed) return;
+    const phone = await prefs.get(PrefKeys.phone).catch(() => null);
+    if (!this.disposed) this.nav.resetTo('ProfileName', { userId: this.userId, phone: phone ?? '' });
+  }
+
+  private startSequence(): void {
+    // 1. The page controller exists from the state's making on (first page 0).
+    // 2.
+    void this.chats.getChatList();
+    // 3.
+    void this.settings.getuserById(this.userId);
+    // 4. iOS: the permission request; elsewhere the push token.
+    void this.settings.startPushToken();
+    // 5.–7.
+    void this.notificationService.localMAin().catch(() => undefined);
+    this.notificationService.requestIOSPermissions();
+    this.notificationService.configureSelectNotificationSubject({
+      userId: this.userId,
+      openCodeEntry: (groupId) => void this.openCodeEntry(groupId),
+    });
+    this.followGroups();
+  }
+
+  /**
+   * Listens to the user's groups and membership entries: every change brings
+   * the reminders in line (a join, a re-confirmation, a rotation, a removal)
+   * and tells of groups the user was taken out of.
+   */
+  private followGroups(): void {
+    const { store } = this.services;
+    let groups: StoredDoc[] | null = null;
+    let entries: StoredDoc[] | null = null;
+    const changed = () => {
+      if (groups === null || entries === null || this.disposed) return;
+      void this.reminders.follow(groups, entries).catch(() => undefined);
+      void this.removals.follow(groups, entries).catch(() => undefined);
+    };
+    const ignore = () => undefined; // offline or refused: the lists stay as they were
+    this.own(new Groups(store).liveOfMember(this.userId, (docs) => ((groups = docs), changed()), ignore));
+    this.own(new Memberships(store).liveOfUser(this.userId, (docs) => ((entries = docs), changed()), ignore));
+  }
+
+  /**
+   * A reminder's tap: reads the group's pending code, then opens a code
+   * entry page of its own for the group on top of the hub. When the group
+   * cannot be read no page opens.
+   */
+  async openCodeEntry(groupId: string): Promise<void> {
+    const page = new CodeConfirmationState(this.services, this.userId, this.typedCode);
+    if (!(await page.prepare(groupId)) || this.disposed) return;
+    this.nav.open('CodeConfirmation', { state: page });
+  }
+
+  /** The hub is removed: its pages, the page controller and the handling of notification taps go with it. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.chats.dispose(); // a load still running changes nothing more
+    this.join.dispose();
+    this.pages.release();
+    this.notificationService.dispose();
+    this.settings.dispose();
+    super.dispose();
+  }
+
+  // ---- page switching
+
+  /** A navigation bar item: the bar marks it and the page area slides to it. */
+  selectPage(index: number): void {
+    if (index !== this.page) {
+      this.page = index;
+      this.notify();
+    }
+    this.pages.animateTo(index);
+  }
+
+  /** The page area settled on a page after a swipe (or a slide). */
+  pageSettled(index: number): void {
+    this.pages.settled(index);
+    if (index === this.page) return;
+    this.page = index;
+    this.notify();
+  }
+}

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JoinTexts, SCAN_SETTINGS } from './joinPageState';
+import type { ScanOutcome } from '../platform/ports/scanner';
+import { formatStoredTime } from '../model/values';
+import { eventually, TestProject } from '../../tests/support/emulator';
+import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
+
+let project: TestProject;
+let hub: ReturnType<typeof hubMaker>;
+let seed: ReturnType<typeof hubSeeds>;
+const admin = () => project.admin();
+
+const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
+
+beforeAll(async () => {
+  project = await TestProject.create('hub-join');
+  hub = hubMaker(project, NOW);
+  seed = hubSeeds(project.admin());
+});
+afterAll(() => project.close());
+
+describe('joining', () => {
+  const CODE = '222222';
+  beforeAll(async () => {
+    await seed.user('owner', 'Olga');
+    await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24', since: NOW });
+    await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1', since: NOW });
+    await seed.group('OddHoursGroup01', { name: 'OddHours', members: ['owner'], code: '444444', reset: '1.5' });
+    await seed.group('PendingGroup001', { name: 'Pending', members: ['owner'], code: '555555', temp: '666666' });
+    // A code document left pointing at a group that no longer holds the code.
+    await admin().write(['GroupCode', '777777'], { group_id: 'JoinMeGroup0001' });
+  });
+
+  const memberList = async (groupId: string) => (await admin().read(['Group', groupId])).data.group_member;
+
+  it.each([
+    ['a code that no group has', '999999'],
+    ['a correct code with a blank before it', ` ${CODE}`],
+    ['the pending code of a group', '666666'],
+    ['a code its group no longer holds', '777777'],
+    ['text that cannot be a code', 'ab/cd.'],
+  ])('shows "Entered Wrong group Code !" for %s and writes nothing', async (_, code) => {
+    const { state, join, lines, dialogTrail, notifications } = hub('joiner');
+    join.codeChanged(code);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', 'Entered Wrong group Code !']);
+    expect(lines.at(0)).toBe(`entred code is${'*'.repeat(code.length)}`);
+    expect(lines.at(-1)).toBe('entered wrong group code');
+    expect(await memberList('PendingGroup001')).toEqual(['owner']);
+    expect((await admin().read(['User', 'joiner', 'GroupList', 'PendingGroup001'])).exists).toBe(false);
+    expect(join.getSnapshot().code).toBe('');
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
+    expect(notifications.delivered).toEqual([]);
+    join.closeMessage();
+    expect(join.getSnapshot().dialogs).toEqual([]);
+    state.dispose();
+  });
+
+  it("joins with a correct code: both writes, the reminder 15 minutes before the end of the group's period, the notification and the group listed", async () => {
+    const { state, join, lines, dialogTrail, notifications, clock } = hub('joiner');
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', 'Group Join Succefull!']);
+    expect(join.getSnapshot().code).toBe('');
+    expect(lines.slice(0, 3)).toEqual(['entred code is******', 'joiner', 'creating']);
+    const group = (await admin().read(['Group', 'JoinMeGroup0001'])).data;
+    expect(group.group_member).toEqual(['owner', 'joiner']);
+    expect(group.is_join_code_updated).toBe(false);
+    expect((await admin().read(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'])).data).toEqual({
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: [CODE],
+      joined_time: [formatStoredTime(clock.now())],
+      group_id: 'JoinMeGroup0001',
+    });
+    await eventually(() => notifications.delivered.length === 2);
+    const reminder = notifications.delivered.find((d) => d.at !== null)!;
+    const joined = notifications.delivered.find((d) => d.at === null)!;
+    expect(reminder.notice).toMatchObject({ payload: 'JoinMeGroup0001', title: 'your time is exceeded for group JoinMe' });
+    expect(reminder.at!.getTime() - clock.now().getTime()).toBe((23 * 60 + 45) * 60_000);
+    expect(joined).toMatchObject({ at: null, notice: { payload: 'null' } });
+    await eventually(() => state.chats.getSnapshot().listReady && state.chats.getSnapshot().shown.length > 0);
+    expect(state.chats.getSnapshot().shown).toEqual([{ roomId: 'JoinMeGroup0001', name: 'JoinMe', last: null, unread: 0 }]);
+    state.dispose();
+  });
+
+  it('joins a group it is already in again: members unchanged, the entry written afresh', async () => {
+    const { state, join, dialogTrail, clock } = hub('joiner');
+    const later = new Date(NOW.getTime() + 3_600_000);
+    clock.set(later);
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    const entry = (await admin().read(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'])).data;
+    expect(entry.joined_time).toEqual([formatStoredTime(later)]);
+    expect(entry.code_used).toEqual([CODE]);
+    state.dispose();
+  });
+
+  it('schedules the reminder of a 1-hour group whose period has just begun 45 minutes on', async () => {
+    const { state, join, notifications, clock, dialogTrail } = hub('hourly');
+    join.codeChanged('333333');
+    await join.pressJoin();
+    expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+    await eventually(() => notifications.delivered.length === 2);
+    expect(notifications.delivered.find((d) => d.at !== null)!.at!.getTime() - clock.now().getTime()).toBe(45 * 60_000);
+    state.dispose();
+  });
+
+  it('joins a group whose code reset time is not a whole number, with no reminder to schedule', async () => {
+    const { state, join, dialogTrail, notifications } = hub('odd');
+    join.codeChanged('444444');
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.joined]);
+    expect(await memberList('OddHoursGroup01')).toEqual(['owner', 'odd']);
+    await eventually(() => notifications.delivered.length === 1);
+    expect(notifications.delivered[0]).toMatchObject({ at: null, notice: { payload: 'null' } });
+    state.dispose();
+  });
+
+  it('never says the join succeeded when the store refuses it, and schedules nothing', async () => {
+    // Signed in as mallory, the hub writes for victim: the batch is refused as a whole.
+    const { state, join, dialogTrail, notifications, lines } = hub('victim', { deviceUid: 'mallory' });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.wrongCode]);
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    expect((await admin().read(['User', 'victim', 'GroupList', 'JoinMeGroup0001'])).exists).toBe(false);
+    await settle();
+    expect(notifications.delivered).toEqual([]);
+    expect(lines).not.toContain('indiviasual chats completed');
+    state.dispose();
+  });
+
+  it('closes the waiting dialog with a message when the lookup itself fails', async () => {
+    const { state, join, dialogTrail } = hub('nobody', { deviceUid: null });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked: ./)]);
+    state.dispose();
+  });
+
+  it('says so instead of looking up while offline', async () => {
+    const { state, join, dialogTrail } = hub('joiner', { connectivity: 'none' });
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.offline]);
+    state.dispose();
+  });
+
+  describe('by QR code', () => {
+    it('joins with the text read, asking for a red line, "Cancel", the flash and QR codes only', async () => {
+      const { state, join, dialogTrail, scan, lines } = hub('scanner', { scans: [{ kind: 'read', text: '333333' }] });
+      await join.scanQR();
+      expect(scan.asked).toEqual([SCAN_SETTINGS]);
+      expect(SCAN_SETTINGS).toEqual({ lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' });
+      expect(lines[0]).toBe('******');
+      expect(dialogTrail.slice(1)).toEqual(['waiting', 'Group Join Succefull!']);
+      expect(await memberList('OneHourGroup001')).toContain('scanner');
+      state.dispose();
+    });
+
+    it('joins nothing and shows nothing for a cancelled scan', async () => {
+      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [{ kind: 'cancelled' }] });
+      await join.scanQR();
+      expect(dialogTrail).toEqual(['']);
+      expect(lines).toEqual([]);
+      state.dispose();
+    });
+
+    it.each<[string, ScanOutcome | Error, string]>([
+      ['a failure of the scanner', new Error('Camera access denied'), 'Camera access denied'],
+      ['a device without a camera', { kind: 'unavailable', reason: 'no-camera' }, JoinTexts.noCamera],
+      ['a camera the app may not use', { kind: 'unavailable', reason: 'refused' }, JoinTexts.cameraRefused],
+    ])('says so for %s, looks nothing up and is usable again', async (_, outcome, message) => {
+      const { state, join, dialogTrail, lines } = hub('scanner', { scans: [outcome, { kind: 'read', text: '333333' }] });
+      await join.scanQR();
+      expect(dialogTrail).toEqual(['', message]);
+      expect(lines).toEqual([]);
+      join.closeMessage();
+      await join.scanQR();
+      expect(dialogTrail.slice(2)).toEqual(['', 'waiting', 'Group Join Succefull!']);
+      state.dispose();
+    });
+  });
+});

@@ -1,0 +1,266 @@
+import type { LocalNotificationService } from '../localNotificationService';
+import type { ReminderKeeper } from '../lifecycle/reminders';
+import { membershipEntry } from '../model/documents';
+import { formatStoredTime } from '../model/values';
+import type { CodeScanner, ScanSettings } from '../platform/ports/scanner';
+import type { CorePorts } from '../platform/ports/appPorts';
+import { DatabaseMehtod, errorText } from '../services/database';
+import { Groups } from '../services/groups';
+import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
+import { StateStore } from '../tools/stateStore';
+
+export const JoinTexts = {
+  waiting: 'Validation...',
+  wrongCode: 'Entered Wrong group Code !',
+  joined: 'Group Join Succefull!',
+  offline: 'No Network Connection ! The group code could not be checked.',
+  offlineWaiting: 'No Network Connection ! Waiting for the network...',
+  lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
+  joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
+  lookupNoAnswer: 'The group code could not be checked: the server did not answer. Check the connection and press "Join" again.',
+  joinNoAnswer: 'The group was not joined: the server did not answer. Check the connection and press "Join" again.',
+  tooShort: 'A group code has six digits',
+  noCamera: 'No camera was found. Type the group code instead.',
+  cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
+} as const;
+
+/** The shortest text that is looked up as a typed group code. */
+export const CODE_LENGTH = 6;
+
+export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
+
+/** A code as the console shows it: its length, never its digits. */
+export const hiddenCode = (code: string): string => '*'.repeat(code.length);
+
+export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
+
+export interface JoinPageView {
+  code: string;
+  /** The message under the code input, null when there is none. */
+  codeError: string | null;
+  /** Open dialogs, bottom first. */
+  dialogs: readonly HubDialog[];
+}
+
+/** What the join page uses of the hub it sits in. */
+export interface JoinPageHub {
+  /** Whether the device has a connection right now (waits for the first answer of the monitor). */
+  onlineNow(): Promise<boolean>;
+  /** The hub's one notification service. */
+  readonly notificationService: LocalNotificationService;
+  /** The hub's reminders. */
+  readonly reminders: ReminderKeeper;
+  /** Reloads the chats page after a join. */
+  reloadChats(): void;
+}
+
+/** The hub's join page: a group code typed or scanned, looked up and joined. */
+export class JoinPageState extends StateStore<JoinPageView> {
+  code = '';
+  codeError: string | null = null;
+  private enteredCode = '';
+  /** The code input keeps its text after this lookup (it did not go through). */
+  private keepCode = false;
+  /** Orders the joins of this page, so that two joins of one group schedule one reminder. */
+  private joinCount = 0;
+  /** Per group, the count at which its last join was finished. */
+  private readonly joinFinishedAt = new Map<string, number>();
+  dialogs: HubDialog[] = [];
+  readonly db: DatabaseMehtod;
+  private readonly groups: Groups;
+
+  constructor(
+    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock' | 'session'> & { scanner: CodeScanner } & WithWaitLimits,
+    readonly userId: string,
+    private readonly hub: JoinPageHub,
+  ) {
+    super();
+    this.db = new DatabaseMehtod(services.store, services.log);
+    this.groups = new Groups(services.store);
+  }
+
+  protected snapshot(): JoinPageView {
+    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs] };
+  }
+
+  codeChanged(text: string): void {
+    this.code = text;
+    this.codeError = null;
+    this.notify();
+  }
+
+  joiningGroup(): HubDialog {
+    return { kind: 'waiting' };
+  }
+
+  dialogMessage(text: string): HubDialog {
+    return { kind: 'message', text };
+  }
+
+  private closeWaiting(): void {
+    this.dialogs = this.dialogs.filter((d) => d.kind !== 'waiting');
+  }
+
+  private showMessage(text: string): void {
+    this.closeWaiting();
+    this.dialogs.push(this.dialogMessage(text));
+    this.notify();
+  }
+
+  /** "Ok" of the message dialog. */
+  closeMessage(): void {
+    const i = this.dialogs.map((d) => d.kind).lastIndexOf('message');
+    if (i < 0) return;
+    this.dialogs.splice(i, 1);
+    this.notify();
+  }
+
+  /** The "Join" button. Resolves when the join has ended (tests wait; the button does not). */
+  async pressJoin(): Promise<void> {
+    if (this.code.length < CODE_LENGTH) {
+      // Too short to be any group's code: said under the input, nothing looked up.
+      this.codeError = JoinTexts.tooShort;
+      this.notify();
+      return;
+    }
+    this.codeError = null;
+    this.dialogs.push(this.joiningGroup());
+    this.notify();
+    await this.joinGroupByCode();
+  }
+
+  /** The scan button: reads a QR code and joins with its text. */
+  async scanQR(): Promise<void> {
+    const { scanner, log } = this.services;
+    let text: string;
+    try {
+      const outcome = await scanner.scan(SCAN_SETTINGS);
+      if (outcome.kind === 'cancelled') return; // nothing is joined and nothing shown
+      if (outcome.kind === 'unavailable') {
+        if (!this.disposed) this.showMessage(outcome.reason === 'no-camera' ? JoinTexts.noCamera : JoinTexts.cameraRefused);
+        return;
+      }
+      text = outcome.text;
+    } catch (e) {
+      if (!this.disposed) this.showMessage(errorText(e));
+      return;
+    }
+    log(hiddenCode(text));
+    if (this.disposed) return;
+    this.dialogs.push(this.joiningGroup());
+    this.code = text;
+    this.notify();
+    await this.joinGroupByCode();
+  }
+
+  /**
+   * Looks up the group whose code is the input's text and joins it. The code
+   * input is emptied at the end, unless the store did not answer in time: then
+   * it stays as it was, to press "Join" again.
+   */
+  async joinGroupByCode(): Promise<void> {
+    const code = this.code;
+    this.enteredCode = code;
+    this.keepCode = false;
+    this.services.log(`entred code is${hiddenCode(code)}`);
+    try {
+      await this.lookUpAndJoin(code);
+    } finally {
+      if (!this.keepCode) this.code = '';
+      this.notify();
+    }
+  }
+
+  /** Says that the store did not answer; the code stays in the input. */
+  private noAnswer(text: string): void {
+    this.keepCode = true;
+    this.showMessage(text);
+  }
+
+  private async lookUpAndJoin(code: string): Promise<void> {
+    const { log } = this.services;
+    const limits = waitLimitsOf(this.services);
+    if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
+    let groupId: string | null;
+    try {
+      groupId = await this.groups.findByCode(code, limits.lookup);
+    } catch (e) {
+      if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.lookupNoAnswer);
+      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
+    }
+    const wrongCode = () => {
+      this.closeWaiting();
+      log('entered wrong group code');
+      this.showMessage(JoinTexts.wrongCode);
+    };
+    if (groupId === null) return wrongCode();
+    // The entry and the member list go out in one batch; the store accepts it
+    // only when the code is the group's current code (not its pending one).
+    const joinNumber = ++this.joinCount;
+    const write = this.insertUserGroupListInUser(groupId);
+    const answer = await acknowledged(write, limits.acknowledgement, 'The join');
+    if (answer.kind === 'refused') {
+      if ((answer.error as { code?: unknown }).code === 'permission-denied') return wrongCode();
+      return this.showMessage(JoinTexts.joinFailed(errorText(answer.error)));
+    }
+    if (answer.kind === 'no-answer') {
+      // Stored after all, later: the join is finished then, and says so.
+      const joined = groupId;
+      void write.then(
+        () => this.joinedLate(joined, code, joinNumber),
+        () => undefined,
+      );
+      return this.noAnswer(JoinTexts.joinNoAnswer);
+    }
+    await this.finishJoin(groupId, code, joinNumber);
+    this.showMessage(JoinTexts.joined);
+  }
+
+  /**
+   * What follows a stored join: the reminder, the chats page reload and the
+   * join notification. Of two joins of one group under way together, only
+   * the first stored schedules a reminder.
+   */
+  private async finishJoin(groupId: string, code: string, joinNumber: number): Promise<void> {
+    const { log } = this.services;
+    if ((this.joinFinishedAt.get(groupId) ?? 0) > joinNumber) return;
+    this.joinFinishedAt.set(groupId, ++this.joinCount);
+    const svc = this.hub.notificationService;
+    try {
+      // The reminder of the group's current period, before the live lists of the hub have the group.
+      const group = await withinTime(this.groups.read(groupId), waitLimitsOf(this.services).lookup, 'The group');
+      void this.hub.reminders.armJoined(group, code).catch(() => undefined);
+    } catch (e) {
+      log(`no reminder for group ${groupId}: ${errorText(e)}`);
+    }
+    if (!this.disposed) this.hub.reloadChats();
+    void svc.showNotification().catch(() => undefined);
+  }
+
+  /**
+   * A join that the store accepted after the wait had ended: finished now, as
+   * long as the same person is signed in (after a logout nothing of theirs is
+   * scheduled). The page's message, if still open, says it went through.
+   */
+  private async joinedLate(groupId: string, code: string, joinNumber: number): Promise<void> {
+    const { log, session } = this.services;
+    log(`join of group ${groupId} stored after the wait`);
+    if (session.currentUserId() !== this.userId) return;
+    await this.finishJoin(groupId, code, joinNumber);
+    if (this.disposed) return;
+    const shown = this.dialogs.findIndex((d) => d.kind === 'message' && d.text === JoinTexts.joinNoAnswer);
+    if (shown >= 0) {
+      this.dialogs[shown] = this.dialogMessage(JoinTexts.joined);
+      this.notify();
+    }
+  }
+
+  /**
+   * The join: the user's membership entry for the group, with the looked-up
+   * code as the code used, written with the member-list change in one batch.
+   */
+  insertUserGroupListInUser(groupId: string): Promise<void> {
+    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
+    return this.db.joinGroup(groupId, this.userId, entry);
+  }
+}

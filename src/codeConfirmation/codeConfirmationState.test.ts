@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT, type TypedCode } from './codeConfirmationState';
+import type { DocumentStore } from '../platform/ports/documentStore';
+import { coreServices, fixedClock, TestProject } from '../../tests/support/emulator';
+import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
+
+const JOINED = '2021-05-04 10:00:00.000';
+/** The member's entry from the join with code 111111. */
+const seededEntry = (groupId: string) => membershipFixture(groupId, { codesUsed: ['111111'], joinedTimes: [JOINED] });
+const CONFIRMED_AT = new Date(2021, 4, 4, 13, 50, 0, 250);
+
+describe('code re-confirmation against the Firestore emulator', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+
+  /** A group with a pending code (or "0") and the member's entry from the join with code 111111. */
+  async function seed(groupId: string, tempCode: string, uid: string) {
+    await admin.write(['Group', groupId], groupFixture(groupId, { code: '111111', tempCode, tempCodeIsActive: tempCode !== '0', members: ['owner1', uid] }));
+    await admin.write(['User', uid, 'GroupList', groupId], seededEntry(groupId));
+  }
+
+  function hubState(uid: string, typed?: TypedCode) {
+    const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(CONFIRMED_AT) });
+    return { state: new CodeConfirmationState(services, uid, typed), lines };
+  }
+
+  const entry = async (uid: string, groupId: string) => (await admin.read(['User', uid, 'GroupList', groupId])).data;
+
+  beforeAll(async () => {
+    project = await TestProject.create('code-confirmation');
+    admin = project.admin();
+  });
+  afterAll(() => project.close());
+
+  it('reads the pending code of the tapped reminder\'s group', async () => {
+    await seed('gA', '654321', 'u1');
+    const { state, lines } = hubState('u1');
+    expect(await state.prepare('gA')).toBe(true);
+    expect(state.expectedCode).toBe('654321');
+    expect(lines).toEqual(['grp idgA']);
+  });
+
+  it('opens no page for a group that cannot be read', async () => {
+    const { state } = hubState('u1');
+    expect(await state.prepare('missing')).toBe(false);
+  });
+
+  it.each([
+    ['an empty input', 'gB', '654321', '', EMPTY_CODE_TEXT],
+    ['the code used at joining', 'gC', '654321', '111111', WRONG_CODE_TEXT],
+    ['the pending code with a blank', 'gD', '654321', '654321 ', WRONG_CODE_TEXT],
+    ['"0" while no code is pending', 'gE', '0', '0', WRONG_CODE_TEXT],
+  ])('refuses %s and writes nothing', async (_case, groupId, tempCode, typed, message) => {
+    await seed(groupId, tempCode, 'u2');
+    const { state } = hubState('u2');
+    await state.prepare(groupId);
+    state.inputChanged(typed);
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ validation: message, dialogShown: false, saving: false });
+    expect(await entry('u2', groupId)).toEqual(seededEntry(groupId));
+  });
+
+  it('records the pending code, and shows the dialog only once the store has it', async () => {
+    await seed('gF', '654321', 'u3');
+    const { state } = hubState('u3');
+    await state.prepare('gF');
+    state.inputChanged('654321');
+    const joining = state.join();
+    expect(state.getSnapshot()).toMatchObject({ validation: null, saving: true, dialogShown: false });
+    await joining;
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: true, notSaved: false });
+    expect(await entry('u3', 'gF')).toEqual({
+      is_active_in_group: true,
+      time_of_left: null,
+      code_used: ['111111', '654321'],
+      joined_time: [JOINED, '2021-05-04 13:50:00.250'],
+      group_id: 'gF',
+      is_join_code_updated: true,
+    });
+  });
+
+  it('keeps the page open and says so when the code cannot be saved', async () => {
+    await seed('gG', '654321', 'u4');
+    await admin.update(['Group', 'gG'], { group_member: ['owner1', 'u4', 'u5'] });
+    const { state } = hubState('u5'); // a member, but without a membership entry to update
+    await state.prepare('gG');
+    state.inputChanged('654321');
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: true, tooLate: false, input: '654321' });
+    expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
+  });
+
+  it('says it came too late when the rotation took the member out while the page was open', async () => {
+    await seed('gJ', '654321', 'u7');
+    const { state } = hubState('u7');
+    await state.prepare('gJ');
+    // Another phone's run rotates to the pending code; u7 had not re-confirmed it.
+    await admin.update(['Group', 'gJ'], { group_code: '654321', group_temp_code: '0', group_temp_code_isactive: false, group_member: ['owner1'] });
+    state.inputChanged('654321');
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: false, tooLate: true });
+    expect(await entry('u7', 'gJ')).toEqual(seededEntry('gJ'));
+  });
+
+  it('opens the next page with the text typed on the last one, and reads the pending code anew', async () => {
+    await seed('gH', '222222', 'u6');
+    const typed: TypedCode = { text: '' };
+    const { state: first } = hubState('u6', typed);
+    await first.prepare('gH');
+    first.inputChanged('2222');
+    await first.join();
+    expect(first.getSnapshot().validation).toBe(WRONG_CODE_TEXT);
+    first.pageClosed();
+
+    await admin.update(['Group', 'gH'], { group_temp_code: '333333' });
+    const { state: second } = hubState('u6', typed);
+    await second.prepare('gH');
+    expect(second.getSnapshot()).toMatchObject({ input: '2222', validation: null });
+    expect(second.expectedCode).toBe('333333');
+  });
+});

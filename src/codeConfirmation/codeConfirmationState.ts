@@ -1,0 +1,209 @@
+import { formatStoredTime, isSixDigitCode } from '../model/values';
+import type { CorePorts } from '../platform/ports/appPorts';
+import { Groups } from '../services/groups';
+import { Memberships } from '../services/memberships';
+import { acknowledged, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
+import { StateStore } from '../tools/stateStore';
+
+export const EMPTY_CODE_TEXT = 'please Enter group Code';
+export const WRONG_CODE_TEXT = 'please Enter correct group code';
+export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
+export const TOO_LATE_TEXT = "too late: ask the group's owner for the current code";
+export const NO_ANSWER_TEXT = 'The code was not saved: the server did not answer. Check the connection, then press join again.';
+
+export interface CodeEntryView {
+  /** The code input; it keeps its text from one opening of the page to the next. */
+  input: string;
+  /** The message under the input, null when there is none. */
+  validation: string | null;
+  /** The re-confirmation is being written. */
+  saving: boolean;
+  /** The last re-confirmation was refused by the store. */
+  notSaved: boolean;
+  /** The rotation came first and took the member out: the code no longer keeps him in. */
+  tooLate: boolean;
+  /** The store did not answer the last re-confirmation in time (it may still be stored). */
+  noAnswer: boolean;
+  dialogShown: boolean;
+}
+
+/** The text last typed into a code entry page of one hub; the next page opens with it. */
+export interface TypedCode {
+  text: string;
+}
+
+/**
+ * One code entry page, opened by tapping a group's reminder: its own group,
+ * pending code and save, so two pages open at once never change each other.
+ * It opens with the text last typed on a page of its hub.
+ */
+export class CodeConfirmationState extends StateStore<CodeEntryView> {
+  /** The code that the member must enter: the group's "group_temp_code" at the opening. */
+  expectedCode = '';
+  /** The group of the tapped reminder. */
+  groupId = '';
+  input: string;
+  validation: string | null = null;
+  saving = false;
+  notSaved = false;
+  tooLate = false;
+  noAnswer = false;
+  dialogShown = false;
+  /** The re-confirmation sent and not yet answered: a further "join" waits for it instead of sending another. */
+  private pendingSave: Promise<void> | null = null;
+  /** Settles when the last "join" has settled (tests wait for it). */
+  joining: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: CorePorts & WithWaitLimits,
+    readonly userId: string,
+    private readonly typed: TypedCode = { text: '' },
+  ) {
+    super();
+    this.input = typed.text;
+  }
+
+  protected snapshot(): CodeEntryView {
+    return {
+      input: this.input,
+      validation: this.validation,
+      saving: this.saving,
+      notSaved: this.notSaved,
+      tooLate: this.tooLate,
+      noAnswer: this.noAnswer,
+      dialogShown: this.dialogShown,
+    };
+  }
+
+  /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read in time. */
+  async getTheTempGroupCode(groupId: string): Promise<void> {
+    this.services.log('grp id' + groupId);
+    this.expectedCode = await withinTime(new Groups(this.services.store).readTempCode(groupId), waitLimitsOf(this.services).lookup, 'The group');
+  }
+
+  /**
+   * A tapped reminder for `groupId`: reads its pending code and readies the
+   * page. False when the group cannot be read (then no page opens).
+   */
+  async prepare(groupId: string): Promise<boolean> {
+    try {
+      await this.getTheTempGroupCode(groupId);
+    } catch {
+      return false;
+    }
+    this.groupId = groupId;
+    this.validation = null;
+    this.notSaved = false;
+    this.tooLate = false;
+    this.noAnswer = false;
+    this.dialogShown = false;
+    this.notify();
+    return true;
+  }
+
+  inputChanged(text: string): void {
+    this.input = text;
+    this.typed.text = text;
+    this.notify();
+  }
+
+  /** The input's message: null when the text is the pending code. "0" (nothing pending) is no code. */
+  validate(text: string): string | null {
+    if (text === '') return EMPTY_CODE_TEXT;
+    if (isSixDigitCode(this.expectedCode) && text === this.expectedCode) return null;
+    return WRONG_CODE_TEXT;
+  }
+
+  /**
+   * "join": validates the input, then writes the re-confirmation and waits
+   * for the store; the confirmation dialog shows once it has the change. A
+   * refused write keeps the page open and says that the code was not saved.
+   */
+  join(): Promise<void> {
+    if (this.saving) return this.joining;
+    this.notSaved = false;
+    this.tooLate = false;
+    this.noAnswer = false;
+    if (this.pendingSave) {
+      // The last code sent has had no answer yet: wait for it again rather than send a second.
+      this.saving = true;
+      this.notify();
+      return (this.joining = this.waitForAnswer(this.pendingSave));
+    }
+    this.validation = this.validate(this.input);
+    this.notify();
+    if (this.validation !== null) return Promise.resolve();
+    this.saving = true;
+    this.notify();
+    const { userId, groupId } = this;
+    // The store's answer is acted on whenever it comes, also after the wait has ended.
+    const answered = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
+      () => this.saved(),
+      () => this.refused(userId, groupId),
+    );
+    this.pendingSave = answered;
+    void answered.finally(() => {
+      if (this.pendingSave === answered) this.pendingSave = null;
+    });
+    return (this.joining = this.waitForAnswer(answered));
+  }
+
+  /** Waits for the save's answer within the limit; past it, says that nothing came back. */
+  private async waitForAnswer(answered: Promise<void>): Promise<void> {
+    const answer = await acknowledged(answered, waitLimitsOf(this.services).acknowledgement, 'The re-confirmation');
+    if (answer.kind !== 'no-answer' || this.pendingSave !== answered) return;
+    this.saving = false;
+    this.noAnswer = true;
+    this.notify();
+  }
+
+  private saved(): void {
+    this.saving = false;
+    this.noAnswer = false;
+    this.successJoinGroupToContinueDailog();
+  }
+
+  /**
+   * The store takes a re-confirmation only from a member: one who is no
+   * longer listed was taken out by the rotation it came too late for.
+   */
+  private async refused(userId: string, groupId: string): Promise<void> {
+    const member = await new Groups(this.services.store).readRoster(groupId).then(
+      ({ members }) => members.includes(userId),
+      () => false,
+    );
+    this.saving = false;
+    this.noAnswer = false;
+    if (member) this.notSaved = true;
+    else this.tooLate = true;
+    this.notify();
+  }
+
+  /**
+   * One update of the membership entry: re-confirmed, the moment added to
+   * "joined_time" and the expected code to "code_used". Rejects when the store
+   * refuses it (for example when there is no membership entry).
+   */
+  async updateConfirmationOfGroupJoinCodeStatus(userId: string, groupId: string): Promise<void> {
+    const { store, clock } = this.services;
+    await new Memberships(store).confirmCode(userId, groupId, this.expectedCode, formatStoredTime(clock.now()));
+  }
+
+  /** Shows the confirmation dialog over the page. */
+  successJoinGroupToContinueDailog(): void {
+    this.dialogShown = true;
+    this.notify();
+  }
+
+  /** A tap outside the dialog closes the dialog alone. */
+  dialogDismissed(): void {
+    this.dialogShown = false;
+    this.notify();
+  }
+
+  /** The page was closed ("cancel", "Khudos" or the system back action). */
+  pageClosed(): void {
+    this.dialogShown = false;
+    this.notify();
+  }
+}

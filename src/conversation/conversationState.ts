@@ -1,0 +1,174 @@
+import { ConversationFeedState, type FeedView } from './conversationFeed';
+import { roomDocument } from '../model/documents';
+import { formatStoredTime } from '../model/values';
+import type { Fields } from '../platform/ports/documentStore';
+import type { CorePorts } from '../platform/ports/appPorts';
+import type { ScreenNavigator } from '../app/screens';
+import { DatabaseMehtod, type LiveFeed } from '../services/database';
+import { Groups } from '../services/groups';
+import { Users } from '../services/users';
+
+export type ConversationTab = 'chats' | 'users';
+
+export interface ConversationView extends FeedView {
+  tab: ConversationTab;
+  memberIds: readonly string[];
+  memberNames: readonly string[];
+  /** The group owner's id (empty until the members are read, or when the group names none). */
+  ownerId: string;
+  membersLoaded: boolean;
+  chatRoomId: string;
+}
+
+/** A member's badge shows the first two characters of the name (fewer when it is shorter). */
+export const badgeText = (name: string): string => Array.from(name).slice(0, 2).join('');
+
+/**
+ * The one-to-one room id of two users: the two ids joined by "_", the lower
+ * one (compared character code by character code) first, so that both users
+ * get the same room whoever starts it.
+ */
+export function getPrivateChatRoomId(first: string, second: string): string {
+  return second >= first ? `${first}_${second}` : `${second}_${first}`;
+}
+
+/** State of the group conversation: messages, composer, members and private rooms. */
+export class _ChatState extends ConversationFeedState<ConversationView> {
+  tab: ConversationTab = 'chats';
+  memberIds: string[] = [];
+  memberNames: string[] = [];
+  ownerId = '';
+  membersLoaded = false;
+  chatRoomId = '';
+  private started = false;
+  private readonly db: DatabaseMehtod;
+
+  constructor(
+    services: CorePorts,
+    readonly groupId: string,
+    readonly groupName: string,
+    userId: string,
+    private readonly nav: ScreenNavigator,
+  ) {
+    super(services, userId);
+    this.db = new DatabaseMehtod(services.store, services.log);
+  }
+
+  protected snapshot(): ConversationView {
+    return {
+      ...this.feedView(),
+      tab: this.tab,
+      memberIds: this.memberIds,
+      memberNames: this.memberNames,
+      ownerId: this.ownerId,
+      membersLoaded: this.membersLoaded,
+      chatRoomId: this.chatRoomId,
+    };
+  }
+
+  protected openFeed(): Promise<LiveFeed> {
+    return this.db.getConversesation(this.groupId);
+  }
+
+  protected addRecord(fields: Fields): Promise<void> {
+    return this.db.addConversesation(this.groupId, fields);
+  }
+
+  protected nameLine(): string {
+    return 'current user is getting name: ';
+  }
+
+  protected sendLine(): string {
+    return this.userId;
+  }
+
+  /**
+   * Opening the screen: the feed, then the own name and the members, read side
+   * by side. Resolves once those reads have ended (the screen does not wait).
+   */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.services.log(this.groupId);
+    if (!(await this.setUpFeed())) return;
+    await Promise.all([this.getName(), this.getGroupMember()]);
+  }
+
+  tabSelected(tab: ConversationTab): void {
+    this.tab = tab;
+    this.notify();
+  }
+
+  /**
+   * Reads the member ids, then each member's name, one at a time. When a
+   * read fails (a member without a user document among them) the reading
+   * stops and the members stay unloaded.
+   */
+  getGroupMember(): Promise<void> {
+    const { store, log } = this.services;
+    const users = new Users(store);
+    return (async () => {
+      try {
+        const { members: ids, ownerId } = await new Groups(store).readRoster(this.groupId);
+        if (this.disposed) return;
+        this.memberIds = ids;
+        this.ownerId = ownerId;
+        log(String(ids.length));
+        for (const id of ids) {
+          const name = await users.readName(id);
+          if (this.disposed) return;
+          log('user name in group : ' + name);
+          this.memberNames = [...this.memberNames, name];
+        }
+      } catch {
+        return;
+      }
+      log('grp name size: ' + this.memberNames.length);
+      this.membersLoaded = true;
+      this.notify();
+    })();
+  }
+
+  /**
+   * A tap on a member's badge in "Users". The returned promise settles (never
+   * rejects) once the store has answered the room write.
+   */
+  memberTapped(index: number): Promise<void> {
+    const memberId = this.memberIds[index];
+    if (memberId === undefined) return Promise.resolve();
+    if (memberId === this.userId) {
+      this.services.log("you can't chat without grp with your own chatroom");
+      return Promise.resolve();
+    }
+    const written = this.createPrivateChat(memberId, this.userId);
+    const otherName = this.memberNames[index] ?? '';
+    this.nav.open('PrivateChat', { roomId: this.chatRoomId, otherName, userId: this.userId, roomWritten: written });
+    return written.catch(() => undefined);
+  }
+
+  /**
+   * Makes the room id and writes the room document whole (its messages stay).
+   * The room id is in the state when this returns; the returned promise
+   * settles when the store has answered the write (rejected when refused).
+   */
+  createPrivateChat(memberId: string, ownId: string): Promise<void> {
+    const { clock, log } = this.services;
+    log(`user with:${memberId} current user${ownId}`);
+    const roomId = getPrivateChatRoomId(memberId, ownId);
+    this.chatRoomId = roomId;
+    this.notify();
+    log(roomId);
+    // The room carries both names when the member list has them, so that the chats page reads no user document for it.
+    const names = [memberId, ownId].map((id) => this.memberNames[this.memberIds.indexOf(id)]);
+    const room = roomDocument({
+      roomId,
+      users: [memberId, ownId],
+      startTime: formatStoredTime(clock.now()),
+      fromGroup: this.groupId,
+      names: names.every((n) => typeof n === 'string') ? names : undefined,
+    });
+    const written = this.db.createPrivateChatRoom(roomId, room); // a refusal prints its text
+    void Promise.resolve().then(() => log('created succesfully'));
+    return written;
+  }
+}

@@ -1,0 +1,175 @@
+// Reminders before a group's code changes. The device keeps one reminder per
+// group the user is in, due a quarter of an hour before the group's next
+// rotation as the stored times give it, under an id that belongs to the group,
+// so arming it again replaces it. The hub brings them in line with the user's
+// groups and entries whenever either changes: at its start, after a
+// re-confirmation, after a rotation, and when the user is no longer a member.
+import { REMINDER_ID_BASE, reminderId, type LocalNotificationService } from '../localNotificationService';
+import { lastCodeUsed, readGroupName, readGroupSchedule, type GroupSchedule } from '../model/documents';
+import { formatStoredTime, microsOf, type Micros } from '../model/values';
+import type { StoredDoc } from '../platform/ports/documentStore';
+import type { NotificationFacility, PermissionState } from '../platform/ports/notifications';
+import type { Clock, LineSink } from '../platform/ports/system';
+import { TEMP_CODE_WINDOW_MINUTES } from '../services/backGroundService';
+import { StateStore } from '../tools/stateStore';
+
+const MINUTE: Micros = 60_000_000;
+
+/** The end of the group's current code period (the planned rotation), from the stored times. */
+export const periodEnd = (g: GroupSchedule): Micros => g.periodStart + g.resetHours * 60 * MINUTE;
+
+/** The end of the group's automatic-exit interval. */
+export const exitEnd = (g: GroupSchedule): Micros => g.exitStart + g.autoExitHours * 60 * MINUTE;
+
+/** The user has re-confirmed the group's pending code (the last code used is it). */
+export const reconfirmed = (g: GroupSchedule, lastCode: string | null): boolean => g.tempCodeIsActive && lastCode === g.tempCode;
+
+/**
+ * When the reminder of a group is due at `now`, or null when there is none to
+ * keep. It is due a quarter of an hour before the period ends; once the user
+ * has re-confirmed the coming code, a quarter of an hour before the next
+ * period ends (counted from the planned rotation). Inside the last quarter of
+ * an hour without a re-confirmation it is due at once (the moment lies in the
+ * past); after the end of the period there is none until the rotation starts
+ * a new one.
+ */
+export function reminderDue(g: GroupSchedule, lastCode: string | null, now: Micros): Micros | null {
+  const end = periodEnd(g);
+  const lead = TEMP_CODE_WINDOW_MINUTES * MINUTE;
+  if (reconfirmed(g, lastCode)) return end + g.resetHours * 60 * MINUTE - lead;
+  if (now >= end) return null;
+  return end - lead;
+}
+
+export interface Reminder {
+  groupId: string;
+  groupName: string;
+  /** Due moment; a moment in the past means at once. */
+  due: Micros;
+}
+
+/** The reminder of a stored group for a user whose last code for it is `lastCode`; null for none or an unreadable group. */
+export function reminderFor(doc: StoredDoc, lastCode: string | null, now: Micros): Reminder | null {
+  let g: GroupSchedule;
+  let groupName: string;
+  try {
+    g = readGroupSchedule(doc);
+    groupName = readGroupName(doc);
+  } catch {
+    return null;
+  }
+  const due = reminderDue(g, lastCode, now);
+  return due === null ? null : { groupId: g.groupId, groupName, due };
+}
+
+/** A reminder due now is handed over this far ahead, since a facility drops moments in the past. */
+const AT_ONCE_MS = 5_000;
+
+export interface ReminderServices {
+  notifications: NotificationFacility;
+  clock: Clock;
+  log: LineSink;
+}
+
+export interface ReminderView {
+  /** The person refused notifications: no reminder can be shown. */
+  off: boolean;
+}
+
+/**
+ * Keeps the device's reminders in line with the user's groups. Asks for the
+ * notification permission (and, on Android, for exact alarms) before the
+ * first reminder; when it is refused the view says the reminders are off.
+ */
+export class ReminderKeeper extends StateStore<ReminderView> {
+  /** Due moment armed per group id in this run. */
+  private readonly armed = new Map<string, Micros>();
+  private permission: PermissionState | null = null;
+  private leftoversCleared = false;
+  private queue: Promise<void> = Promise.resolve();
+  off = false;
+
+  constructor(
+    private readonly services: ReminderServices,
+    private readonly notificationService: LocalNotificationService,
+  ) {
+    super();
+  }
+
+  protected snapshot(): ReminderView {
+    return { off: this.off };
+  }
+
+  /**
+   * Brings the reminders in line with `groups` (the groups that list the user)
+   * and `entries` (the user's membership entries). Calls run one after the
+   * other; the promise settles when this one has.
+   */
+  follow(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+    const run = this.queue.then(() => this.align(groups, entries));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async align(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+    if (this.disposed) return;
+    const now = microsOf(this.services.clock.now());
+    const lastCodes = new Map(entries.map((e) => [e.id, lastCodeUsed(e)]));
+    const wanted = new Map<string, Reminder>();
+    for (const doc of groups) {
+      const r = reminderFor(doc, lastCodes.get(doc.id) ?? null, now);
+      if (r) wanted.set(r.groupId, r);
+    }
+
+    const gone = [...this.armed.keys()].filter((id) => !wanted.has(id));
+    for (const id of gone) this.armed.delete(id);
+    let cancel = gone.map(reminderId);
+    if (!this.leftoversCleared) {
+      // Reminders left on the device by an earlier run: of groups the user has left, or of another user.
+      this.leftoversCleared = true;
+      const keep = new Set([...wanted.keys()].map(reminderId));
+      const pending = await this.services.notifications.pending().catch(() => []);
+      cancel = [...cancel, ...pending.map((p) => p.id).filter((id) => id >= REMINDER_ID_BASE && !keep.has(id))];
+    }
+    if (cancel.length > 0) await this.services.notifications.cancel([...new Set(cancel)]);
+
+    const due = [...wanted.values()].filter((r) => this.armed.get(r.groupId) !== r.due);
+    if (due.length === 0 || !(await this.allowed())) return;
+    for (const r of due) await this.arm(r, now);
+  }
+
+  /** Arms the reminder of one group just joined (before the live lists have it), with `lastCode` the code used. */
+  armJoined(doc: StoredDoc, lastCode: string): Promise<void> {
+    const run = this.queue.then(async () => {
+      const now = microsOf(this.services.clock.now());
+      const r = reminderFor(doc, lastCode, now);
+      if (r && !this.disposed && (await this.allowed())) await this.arm(r, now);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async arm(r: Reminder, now: Micros): Promise<void> {
+    const at = new Date(Math.max(r.due / 1000, now / 1000 + AT_ONCE_MS));
+    await this.notificationService.scheduleNotification(r.groupId, r.groupName, at, '');
+    this.armed.set(r.groupId, r.due);
+    this.services.log(`reminder for group ${r.groupId} at ${formatStoredTime(at)}`);
+  }
+
+  /** Asks once for what the reminders need; true when they can be shown. */
+  private async allowed(): Promise<boolean> {
+    if (this.permission !== null) return this.permission === 'granted';
+    const { notifications } = this.services;
+    let p = await notifications.permission();
+    if (p === 'prompt') p = await notifications.requestPermission();
+    if (p === 'granted' && notifications.exactAlarms) {
+      // Without exact alarms the reminders still come, only less punctually.
+      const exact = await notifications.exactAlarms.state().catch(() => 'denied' as const);
+      if (exact !== 'granted') await notifications.exactAlarms.request().catch(() => undefined);
+    }
+    this.permission = p;
+    this.off = p !== 'granted';
+    this.notify();
+    return !this.off;
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { forgetGroup, knownGroupsKey, noticeText, RemovalNotices, removalReason, type KnownGroup } from './removalNotices';
+import type { StoredDoc } from '../platform/ports/documentStore';
+import { fixedClock } from '../../tests/support/emulator';
+import { memoryPreferences } from '../../tests/support/standIns';
+import { lifecycleGroup } from '../../tests/support/lifecycle';
+
+const NOW = Date.UTC(2024, 4, 6, 12, 0);
+const H = 3_600_000;
+
+describe('why a group is gone', () => {
+  it.each([
+    ['the code changed and the user had not re-confirmed', { periodEnd: NOW - H, exitEnd: NOW + H, reconfirmed: false }, 'code'],
+    ['the automatic exit came due', { periodEnd: NOW + H, exitEnd: NOW - H, reconfirmed: false }, 'exit'],
+    ['both due, the code change first', { periodEnd: NOW - 2 * H, exitEnd: NOW - H, reconfirmed: false }, 'code'],
+    ['both due, the exit first', { periodEnd: NOW - H, exitEnd: NOW - 2 * H, reconfirmed: false }, 'exit'],
+    ['a re-confirmed user is not taken out by the code change', { periodEnd: NOW - H, exitEnd: NOW + H, reconfirmed: true }, 'unknown'],
+    ['nothing was due (removed elsewhere)', { periodEnd: NOW + H, exitEnd: NOW + H, reconfirmed: false }, 'unknown'],
+  ] as Array<[string, Omit<KnownGroup, 'name'>, string]>)('%s', (_, k, reason) => {
+    expect(removalReason({ name: 'Hikers', ...k }, NOW)).toBe(reason);
+  });
+
+  it('names the group in each notice', () => {
+    for (const reason of ['code', 'exit', 'unknown'] as const) {
+      expect(noticeText({ groupId: 'g', groupName: 'Hikers', reason })).toContain('"Hikers"');
+    }
+  });
+});
+
+describe('the notices of one user', () => {
+  const doc = (id: string, remaining: number): StoredDoc => ({ id, exists: true, data: lifecycleGroup(id, NOW, { remaining }) });
+
+  it('tells of a group gone since the last start, and not of one the user left himself', async () => {
+    const prefs = memoryPreferences();
+    const clock = fixedClock(new Date(NOW));
+    const first = new RemovalNotices({ prefs, clock }, 'mia');
+    await first.follow([doc('Hikers', 30), doc('Cooks', 30), doc('Poets', 30)], []);
+    first.dispose();
+    await forgetGroup(prefs, 'mia', 'Poets');
+
+    clock.set(new Date(NOW + H)); // the period has ended: the next start finds two groups gone
+    const next = new RemovalNotices({ prefs, clock }, 'mia');
+    await next.follow([doc('Cooks', 600)], []);
+    expect(next.getSnapshot().notices).toEqual([{ groupId: 'Hikers', groupName: 'Group Hikers', reason: 'code' }]);
+    next.dispose();
+
+    // Not dismissed yet: the next start shows it again, until "Ok".
+    const third = new RemovalNotices({ prefs, clock }, 'mia');
+    await third.follow([doc('Cooks', 600)], []);
+    expect(third.getSnapshot().notices).toEqual([{ groupId: 'Hikers', groupName: 'Group Hikers', reason: 'code' }]);
+    third.dismiss();
+    expect(third.getSnapshot().notices).toEqual([]);
+    const fourth = new RemovalNotices({ prefs, clock }, 'mia');
+    await fourth.follow([doc('Cooks', 600)], []);
+    expect(fourth.getSnapshot().notices).toEqual([]);
+    expect(Object.keys(JSON.parse((await prefs.get(knownGroupsKey('mia')))!))).toEqual(['Cooks']);
+  });
+});

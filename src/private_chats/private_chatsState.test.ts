@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _ChatState as GroupChatState } from '../conversation/conversationState';
+import { _ChatState } from './private_chatsState';
+import type { DocumentStore } from '../platform/ports/documentStore';
+import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
+import { recordingNavigator } from '../../tests/support/screens';
+import { groupFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
+import { formatMessageTime } from '../model/values';
+
+/** A minute ago: the store takes only messages sent near its own time. */
+const SENT_AT = new Date(Date.now() - 60_000);
+const SENT_TEXT = formatMessageTime(SENT_AT);
+
+describe('private conversation state against the Firestore emulator', () => {
+  let project: TestProject;
+  let admin: DocumentStore;
+  const screens: Array<{ dispose(): void }> = [];
+
+  function privateScreen(uid: string, roomId: string, otherName: string, roomWritten: Promise<void> | null = null) {
+    const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(SENT_AT) });
+    const state = new _ChatState(services, roomId, otherName, uid, roomWritten);
+    screens.push(state);
+    return { state, lines };
+  }
+
+  async function openPrivate(uid: string, roomId: string, otherName: string) {
+    const screen = privateScreen(uid, roomId, otherName);
+    await screen.state.start();
+    return screen;
+  }
+
+  const texts = (s: _ChatState) => s.getSnapshot().messages?.map((m) => [m.message, m.sendByMe]);
+
+  beforeAll(async () => {
+    project = await TestProject.create('private-chats');
+    admin = project.admin();
+    const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
+    await Promise.all([user('alice', 'Alice'), user('bob', 'Bob'), user('amir', 'Amir')]);
+    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob', 'amir'] }));
+    // The stored order of "users" is the tapped member first: here bob tapped alice.
+    await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
+  });
+  afterAll(async () => {
+    for (const s of screens) s.dispose();
+    await project.close();
+  });
+
+  it('opens with the room id and the own name, and sends with the room id first', async () => {
+    const { state, lines } = await openPrivate('bob', 'alice_bob', 'Alice');
+    expect(lines).toEqual(['alice_bob', 'current user is getting name:of bob', 'user name is: Bob']);
+    lines.length = 0;
+    state.composerChanged(' ');
+    state.addMessage(); // blanks only
+    expect(lines).toEqual(['alice_bob']);
+    state.composerChanged('Hi');
+    await state.addMessage();
+    expect(lines).toEqual(['alice_bob', 'alice_bob', 'Bob', 'added succefully']);
+    const docs = await admin.query(['Chats', 'alice_bob', 'Chats']);
+    expect(docs.map((d) => d.data)).toEqual([
+      { sendBy: 'Bob/bob', message: 'Hi', time: SENT_AT.getTime(), message_time: SENT_TEXT },
+    ]);
+  });
+
+  it('both users see their own messages on the right and the other one\'s on the left, live', async () => {
+    const alice = (await openPrivate('alice', 'alice_bob', 'Bob')).state;
+    const bob = (await openPrivate('bob', 'alice_bob', 'Alice')).state;
+    alice.composerChanged('Hi Bob');
+    await alice.addMessage();
+    bob.composerChanged('Hi Alice');
+    await bob.addMessage();
+    // the same send time for all: the feed's order among equal times is the store's
+    await eventually(() => alice.getSnapshot().messages?.length === 3 && bob.getSnapshot().messages?.length === 3);
+    const byText = (s: _ChatState) => Object.fromEntries(texts(s) ?? []);
+    expect(byText(alice)).toEqual({ Hi: false, 'Hi Bob': true, 'Hi Alice': false });
+    expect(byText(bob)).toEqual({ Hi: true, 'Hi Bob': false, 'Hi Alice': true });
+  });
+
+  it('a third user can neither read the room nor add to it', async () => {
+    const { state } = await openPrivate('amir', 'alice_bob', 'Alice');
+    state.composerChanged('let me in');
+    await state.addMessage();
+    // only the refused message itself is shown, with its text
+    expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'let me in', status: 'failed' })]);
+    expect(state.getSnapshot().composer).toBe('');
+  });
+
+  it('opened from a member tap on a room that is new, it shows the room\'s messages once the room is there', async () => {
+    const { services } = coreServices(project.device('amir'), 'amir', { clock: fixedClock(SENT_AT) });
+    let open: { roomId: string; name: string; written: Promise<void> } | undefined;
+    const group = new GroupChatState(
+      services,
+      'g1',
+      'g1',
+      'amir',
+      recordingNavigator((s) => {
+        if (s.name === 'PrivateChat') open = { roomId: s.params.roomId, name: s.params.otherName, written: s.params.roomWritten! };
+      }),
+    );
+    screens.push(group);
+    await group.start();
+    group.memberTapped(1); // bob
+    if (!open) throw new Error('no private chat opened');
+    const { state } = privateScreen('amir', open.roomId, open.name, open.written);
+    await state.start();
+    // The message comes once the screen's feed has answered from the store: the
+    // emulator can miss a change committed while a listen is being set up.
+    await eventually(() => state.getSnapshot().pageFromStore);
+    await admin.add(['Chats', 'amir_bob', 'Chats'], { sendBy: 'Bob/bob', message: 'welcome', time: 5, message_time: 'x y' });
+    await eventually(() => texts(state)?.length === 1);
+    expect(texts(state)).toEqual([['welcome', false]]);
+  });
+
+  it('opened again from the members for a pair that has talked before, shows the earlier messages', async () => {
+    const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(SENT_AT) });
+    let written: Promise<void> = Promise.resolve();
+    const group = new GroupChatState(
+      services,
+      'g1',
+      'g1',
+      'alice',
+      recordingNavigator((s) => {
+        if (s.name === 'PrivateChat') written = s.params.roomWritten!;
+      }),
+    );
+    screens.push(group);
+    await group.start();
+    group.memberTapped(1); // bob
+    const { state } = privateScreen('alice', group.chatRoomId, 'Bob', written);
+    await state.start();
+    await eventually(() => texts(state)?.length === 3);
+    expect(group.chatRoomId).toBe('alice_bob');
+  });
+});

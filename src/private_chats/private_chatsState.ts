@@ -1,0 +1,77 @@
+import { ConversationFeedState, type FeedView } from '../conversation/conversationFeed';
+import type { Fields } from '../platform/ports/documentStore';
+import type { CorePorts } from '../platform/ports/appPorts';
+import { DatabaseMehtod, type LiveFeed } from '../services/database';
+
+export type PrivateChatView = FeedView;
+
+/** State of the one-to-one conversation of one room. */
+export class _ChatState extends ConversationFeedState<PrivateChatView> {
+  private started = false;
+  private readonly db: DatabaseMehtod;
+
+  /**
+   * `roomWritten`, when the screen was opened right after the room document's
+   * write was started, settles when the store has answered that write.
+   */
+  constructor(
+    services: CorePorts,
+    readonly roomId: string,
+    readonly otherName: string,
+    userId: string,
+    private readonly roomWritten: Promise<void> | null = null,
+  ) {
+    super(services, userId);
+    this.db = new DatabaseMehtod(services.store, services.log);
+  }
+
+  protected snapshot(): PrivateChatView {
+    return this.feedView();
+  }
+
+  protected openFeed(): Promise<LiveFeed> {
+    return this.db.getPrivateChat(this.roomId);
+  }
+
+  protected addRecord(fields: Fields): Promise<void> {
+    return this.db.addPrivateChat(this.roomId, fields);
+  }
+
+  protected nameLine(): string {
+    return 'current user is getting name:of ';
+  }
+
+  protected sendLine(): string {
+    return this.roomId;
+  }
+
+  /** Opening the screen: the feed, then the own name. Resolves once the name read has ended (the screen does not wait). */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.services.log(this.roomId);
+    if (!(await this.setUpFeed())) return;
+    await this.getName();
+  }
+
+  /**
+   * Only the room's two users may read its messages, and the store checks
+   * that against the room document. A room that is new may not be there yet
+   * when the feed starts: then the feed is refused, and it starts once more
+   * when the room's write has been accepted.
+   */
+  protected override listenToFeed(feed: LiveFeed): void {
+    const written = this.roomWritten;
+    let retried = false;
+    this.listenTo(feed, () => {
+      if (!written || retried) return;
+      retried = true;
+      written.then(
+        () => {
+          if (!this.disposed) this.listenTo(feed);
+        },
+        () => undefined,
+      );
+    });
+  }
+}
