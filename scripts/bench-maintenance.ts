@@ -14,7 +14,9 @@
 //   npm run bench:maintenance
 import { coreServices, fixedClock, type TestProject } from '../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../tests/support/lifecycle';
-import { BackGroundServiceF, GROUPS_PER_TRANSACTION, planCost, RULE_LOOKUPS_PER_TRANSACTION, type Plan } from '../src/services/backGroundService';
+import { BackGroundServiceF } from '../src/services/backGroundService';
+import { GROUPS_PER_TRANSACTION, RULE_LOOKUPS_PER_TRANSACTION } from '../src/services/maintenance/guardedChanges';
+import { planCost, type Plan } from '../src/services/maintenance/plan';
 import { cryptoRandom } from '../src/platform/adapters/system';
 import type { BatchWrite, DocumentStore } from '../src/platform/ports/documentStore';
 import { Collections, GroupFields, NO_TEMP_CODE, Paths } from '../src/model/schema';

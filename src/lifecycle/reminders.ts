@@ -10,7 +10,7 @@ import { formatStoredTime, microsOf, type Micros } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { NotificationFacility, PermissionState } from '../platform/ports/notifications';
 import type { Clock, LineSink } from '../platform/ports/system';
-import { TEMP_CODE_WINDOW_MINUTES } from '../services/backGroundService';
+import { TEMP_CODE_WINDOW_MINUTES } from '../services/maintenance/plan';
 import { StateStore } from '../tools/stateStore';
 
 const MINUTE: Micros = 60_000_000;

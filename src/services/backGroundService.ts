@@ -26,63 +26,16 @@ import {
   tempCodeChange,
   type GroupSchedule,
 } from '../model/documents';
-import { Collections, GroupFields, MembershipFields, Paths } from '../model/schema';
-import { formatStoredTime, microsOf, newCode, wholeMinutesBetween, type Micros } from '../model/values';
+import { Collections, GroupFields, Paths } from '../model/schema';
+import { formatStoredTime, microsOf, newCode, type Micros } from '../model/values';
 import { errorText } from './database';
 import { restoredSignIn } from './session';
-
-/** A temporary join code is made in the last this many minutes of a code period. */
-export const TEMP_CODE_WINDOW_MINUTES = 15;
+import { GuardedChanges, readingAhead, type Attempt } from './maintenance/guardedChanges';
+import { lapsedInOlderGroup, lastCodesOf, othersThanOwner } from './maintenance/lapsed';
+import { isDue, LAPSED_PER_WRITE, planCost, planFor, planLines, type Plan } from './maintenance/plan';
 
 /** Draws of a new code that clash with a code in use before the group is left for the next run. */
 const MAX_CODE_DRAWS = 50;
-
-/** Groups changed together in one transaction (a transaction holds at most 500 writes). */
-export const GROUPS_PER_TRANSACTION = 100;
-
-/**
- * Documents the access rules may look up while checking one transaction's
- * writes (the store allows 20); each kind of change costs what its rules look up.
- */
-export const RULE_LOOKUPS_PER_TRANSACTION = 20;
-
-/** Lapsed members taken out of an older group in one write (the rules check each one). */
-const LAPSED_PER_WRITE = 4;
-
-/** The code-reset interval in minutes minus the whole minutes since the current code period began. */
-export function remainingMinutes(group: GroupSchedule, now: Micros): number {
-  return group.resetHours * 60 - wholeMinutesBetween(group.periodStart, now);
-}
-
-/** Whole minutes since the last automatic exit. */
-export function minutesSinceExit(group: GroupSchedule, now: Micros): number {
-  return wholeMinutesBetween(group.exitStart, now);
-}
-
-/** What is due for a group at a moment. */
-export interface Plan {
-  code: 'none' | 'temp' | 'rotateToTemp' | 'rotateFresh';
-  exit: boolean;
-  /** A group written before instants were kept: they are added (nothing else is due until then). */
-  legacy: boolean;
-}
-
-export function planFor(group: GroupSchedule, now: Micros): Plan {
-  if (!group.hasInstants) return { code: 'none', exit: false, legacy: true };
-  const remaining = remainingMinutes(group, now);
-  let code: Plan['code'] = 'none';
-  if (remaining <= 0) code = group.tempCodeIsActive ? 'rotateToTemp' : 'rotateFresh';
-  else if (remaining <= TEMP_CODE_WINDOW_MINUTES && !group.tempCodeIsActive) code = 'temp';
-  return { code, exit: minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0, legacy: false };
-}
-
-const isDue = (p: Plan) => p.legacy || p.exit || p.code !== 'none';
-
-/** The rules' look-ups for a change (an upper bound). */
-export function planCost(p: Plan): number {
-  const code = { none: 0, temp: 2, rotateToTemp: 4, rotateFresh: 4 }[p.code];
-  return code + (p.legacy ? 2 * LAPSED_PER_WRITE + 2 : 0);
-}
 
 /** What one run did to one group. */
 export interface GroupOutcome {
@@ -98,169 +51,6 @@ export interface GroupOutcome {
   instantsAdded: boolean;
 }
 
-/** What one guarded change decided after its reads: the writes to make (if any) and its result. */
-interface Decision<T> {
-  writes: BatchWrite[];
-  result: T;
-}
-
-interface Pending {
-  groupId: string;
-  cost: number;
-  /**
-   * The group as the run's query found it, for a change whose every stale
-   * form the rules refuse: its first attempt is decided from this view and
-   * written in a plain batch, without reading.
-   */
-  seen?: StoredDoc;
-  decide(tx: StoreTransaction, attempt: Attempt): Promise<Decision<unknown>>;
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
-}
-
-type Outcome = { ok: true; decision: Decision<unknown> } | { ok: false; error: unknown };
-
-/** One transaction attempt of guarded changes. */
-export interface Attempt {
-  /** Codes drawn so far for groups of this attempt. */
-  drawn: Set<string>;
-  /**
-   * A first attempt writes the code documents that a correct state implies
-   * without reading them, relying on the rules to refuse a clash; after a
-   * refusal each change is tried alone, reading them first.
-   */
-  careful: boolean;
-}
-
-/**
- * Guarded changes of groups. Each change reads what it needs inside a
- * transaction and decides from those reads alone what to write; changes
- * asked for in the same turn are committed together, one change per group,
- * as many per transaction as the rules' look-ups allow. A change whose reads
- * fail settles alone; a transaction that the store refuses as a whole is tried
- * again one change per transaction, carefully, so one group cannot hold back
- * the others.
- */
-class GuardedChanges {
-  private waiting: Pending[] = [];
-  private scheduled = false;
-
-  constructor(private readonly store: DocumentStore) {}
-
-  /**
-   * `decide` may run more than once (the store retries on contention); it only
-   * reads.
-   */
-  change<T>(
-    groupId: string,
-    cost: number,
-    decide: (tx: StoreTransaction, attempt: Attempt) => Promise<Decision<T>>,
-    seen?: StoredDoc,
-  ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ groupId, cost, seen, decide, resolve: resolve as (r: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        queueMicrotask(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    let rest = this.waiting;
-    this.waiting = [];
-    while (rest.length > 0) {
-      const chunk: Pending[] = [];
-      const later: Pending[] = [];
-      const groups = new Set<string>();
-      let cost = 0;
-      const blind = rest[0].seen !== undefined;
-      for (const p of rest) {
-        const fits =
-          chunk.length === 0 ||
-          (chunk.length < GROUPS_PER_TRANSACTION && cost + p.cost <= RULE_LOOKUPS_PER_TRANSACTION && (p.seen !== undefined) === blind);
-        if (fits && !groups.has(p.groupId)) {
-          chunk.push(p);
-          groups.add(p.groupId);
-          cost += p.cost;
-        } else {
-          later.push(p);
-        }
-      }
-      void this.commit(chunk);
-      rest = later;
-    }
-  }
-
-  /** A first attempt of changes decided from the run's view alone, written in one batch. */
-  private async commitBlind(chunk: Pending[]): Promise<void> {
-    const attempt: Attempt = { drawn: new Set<string>(), careful: false };
-    let decided: Outcome[];
-    try {
-      decided = await Promise.all(
-        chunk.map((p) =>
-          p.decide(viewOf(p.seen as StoredDoc), attempt).then(
-            (decision): Outcome => ({ ok: true, decision }),
-            (error: unknown): Outcome => ({ ok: false, error }),
-          ),
-        ),
-      );
-      await this.store.batch(decided.flatMap((o) => (o.ok ? o.decision.writes : [])));
-    } catch {
-      await Promise.all(chunk.map((p) => this.commit([p], true)));
-      return;
-    }
-    decided.forEach((o, i) => (o.ok ? chunk[i].resolve(o.decision.result) : chunk[i].reject(o.error)));
-  }
-
-  private async commit(chunk: Pending[], careful = false): Promise<void> {
-    if (!careful && chunk[0].seen !== undefined) return this.commitBlind(chunk);
-    let outcomes: Outcome[];
-    try {
-      outcomes = await this.store.transaction(async (tx) => {
-        const attempt: Attempt = { drawn: new Set<string>(), careful };
-        const decided = await Promise.all(
-          chunk.map((p) =>
-            p.decide(tx, attempt).then(
-              (decision): Outcome => ({ ok: true, decision }),
-              (error: unknown): Outcome => ({ ok: false, error }),
-            ),
-          ),
-        );
-        for (const o of decided) {
-          if (!o.ok) continue;
-          for (const w of o.decision.writes) {
-            if (w.kind === 'update') tx.update(w.path, w.fields);
-            else if (w.kind === 'write') tx.write(w.path, w.fields);
-            else tx.remove(w.path);
-          }
-        }
-        return decided;
-      });
-    } catch (error) {
-      if (!careful) await Promise.all(chunk.map((p) => this.commit([p], true)));
-      else chunk[0].reject(error);
-      return;
-    }
-    outcomes.forEach((o, i) => (o.ok ? chunk[i].resolve(o.decision.result) : chunk[i].reject(o.error)));
-  }
-}
-
-/** Reads for a decision from the run's view: the group as seen, nothing else. */
-function viewOf(seen: StoredDoc): StoreTransaction {
-  const path = Paths.group(seen.id).join('/');
-  return {
-    read: async (p) => {
-      if (p.join('/') !== path) throw new Error(`not in the run's view: ${p.join('/')}`);
-      return seen;
-    },
-    update: () => undefined,
-    write: () => undefined,
-    remove: () => undefined,
-  };
-}
-
 /**
  * Takes one member off a group's member list (every element equal to the id
  * leaves it). The rules accept it outside the run only for the signed-in
@@ -268,36 +58,6 @@ function viewOf(seen: StoredDoc): StoreTransaction {
  */
 export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
   await store.update(Paths.group(groupId), memberRemoval(store, [memberId]));
-}
-
-/**
- * A transaction whose reads are kept: a document read ahead (from what the
- * run's query showed) is not fetched again when the change asks for it.
- */
-function readingAhead(tx: StoreTransaction): StoreTransaction & { ahead(paths: DocPath[]): Promise<unknown> } {
-  const reads = new Map<string, Promise<StoredDoc>>();
-  const read = (path: DocPath) => {
-    const key = path.join('/');
-    let r = reads.get(key);
-    if (!r) reads.set(key, (r = tx.read(path)));
-    return r;
-  };
-  return {
-    read,
-    ahead: (paths) => Promise.all(paths.map(read)),
-    update: (path, fields) => tx.update(path, fields),
-    write: (path, fields) => tx.write(path, fields),
-    remove: (path) => tx.remove(path),
-  };
-}
-
-const othersThanOwner = (group: GroupSchedule) => [...new Set(group.members)].filter((m) => m !== group.ownerId);
-
-/** The members other than the owner, each with the code they used last for the group (null: none). */
-async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, StoredDoc]>> {
-  const others = othersThanOwner(group);
-  const entries = await Promise.all(others.map((m) => tx.read(Paths.membership(m, group.groupId))));
-  return others.map((m, i) => [m, entries[i]]);
 }
 
 /** Companion of the maintenance run: the code generator and the code changes, made inside a transaction. */
@@ -448,12 +208,7 @@ export class BackGroundServiceF {
         continue;
       }
       const plan = planFor(group, now);
-      if (!plan.legacy) {
-        log('total time diffrence:');
-        log(String(remainingMinutes(group, now)));
-        log(plan.code === 'none' && remainingMinutes(group, now) > TEMP_CODE_WINDOW_MINUTES ? 'No Need to changes the grp code' : 'changes the grp code');
-        if (plan.exit) log('make auto exit from group');
-      }
+      for (const line of planLines(group, plan, now)) log(line);
       if (!isDue(plan)) continue;
       work.push(
         this.maintain(doc, group, plan, now).catch((e: unknown) => {
@@ -499,7 +254,7 @@ export class BackGroundServiceF {
       const writes: BatchWrite[] = [];
 
       if (plan.legacy) {
-        const lapsed = await this.lapsedInOlderGroup(tx, group);
+        const lapsed = await lapsedInOlderGroup(tx, group);
         const out = lapsed.slice(0, LAPSED_PER_WRITE);
         if (out.length > 0) Object.assign(update, memberRemoval(store, out));
         outcome.removed = out;
@@ -547,25 +302,6 @@ export class BackGroundServiceF {
   async removeUserIfCodeNotUpdated(tx: StoreTransaction, group: GroupSchedule, tempCode: string): Promise<string[]> {
     this.services.log('remove user if code not updated...');
     return (await lastCodesOf(tx, group)).filter(([, entry]) => lastCodeUsed(entry) !== tempCode).map(([m]) => m);
-  }
-
-  /**
-   * Members of a group written by an older version of the app whose rotation
-   * was cut off before its removal: their last code is neither the group code
-   * nor the pending one. Taken out only when some member re-confirmed the
-   * current code, which shows that it came from a pending code; after a
-   * rotation without one, everybody's last code is the previous one and
-   * nobody has lapsed.
-   */
-  private async lapsedInOlderGroup(tx: StoreTransaction, group: GroupSchedule): Promise<string[]> {
-    const live = new Set([group.code, ...(group.tempCodeIsActive ? [group.tempCode] : [])]);
-    const others = await lastCodesOf(tx, group);
-    const reconfirmed = others.some(([, entry]) => {
-      const codes = entry.data[MembershipFields.code_used];
-      return lastCodeUsed(entry) === group.code && Array.isArray(codes) && codes.length > 1;
-    });
-    if (!reconfirmed) return [];
-    return others.filter(([, entry]) => !live.has(lastCodeUsed(entry) ?? '')).map(([m]) => m);
   }
 
   /** The automatic exit: the member list cut back to the owner alone, a new interval from the store's time. */

@@ -1,0 +1,33 @@
+// Who of a group's members has lapsed, read inside the change's transaction.
+import type { StoreTransaction, StoredDoc } from '../../platform/ports/documentStore';
+import { lastCodeUsed, type GroupSchedule } from '../../model/documents';
+import { MembershipFields, Paths } from '../../model/schema';
+
+/** The members other than the owner, each listed once. */
+export const othersThanOwner = (group: GroupSchedule): string[] => [...new Set(group.members)].filter((m) => m !== group.ownerId);
+
+/** The members other than the owner, each with the membership entry that holds the codes they used for the group. */
+export async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, StoredDoc]>> {
+  const others = othersThanOwner(group);
+  const entries = await Promise.all(others.map((m) => tx.read(Paths.membership(m, group.groupId))));
+  return others.map((m, i) => [m, entries[i]]);
+}
+
+/**
+ * Members of a group written by an older version of the app whose rotation
+ * was cut off before its removal: their last code is neither the group code
+ * nor the pending one. Taken out only when some member re-confirmed the
+ * current code, which shows that it came from a pending code; after a
+ * rotation without one, everybody's last code is the previous one and
+ * nobody has lapsed.
+ */
+export async function lapsedInOlderGroup(tx: StoreTransaction, group: GroupSchedule): Promise<string[]> {
+  const live = new Set([group.code, ...(group.tempCodeIsActive ? [group.tempCode] : [])]);
+  const others = await lastCodesOf(tx, group);
+  const reconfirmed = others.some(([, entry]) => {
+    const codes = entry.data[MembershipFields.code_used];
+    return lastCodeUsed(entry) === group.code && Array.isArray(codes) && codes.length > 1;
+  });
+  if (!reconfirmed) return [];
+  return others.filter(([, entry]) => !live.has(lastCodeUsed(entry) ?? '')).map(([m]) => m);
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { planCost, planFor, planLines, type Plan } from './plan';
+import type { GroupSchedule } from '../../model/documents';
+
+const NOW = 1_700_000_000_000_000; // microseconds
+const MINUTE = 60_000_000;
+
+/** A group whose code period began `elapsed` minutes before NOW, and its last exit `sinceExit` minutes before. */
+function schedule(s: { resetHours?: number; elapsed?: number; autoExitHours?: number; sinceExit?: number; pending?: boolean; instants?: boolean }): GroupSchedule {
+  const moment = { text: '', micros: 0 };
+  return {
+    groupId: 'g',
+    ownerId: 'o',
+    code: '111111',
+    tempCode: s.pending ? '222222' : '0',
+    tempCodeIsActive: s.pending ?? false,
+    resetHours: s.resetHours ?? 24,
+    autoExitHours: s.autoExitHours ?? 48,
+    lastCodeCreated: moment,
+    autoExitMadeLast: moment,
+    members: ['o'],
+    periodStart: NOW - (s.elapsed ?? 0) * MINUTE,
+    exitStart: NOW - (s.sinceExit ?? 0) * MINUTE,
+    hasInstants: s.instants ?? true,
+  };
+}
+
+describe('what is due for a group at a moment', () => {
+  it.each<[string, Parameters<typeof schedule>[0], Plan['code']]>([
+    ['16 minutes left', { elapsed: 24 * 60 - 16 }, 'none'],
+    ['16 minutes left less half a minute (whole minutes elapsed count)', { elapsed: 24 * 60 - 16.5 }, 'none'],
+    ['15 minutes left', { elapsed: 24 * 60 - 15 }, 'temp'],
+    ['1 minute left', { elapsed: 24 * 60 - 1 }, 'temp'],
+    ['1 minute left, a code pending', { elapsed: 24 * 60 - 1, pending: true }, 'none'],
+    ['0 minutes left, a code pending', { elapsed: 24 * 60, pending: true }, 'rotateToTemp'],
+    ['0 minutes left, none pending', { elapsed: 24 * 60 }, 'rotateFresh'],
+    ['far past the end', { elapsed: 90 * 24 * 60 }, 'rotateFresh'],
+    ['a period started ahead of this clock', { elapsed: -60 }, 'none'],
+  ])('code step with %s', (_, s, code) => {
+    expect(planFor(schedule(s), NOW).code).toBe(code);
+  });
+
+  it.each([
+    [48, 2880, true],
+    [48, 2879, false],
+    [0, 0, true],
+    [0, -5, false],
+  ])('automatic exit of %i hours, %i minutes after the last: due %s', (autoExitHours, sinceExit, exit) => {
+    expect(planFor(schedule({ autoExitHours, sinceExit }), NOW).exit).toBe(exit);
+  });
+
+  it('a group without stored instants gets them first and nothing else, at the cost of its removals', () => {
+    const plan = planFor(schedule({ instants: false, elapsed: 24 * 60, sinceExit: 9999 }), NOW);
+    expect(plan).toEqual({ code: 'none', exit: false, legacy: true });
+    expect(planLines(schedule({ instants: false }), plan, NOW)).toEqual([]);
+    expect(planCost(plan)).toBeGreaterThan(planCost({ code: 'rotateToTemp', exit: false, legacy: false }));
+  });
+
+  it('prints the remaining minutes, whether the code changes, and a due exit', () => {
+    const pendingInWindow = schedule({ elapsed: 24 * 60 - 5, pending: true, sinceExit: 2880 });
+    expect(planLines(pendingInWindow, planFor(pendingInWindow, NOW), NOW)).toEqual([
+      'total time diffrence:',
+      '5',
+      'changes the grp code',
+      'make auto exit from group',
+    ]);
+    const quiet = schedule({ elapsed: 60 });
+    expect(planLines(quiet, planFor(quiet, NOW), NOW)).toEqual(['total time diffrence:', '1380', 'No Need to changes the grp code']);
+  });
+});
