@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPending, NAMES_PER_READ, rowTime, unreadBadge, type ChatEntry, type ChatRow } from './chatsPageState';
+import { isPending, type ChatEntry, type ChatRow } from './chatRows';
+import { NAMES_PER_READ } from './nameReads';
 import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../../tests/support/hubDevices';
@@ -241,24 +242,6 @@ describe('chats page', () => {
     await admin.update(['Group', 'LiveGroup000001'], { group_member: [] });
     await eventually(() => names(chats.getSnapshot().shown).join() === 'Bob');
     state.dispose();
-  });
-
-  it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [5000, '99+'],
-  ])('an unread count of %i shows %j', (n, text) => {
-    expect(unreadBadge(n)).toBe(text);
-  });
-
-  it.each([
-    ['the same day', new Date(2024, 2, 10, 0, 5), '12:05 AM'],
-    ['the evening before', new Date(2024, 2, 9, 23, 59), '3/9/2024'],
-    ['a year before', new Date(2023, 2, 10, 9, 30), '3/10/2023'],
-  ])('a message of %s shows %j', (_, at, text) => {
-    expect(rowTime(at, NOW)).toBe(text);
   });
 
   describe('unread counts', () => {

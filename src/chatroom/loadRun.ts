@@ -1,0 +1,120 @@
+import { readLatestMessage, type LatestMessage } from '../model/documents';
+import type { StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { Groups } from '../services/groups';
+import type { Memberships } from '../services/memberships';
+import type { Rooms } from '../services/rooms';
+import type { Users } from '../services/users';
+import { LoadTrace } from './loadTrace';
+import { NameReads } from './nameReads';
+import { namesToRead, RowSlots, type Slot } from './rowSlots';
+
+/** Where a load of the chats page reads from, and where it prints. */
+export interface ChatSources {
+  rooms: Rooms;
+  groups: Groups;
+  memberships: Memberships;
+  users: Users;
+  log: (line: string) => void;
+}
+
+/** What a load has of the list so far. */
+export interface LoadLayout {
+  /** The rooms' slots, null before the rooms have answered. */
+  rooms: Slot[] | null;
+  /** The groups' slots, null before both the groups and the membership entries have answered. */
+  groups: Slot[] | null;
+  /** Every room's slot is known (no name is still being read). */
+  roomsDone: boolean;
+}
+
+/**
+ * One run of `getChatList`: its three listeners (the user's rooms, groups
+ * and membership entries), its name reads, the slots it made and what it has
+ * printed. Only the newest run changes the page; an older one is closed.
+ */
+export class LoadRun {
+  private rooms: StoredDoc[] | null = null;
+  private groups: StoredDoc[] | null = null;
+  private entries: Map<string, StoredDoc> | null = null;
+  private readonly names: NameReads;
+  private readonly slots: RowSlots;
+  private readonly stops: Unsubscribe[] = [];
+  readonly trace: LoadTrace;
+  closed = false;
+
+  constructor(
+    private readonly sources: ChatSources,
+    private readonly userId: string,
+    /** Draws what the run has so far. */
+    private readonly draw: () => void,
+    /** Settles the load's promise. */
+    readonly finish: () => void,
+  ) {
+    this.trace = new LoadTrace(sources.log);
+    this.names = new NameReads(sources.users, draw);
+    this.slots = new RowSlots(userId, this.names, this.trace);
+  }
+
+  /** Starts the listeners; each answer is drawn, a refusal goes to `failed`. */
+  listen(failed: (e: Error) => void): void {
+    const { rooms, groups, memberships } = this.sources;
+    this.stops.push(
+      rooms.live(
+        this.userId,
+        (docs) => {
+          this.rooms = docs;
+          this.names.ask(namesToRead(docs, this.userId));
+          this.draw();
+        },
+        failed,
+      ),
+      groups.liveOfMember(
+        this.userId,
+        (docs) => {
+          this.groups = docs;
+          this.draw();
+        },
+        failed,
+      ),
+      memberships.liveOfUser(
+        this.userId,
+        (docs) => {
+          this.entries = new Map(docs.map((d) => [d.id, d]));
+          this.draw();
+        },
+        failed,
+      ),
+    );
+  }
+
+  /** The first whole list has been drawn. */
+  get complete(): boolean {
+    return this.trace.complete;
+  }
+
+  /** The first whole list is drawn: the load's promise settles; the run goes on following the store. */
+  completed(): void {
+    this.trace.complete = true;
+    this.finish();
+  }
+
+  /** The slots as far as the store has answered. */
+  layout(): LoadLayout {
+    const rooms = this.rooms ? this.slots.rooms(this.rooms) : null;
+    const groups = this.groups && this.entries ? this.slots.groups(this.groups, this.entries) : null;
+    return { rooms, groups, roomsDone: rooms !== null && rooms.every((s) => s.kind !== 'pending') };
+  }
+
+  /** The latest message of a listed room or group, as its document holds it now. */
+  latestOf(roomId: string): LatestMessage | null {
+    const doc = [...(this.rooms ?? []), ...(this.groups ?? [])].find((d) => (d.data.chatRoomId ?? d.data.group_id) === roomId);
+    return doc ? readLatestMessage(doc) : null;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.names.close();
+    for (const stop of this.stops.splice(0)) stop();
+    this.finish();
+  }
+}
