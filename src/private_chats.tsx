@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { ChatsPane, ConversationBar } from './conversation/parts/messageTile';
+import { ChatsPane } from './conversation/parts/chatsPane';
+import { ConversationBar } from './conversation/parts/conversationBar';
 import { _ChatState } from './private_chats/private_chatsState';
 import type { ScreenParams } from './app/screens';
 import { useKeyboardDismissal } from './tools/keyboard';

@@ -3,7 +3,7 @@ import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { QRCodeSVG } from 'qrcode.react';
 import { GroupPageState, GroupPageTexts, type GroupPageView } from './groupPageState';
-import { ConversationBar } from '../conversation/parts/messageTile';
+import { ConversationBar } from '../conversation/parts/conversationBar';
 import type { ScreenParams } from '../app/screens';
 import { useNavigator, useScreenShown } from '../tools/ui/navigator';
 import { usePorts } from '../tools/portsContext';

@@ -1,0 +1,26 @@
+import { useCallback } from 'react';
+import type { ConversationFeedState, FeedView } from '../conversationFeed';
+import { Composer } from './composer';
+import { MessageList } from './messageList';
+import '../conversation.css';
+
+/** The messages and the composer under them, drawn from a conversation's state. */
+export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state: ConversationFeedState<V> }) {
+  const earlier = useCallback(() => void state.loadEarlier(), [state]);
+  const resend = useCallback((id: string) => void state.resend(id), [state]);
+  const tapped = useCallback(() => state.listTapped(), [state]);
+  return (
+    <div className="conversation-body">
+      <MessageList
+        items={view.items}
+        loadingEarlier={view.loadingEarlier}
+        allEarlierLoaded={view.allEarlierLoaded}
+        pageFromStore={view.pageFromStore}
+        onEarlier={earlier}
+        onResend={resend}
+        onTap={tapped}
+      />
+      <Composer text={view.composer} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
+    </div>
+  );
+}
