@@ -6,6 +6,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 const THEME_COLOR = '#F44336';
 const BACKGROUND_COLOR = '#FEF9EB';
 
+/**
+ * The toolkit's React wrappers import every one of its components; each
+ * component's module only makes its element class (the wrapper, made only
+ * where the app uses it, defines the element), so the components the app
+ * never uses are left out of the bundle. The start benchmark builds its
+ * yardsticks with the same setting (bench/vite.config.ts).
+ */
+export const toolkitTreeshake = {
+  moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -67,14 +78,6 @@ export default defineConfig({
     // (src/platform/adapters/pluginWebParts.ts), the Firebase plugins' with
     // Firebase (firebasePorts.ts).
     chunkSizeWarningLimit: 4000,
-    rolldownOptions: {
-      // The toolkit's React wrappers import every one of its components; each
-      // component's module only makes its element class (the wrapper, made
-      // only where the app uses it, defines the element), so the components
-      // the app never uses are left out of the bundle.
-      treeshake: {
-        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
-      },
-    },
+    rolldownOptions: { treeshake: toolkitTreeshake },
   },
 });

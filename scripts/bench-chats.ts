@@ -11,7 +11,11 @@
 // median of each page run over the floor run just before it), the reads of
 // each, and the growth of both from one size to the next.
 //
-//   npm run bench:chats
+// With --browser it measures what a person sees instead (benchChatsBrowser.ts):
+// the built app in Chromium from the start of a signed-in phone to all its
+// rows, against a plain SDK page making the same reads.
+//
+//   npm run bench:chats [-- --browser [--rounds 9]]
 import { doc, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
@@ -167,7 +171,8 @@ async function round(project: TestProject, n: number, named: boolean) {
   return { n, floor: median(floors), page: median(pages), paired, appReads, floorReads };
 }
 
-runBench('bench-chats', async (project) => {
+if (process.argv.includes('--browser')) await import('./benchChatsBrowser');
+else runBench('bench-chats', async (project) => {
   console.log(`Chats page benchmark: one user with N one-to-one rooms and N groups; medians of ${RUNS} interleaved runs`);
   await round(project, 10, true); // warm-up
   for (const named of [true, false]) {

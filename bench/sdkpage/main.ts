@@ -1,0 +1,60 @@
+// The floor of the chats benchmark's browser mode: a plain page that makes the
+// chats page's reads with the Firebase JS SDK, configured as the app configures
+// it (the same project, the device's persistent cache, the browser's kept
+// sign-in), and draws one plain row per room and active group once all three
+// listeners have answered. Served beside the app, so it starts from the same
+// device storage.
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, onAuthStateChanged } from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  where,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+
+const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-brisko', authDomain: 'demo-brisko.firebaseapp.com' });
+const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+connectFirestoreEmulator(db, '127.0.0.1', 8080);
+const auth = getAuth(app);
+connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+
+function draw(me: string, rooms: QuerySnapshot, groups: QuerySnapshot, entries: QuerySnapshot) {
+  const active = new Set(entries.docs.filter((d) => d.get('is_active_in_group') === true).map((d) => d.id));
+  const rows: Array<{ name: string; last: string }> = [];
+  for (const room of rooms.docs) {
+    const users = room.get('users') as string[];
+    const names = (room.get('user_names') as string[] | undefined) ?? [];
+    rows.push({ name: users[0] === me ? (names[1] ?? '') : (names[0] ?? ''), last: String(room.get('last_message') ?? '') });
+  }
+  for (const group of groups.docs) {
+    if (active.has(group.id)) rows.push({ name: String(group.get('group_name')), last: String(group.get('last_message') ?? '') });
+  }
+  const list = document.getElementById('rows')!;
+  list.replaceChildren(
+    ...rows.map((r) => {
+      const li = document.createElement('li');
+      li.className = 'sdk-row';
+      li.textContent = `${r.name} ${r.last}`;
+      return li;
+    }),
+  );
+}
+
+const stop = onAuthStateChanged(auth, (user) => {
+  if (!user) return;
+  stop();
+  const me = user.uid;
+  let rooms: QuerySnapshot | null = null;
+  let groups: QuerySnapshot | null = null;
+  let entries: QuerySnapshot | null = null;
+  const redraw = () => rooms && groups && entries && draw(me, rooms, groups, entries);
+  onSnapshot(query(collection(db, 'Chats'), where('users', 'array-contains', me)), (s) => ((rooms = s), redraw()));
+  onSnapshot(query(collection(db, 'Group'), where('group_member', 'array-contains', me)), (s) => ((groups = s), redraw()));
+  onSnapshot(collection(db, 'User', me, 'GroupList'), (s) => ((entries = s), redraw()));
+});

@@ -1,0 +1,93 @@
+// The chats benchmark's browser mode (npm run bench:chats -- --browser; not a test).
+//
+// Builds the app and, beside it on the same origin, a plain page that makes the
+// chats page's reads with the Firebase JS SDK (bench/sdkpage), so that both
+// start from the same device storage. For 10, 50 and 200 one-to-one rooms plus
+// as many groups it signs a new person in through the app's screens, seeds
+// the chats, lets the app draw them once (so the device's cache holds them, as
+// after any earlier start), and then starts each page cold from that storage
+// in a fresh Chromium context, phone-sized with the CPU 4x slower, in
+// interleaved rounds: from navigation to every row drawn. It prints the
+// medians, the app over the SDK page (of the medians, and paired: the median
+// of each app start over the SDK page's start of the same round), with the
+// machine's load.
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { chromium } from 'playwright-core';
+// @ts-expect-error plain ESM module without types
+import { startEmulators, ROOT } from './emulators.mjs';
+// @ts-expect-error plain ESM module without types
+import { serveStatic, baseUrlOf } from './staticServer.mjs';
+import { findChromium } from '../tests/e2e/support/chromium';
+import { build, coldStart, CPU_SLOWDOWN, machineLoad, median, seedChats, signInThroughApp, topScreen, type Mark, type Start } from './benchBrowser';
+
+const SIZES = [10, 50, 200];
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
+
+/** Every row of the app's chats page drawn (on screen or beside it), and every row of the SDK page. */
+const appRows = (n: number): Mark => ({ selector: '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name', count: 2 * n });
+const sdkRows = (n: number): Mark => ({ selector: '.sdk-row', count: 2 * n });
+
+async function main() {
+  const appDir = join(ROOT as string, 'dist-bench', 'chats-app');
+  build('app', appDir);
+  build('plain SDK page', join(appDir, 'sdk-page'), 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'sdkpage' });
+  const { stop } = await startEmulators({ quiet: true });
+  const server: Server = await serveStatic(appDir);
+  const appUrl = baseUrlOf(server) as string;
+  const sdkUrl = `${appUrl}sdk-page/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    console.log(`Chats page in the browser: a signed-in phone with N rooms and N groups, its cache from an earlier start;`);
+    console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, navigation to every row drawn, medians of ${ROUNDS} interleaved rounds`);
+    const results: Array<{ n: number; app: number; sdk: number; paired: number; load: string }> = [];
+    for (const [i, n] of SIZES.entries()) {
+      const signIn = await signInThroughApp(browser, appUrl);
+      await seedChats(signIn.userId, n, `c${i}`);
+      await signIn.page.reload();
+      await topScreen(signIn.page).locator('.chat-row:not(.chat-row-skeleton)').nth(2 * n - 1).waitFor({ state: 'attached', timeout: 120_000 });
+      const storage = await signIn.context.storageState({ indexedDB: true });
+      await signIn.context.close();
+      const loadBefore = loadavg()[0].toFixed(2);
+      await coldStart(browser, appUrl, appRows(n), storage); // warm-up
+      await coldStart(browser, sdkUrl, sdkRows(n), storage);
+      const app: Start[] = [];
+      const sdk: Start[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = [
+          async () => app.push(await coldStart(browser, appUrl, appRows(n), storage)),
+          async () => sdk.push(await coldStart(browser, sdkUrl, sdkRows(n), storage)),
+        ];
+        for (let k = 0; k < order.length; k++) await order[(k + round) % order.length]();
+      }
+      const paired = median(app.map((a, k) => a.ms / sdk[k].ms));
+      results.push({ n, app: median(app.map((a) => a.ms)), sdk: median(sdk.map((s) => s.ms)), paired, load: `${loadBefore} → ${loadavg()[0].toFixed(2)}` });
+      process.stdout.write(`${n} + ${n} done\n`);
+    }
+    console.log(`\nMachine: ${machineLoad()} at the end; per size the 1-minute load before and after its rounds`);
+    console.log('\n| rooms + groups | plain SDK page | app | app / SDK page | paired | load |');
+    console.log('|---|---|---|---|---|---|');
+    for (const r of results) {
+      console.log(`| ${r.n} + ${r.n} | ${r.sdk.toFixed(0)} ms | ${r.app.toFixed(0)} ms | ${(r.app / r.sdk).toFixed(2)}× | ${r.paired.toFixed(2)}× | ${r.load} |`);
+    }
+    console.log("\nPaired: the median of each app start over the SDK page's start of the same round. Target: at most 1.5× at every size.");
+  } finally {
+    await browser.close();
+    await new Promise((ok) => server.close(() => ok(undefined)));
+    await stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
