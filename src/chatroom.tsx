@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
-import { ChatroomState, HubPages, PAGE_SLIDE_MS, type ChatroomView } from './chatroom/chatroomState';
+import { ChatroomState, type ChatroomView } from './chatroom/chatroomState';
+import { HubPages, PAGE_SLIDE_MS } from './chatroom/pageController';
 import { ChatsTexts, isPending, unreadBadge, type ChatEntry } from './chatroom/chatRows';
 import type { ChatsPageState, ChatsPageView } from './chatroom/chatsPageState';
-import { JoinTexts, type HubDialog, type JoinPageState, type JoinPageView } from './chatroom/joinPageState';
+import type { HubDialog, JoinPageState, JoinPageView } from './chatroom/joinPageState';
+import { JoinTexts } from './chatroom/joinTexts';
 import { noticeText, RemovalTexts, type RemovalNotices } from './lifecycle/removalNotices';
 import type { ScreenParams } from './app/screens';
 import { SettingsPage } from './chatroom/parts/settingsPage';

@@ -2,7 +2,7 @@
 // looked up and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateGroupState, CreateGroupTexts, type CreateGroupInput } from '../src/createGroup/createGroupState';
-import { JoinTexts } from '../src/chatroom/joinPageState';
+import { JoinTexts } from '../src/chatroom/joinTexts';
 import { ProfileNameState } from '../src/newUserName/newUserNameState';
 import { coreServices, fixedClock, TestProject } from './support/emulator';
 import { hubMaker } from './support/hubDevices';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodeConfirmationState } from '../src/codeConfirmation/codeConfirmationState';
 import { CreateGroupState, CreateGroupTexts } from '../src/createGroup/createGroupState';
-import { JoinTexts } from '../src/chatroom/joinPageState';
+import { JoinTexts } from '../src/chatroom/joinTexts';
 import { ProfileNameState, ProfileNameTexts } from '../src/newUserName/newUserNameState';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
 import type { WaitLimits } from '../src/services/timeLimit';

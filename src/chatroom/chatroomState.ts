@@ -1,28 +1,21 @@
-import { ChatsPageState } from './chatsPageState';
+import type { ScreenNavigator } from '../app/screens';
 import { CodeConfirmationState, type TypedCode } from '../codeConfirmation/codeConfirmationState';
-import { JoinPageState } from './joinPageState';
-import { LocalNotificationService } from '../localNotificationService';
-import type { StoredDoc } from '../platform/ports/documentStore';
-import type { DeviceInfo } from '../platform/ports/device';
 import { ReminderKeeper } from '../lifecycle/reminders';
 import { RemovalNotices } from '../lifecycle/removalNotices';
-import { Groups } from '../services/groups';
-import { Memberships } from '../services/memberships';
-import { errorText } from '../services/database';
-import { restoredSignIn } from '../services/session';
-import { Users } from '../services/users';
-import { PrefKeys } from '../platform/ports/preferences';
+import { LocalNotificationService } from '../localNotificationService';
+import type { DeviceInfo } from '../platform/ports/device';
 import type { NetworkMonitor } from '../platform/ports/network';
 import type { NotificationFacility } from '../platform/ports/notifications';
 import type { CodeScanner } from '../platform/ports/scanner';
-import type { ScreenNavigator } from '../app/screens';
+import type { WithWaitLimits } from '../services/timeLimit';
 import { ConnectivityWatch } from '../tools/connectivityWatch';
-import { SettingsState, type SettingsServices } from './settingsState';
 import { StateStore } from '../tools/stateStore';
-import { waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
-
-export const HubPages = { join: 0, chats: 1, settings: 2 } as const;
-export const PAGE_SLIDE_MS = 300;
+import { ChatsPageState } from './chatsPageState';
+import { followGroups } from './groupFollowing';
+import { JoinPageState } from './joinPageState';
+import { HubPages, PageController } from './pageController';
+import { SettingsState, type SettingsServices } from './settingsState';
+import { confirmKeptSignIn } from './storedSignIn';
 
 export interface ChatroomView {
   page: number;
@@ -45,39 +38,6 @@ export type HubServices = SettingsServices & WithWaitLimits & {
   notifications: NotificationFacility;
   scanner: CodeScanner;
 };
-
-/** What the page area shows: the swiper of the component, once it exists. */
-export interface PageSlider {
-  slideTo(index: number, ms: number): void;
-}
-
-/** The page area's controller: remembers its page while the area comes and goes with the connection. */
-export class PageController {
-  private slider: PageSlider | null = null;
-
-  constructor(public page: number) {}
-
-  attach(slider: PageSlider): void {
-    this.slider = slider;
-  }
-
-  detach(slider: PageSlider): void {
-    if (this.slider === slider) this.slider = null;
-  }
-
-  animateTo(index: number): void {
-    this.page = index;
-    this.slider?.slideTo(index, PAGE_SLIDE_MS);
-  }
-
-  settled(index: number): void {
-    this.page = index;
-  }
-
-  release(): void {
-    this.slider = null;
-  }
-}
 
 /** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
 export class ChatroomState extends StateStore<ChatroomView> {
@@ -143,38 +103,11 @@ export class ChatroomState extends StateStore<ChatroomView> {
       this.startSequence();
       return Promise.resolve();
     }
-    return this.confirmStoredSignIn();
-  }
-
-  /**
-   * The hub is drawn at once from what the device keeps, but its start
-   * sequence (the lists, the name, the push token, the reminders) waits until
-   * the device's restored sign-in is its user: otherwise (nobody, another
-   * user, or no answer within its bound) the introduction pages take its place. Only the server's "no account" then
-   * sends to the display-name screen, whose write would replace an account; an
-   * unanswered lookup leaves the hub as it is.
-   */
-  private async confirmStoredSignIn(): Promise<void> {
-    const { session, store, prefs, log } = this.services;
-    let restored: string | null;
-    try {
-      restored = await restoredSignIn(session);
-    } catch (e) {
-      log(errorText(e));
-      restored = null;
-    }
-    if (this.disposed) return;
-    if (restored !== this.userId) return this.nav.resetTo('OnBoardingScreen', {});
-    this.startSequence();
-    let account = true;
-    try {
-      account = await new Users(store).exists(this.userId, waitLimitsOf(this.services).lookup);
-    } catch (e) {
-      log(errorText(e));
-    }
-    if (account || this.disposed) return;
-    const phone = await prefs.get(PrefKeys.phone).catch(() => null);
-    if (!this.disposed) this.nav.resetTo('ProfileName', { userId: this.userId, phone: phone ?? '' });
+    return confirmKeptSignIn(this.services, this.nav, {
+      userId: this.userId,
+      gone: () => this.disposed,
+      startSequence: () => this.startSequence(),
+    });
   }
 
   private startSequence(): void {
@@ -192,26 +125,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
       userId: this.userId,
       openCodeEntry: (groupId) => void this.openCodeEntry(groupId),
     });
-    this.followGroups();
-  }
-
-  /**
-   * Listens to the user's groups and membership entries: every change brings
-   * the reminders in line (a join, a re-confirmation, a rotation, a removal)
-   * and tells of groups the user was taken out of.
-   */
-  private followGroups(): void {
-    const { store } = this.services;
-    let groups: StoredDoc[] | null = null;
-    let entries: StoredDoc[] | null = null;
-    const changed = () => {
-      if (groups === null || entries === null || this.disposed) return;
-      void this.reminders.follow(groups, entries).catch(() => undefined);
-      void this.removals.follow(groups, entries).catch(() => undefined);
-    };
-    const ignore = () => undefined; // offline or refused: the lists stay as they were
-    this.own(new Groups(store).liveOfMember(this.userId, (docs) => ((groups = docs), changed()), ignore));
-    this.own(new Memberships(store).liveOfUser(this.userId, (docs) => ((entries = docs), changed()), ignore));
+    // Every change of the user's groups and entries brings the reminders in line and tells of groups the user was taken out of.
+    this.own(followGroups(this.services.store, this.userId, [this.reminders, this.removals]));
   }
 
   /**

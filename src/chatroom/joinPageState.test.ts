@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JoinTexts, SCAN_SETTINGS } from './joinPageState';
+import { JoinTexts, SCAN_SETTINGS } from './joinTexts';
 import type { ScanOutcome } from '../platform/ports/scanner';
 import { formatStoredTime } from '../model/values';
 import { eventually, TestProject } from '../../tests/support/emulator';

@@ -1,36 +1,13 @@
-import type { LocalNotificationService } from '../localNotificationService';
-import type { ReminderKeeper } from '../lifecycle/reminders';
 import { membershipEntry } from '../model/documents';
 import { formatStoredTime } from '../model/values';
-import type { CodeScanner, ScanSettings } from '../platform/ports/scanner';
+import type { CodeScanner } from '../platform/ports/scanner';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { DatabaseMehtod, errorText } from '../services/database';
 import { Groups } from '../services/groups';
-import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
+import { acknowledged, TimeLimitError, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import { StateStore } from '../tools/stateStore';
-
-export const JoinTexts = {
-  waiting: 'Validation...',
-  wrongCode: 'Entered Wrong group Code !',
-  joined: 'Group Join Succefull!',
-  offline: 'No Network Connection ! The group code could not be checked.',
-  offlineWaiting: 'No Network Connection ! Waiting for the network...',
-  lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
-  joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
-  lookupNoAnswer: 'The group code could not be checked: the server did not answer. Check the connection and press "Join" again.',
-  joinNoAnswer: 'The group was not joined: the server did not answer. Check the connection and press "Join" again.',
-  tooShort: 'A group code has six digits',
-  noCamera: 'No camera was found. Type the group code instead.',
-  cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
-} as const;
-
-/** The shortest text that is looked up as a typed group code. */
-export const CODE_LENGTH = 6;
-
-export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
-
-/** A code as the console shows it: its length, never its digits. */
-export const hiddenCode = (code: string): string => '*'.repeat(code.length);
+import { JoinFollowUp, type JoinPageHub } from './joinFollowUp';
+import { CODE_LENGTH, hiddenCode, JoinTexts, SCAN_SETTINGS } from './joinTexts';
 
 export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
 
@@ -42,18 +19,6 @@ export interface JoinPageView {
   dialogs: readonly HubDialog[];
 }
 
-/** What the join page uses of the hub it sits in. */
-export interface JoinPageHub {
-  /** Whether the device has a connection right now (waits for the first answer of the monitor). */
-  onlineNow(): Promise<boolean>;
-  /** The hub's one notification service. */
-  readonly notificationService: LocalNotificationService;
-  /** The hub's reminders. */
-  readonly reminders: ReminderKeeper;
-  /** Reloads the chats page after a join. */
-  reloadChats(): void;
-}
-
 /** The hub's join page: a group code typed or scanned, looked up and joined. */
 export class JoinPageState extends StateStore<JoinPageView> {
   code = '';
@@ -61,13 +26,11 @@ export class JoinPageState extends StateStore<JoinPageView> {
   private enteredCode = '';
   /** The code input keeps its text after this lookup (it did not go through). */
   private keepCode = false;
-  /** Orders the joins of this page, so that two joins of one group schedule one reminder. */
-  private joinCount = 0;
-  /** Per group, the count at which its last join was finished. */
-  private readonly joinFinishedAt = new Map<string, number>();
   dialogs: HubDialog[] = [];
   readonly db: DatabaseMehtod;
   private readonly groups: Groups;
+  /** The reminder, reload and notification after each join stored. */
+  private readonly followUp: JoinFollowUp;
 
   constructor(
     private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock' | 'session'> & { scanner: CodeScanner } & WithWaitLimits,
@@ -77,6 +40,7 @@ export class JoinPageState extends StateStore<JoinPageView> {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
     this.groups = new Groups(services.store);
+    this.followUp = new JoinFollowUp(services, userId, hub, () => this.disposed);
   }
 
   protected snapshot(): JoinPageView {
@@ -196,7 +160,7 @@ export class JoinPageState extends StateStore<JoinPageView> {
     if (groupId === null) return wrongCode();
     // The entry and the member list go out in one batch; the store accepts it
     // only when the code is the group's current code (not its pending one).
-    const joinNumber = ++this.joinCount;
+    const joinNumber = this.followUp.sent();
     const write = this.insertUserGroupListInUser(groupId);
     const answer = await acknowledged(write, limits.acknowledgement, 'The join');
     if (answer.kind === 'refused') {
@@ -212,42 +176,17 @@ export class JoinPageState extends StateStore<JoinPageView> {
       );
       return this.noAnswer(JoinTexts.joinNoAnswer);
     }
-    await this.finishJoin(groupId, code, joinNumber);
+    await this.followUp.finish(groupId, code, joinNumber);
     this.showMessage(JoinTexts.joined);
   }
 
   /**
-   * What follows a stored join: the reminder, the chats page reload and the
-   * join notification. Of two joins of one group under way together, only
-   * the first stored schedules a reminder.
-   */
-  private async finishJoin(groupId: string, code: string, joinNumber: number): Promise<void> {
-    const { log } = this.services;
-    if ((this.joinFinishedAt.get(groupId) ?? 0) > joinNumber) return;
-    this.joinFinishedAt.set(groupId, ++this.joinCount);
-    const svc = this.hub.notificationService;
-    try {
-      // The reminder of the group's current period, before the live lists of the hub have the group.
-      const group = await withinTime(this.groups.read(groupId), waitLimitsOf(this.services).lookup, 'The group');
-      void this.hub.reminders.armJoined(group, code).catch(() => undefined);
-    } catch (e) {
-      log(`no reminder for group ${groupId}: ${errorText(e)}`);
-    }
-    if (!this.disposed) this.hub.reloadChats();
-    void svc.showNotification().catch(() => undefined);
-  }
-
-  /**
-   * A join that the store accepted after the wait had ended: finished now, as
-   * long as the same person is signed in (after a logout nothing of theirs is
-   * scheduled). The page's message, if still open, says it went through.
+   * A join that the store accepted after the wait had ended: followed up now
+   * (for the same person only). The page's message, if still open, says it
+   * went through.
    */
   private async joinedLate(groupId: string, code: string, joinNumber: number): Promise<void> {
-    const { log, session } = this.services;
-    log(`join of group ${groupId} stored after the wait`);
-    if (session.currentUserId() !== this.userId) return;
-    await this.finishJoin(groupId, code, joinNumber);
-    if (this.disposed) return;
+    if (!(await this.followUp.finishLate(groupId, code, joinNumber)) || this.disposed) return;
     const shown = this.dialogs.findIndex((d) => d.kind === 'message' && d.text === JoinTexts.joinNoAnswer);
     if (shown >= 0) {
       this.dialogs[shown] = this.dialogMessage(JoinTexts.joined);

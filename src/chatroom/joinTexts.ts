@@ -1,0 +1,24 @@
+import type { ScanSettings } from '../platform/ports/scanner';
+
+export const JoinTexts = {
+  waiting: 'Validation...',
+  wrongCode: 'Entered Wrong group Code !',
+  joined: 'Group Join Succefull!',
+  offline: 'No Network Connection ! The group code could not be checked.',
+  offlineWaiting: 'No Network Connection ! Waiting for the network...',
+  lookupFailed: (reason: string) => `The group code could not be checked: ${reason.trim()}`,
+  joinFailed: (reason: string) => `Group Join Failed: ${reason.trim()}`,
+  lookupNoAnswer: 'The group code could not be checked: the server did not answer. Check the connection and press "Join" again.',
+  joinNoAnswer: 'The group was not joined: the server did not answer. Check the connection and press "Join" again.',
+  tooShort: 'A group code has six digits',
+  noCamera: 'No camera was found. Type the group code instead.',
+  cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
+} as const;
+
+/** The shortest text that is looked up as a typed group code. */
+export const CODE_LENGTH = 6;
+
+export const SCAN_SETTINGS: ScanSettings = { lineColor: '#ff6666', cancelText: 'Cancel', offerFlash: true, format: 'QR_CODE' };
+
+/** A code as the console shows it: its length, never its digits. */
+export const hiddenCode = (code: string): string => '*'.repeat(code.length);
