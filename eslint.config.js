@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { layerConfig } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'node_modules', '.emulators', 'android', 'ios', '.e2e'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', '.emulators', 'android', 'ios', '.e2e', 'functions/lib', 'functions/node_modules'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

@@ -1,6 +1,8 @@
 // npm start: installs what is missing, starts both emulators (or reuses
 // running ones) and the app's dev server, prints the address, and stops what
-// it started on Ctrl+C.
+// it started on Ctrl+C. `npm start -- --server` starts the same app with the
+// server part: the Functions emulator, the server rules, and the app built to
+// talk to them.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,11 +10,13 @@ import { ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstalled(ROOT);
+const server = process.argv.includes('--server');
+if (server) ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
 const { startEmulators } = await import('./emulators.mjs');
 
 let emulators;
 try {
-  emulators = await startEmulators();
+  emulators = await startEmulators({ server });
 } catch (e) {
   console.error(e.message);
   process.exit(1);
@@ -20,13 +24,15 @@ try {
 const vite = spawn(join(ROOT, 'node_modules', '.bin', 'vite'), ['--port', '5173', '--strictPort', '--clearScreen', 'false'], {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
+  // The build setting that has the app expect the server part.
+  env: { ...process.env, VITE_BRISKO_SERVER: server ? 'true' : 'false' },
 });
 let announced = false;
 vite.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (!announced && /ready in/i.test(String(chunk))) {
     announced = true;
-    console.log('\nBrisko is running at http://localhost:5173/ (Ctrl+C stops the app and the emulators)\n');
+    console.log(`\nBrisko is running at http://localhost:5173/${server ? ' with the server part' : ''} (Ctrl+C stops the app and the emulators)\n`);
   }
 });
 const stop = async (code) => {

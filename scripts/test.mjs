@@ -1,6 +1,7 @@
 // npm test: installs what is missing, type-checks, lints, starts the emulators
 // (or reuses running ones), runs the unit and integration suites and the
-// end-to-end suite, and stops every process it started.
+// end-to-end suite, then the server part's suite (functions/), and stops
+// every process it started.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstalled(ROOT);
+ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
 const { startEmulators } = await import('./emulators.mjs');
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
@@ -45,6 +47,7 @@ const step = async (label, command, args, env) => {
 };
 
 await step('type-check', bin('tsc'), ['-p', '.']);
+await step('type-check (functions)', bin('tsc'), ['-p', 'functions/tsconfig.test.json']);
 await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 try {
   emulators = await startEmulators();
@@ -55,6 +58,8 @@ try {
 await step('unit and integration tests', bin('vitest'), ['run']);
 await step('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
 await cleanup();
+// The server part runs in a namespace of its own, with emulators of its own.
+await step('server part (functions) tests', process.execPath, [join(ROOT, 'scripts', 'test-functions.mjs')]);
 
 if (failures.length) {
   console.error(`\nFailed: ${failures.join(', ')}`);

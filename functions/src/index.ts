@@ -1,0 +1,37 @@
+// Brisko's server part on Cloud Functions for Firebase (2nd gen). Each export
+// is one deployed function; the logic lives in the modules beside this one.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { fcmSender, loggingSender } from './fcmSender';
+import { log } from './log';
+import { pushMessage, type PushSender } from './push';
+
+initializeApp();
+const db = getFirestore();
+
+let pushSender: PushSender | undefined;
+function sender(): PushSender {
+  if (pushSender) return pushSender;
+  // The emulators have no push service: without credentials the notifications go to the log.
+  if (process.env.FUNCTIONS_EMULATOR === 'true' && !process.env.GOOGLE_APPLICATION_CREDENTIALS) {
+    pushSender = loggingSender(log);
+  } else {
+    const messaging = getMessaging();
+    // HTTP/1.1 instead of HTTP/2, for a push stand-in that speaks only HTTP/1.1.
+    if (process.env.BRISKO_PUSH_HTTP1 === 'true') messaging.enableLegacyHttpTransport();
+    pushSender = fcmSender(messaging);
+  }
+  return pushSender;
+}
+
+/** A group message: a push to the group's other members and its owner. */
+export const pushGroupMessage = onDocumentCreated('Group/{groupId}/chats/{messageId}', async (event) => {
+  await pushMessage(db, sender(), { kind: 'group', groupId: event.params.groupId }, event.params.messageId, event.data?.data());
+});
+
+/** A one-to-one message: a push to the room's other user. */
+export const pushRoomMessage = onDocumentCreated('Chats/{roomId}/Chats/{messageId}', async (event) => {
+  await pushMessage(db, sender(), { kind: 'room', roomId: event.params.roomId }, event.params.messageId, event.data?.data());
+});
