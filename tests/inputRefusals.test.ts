@@ -1,7 +1,8 @@
 // Input that the forms refuse with a message under the field: nothing is
 // looked up and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CreateGroupState, CreateGroupTexts, type CreateGroupInput } from '../src/createGroup/createGroupState';
+import { CreateGroupState } from '../src/createGroup/createGroupState';
+import { CreateGroupTexts, type CreateGroupInput } from '../src/createGroup/groupForm';
 import { JoinTexts } from '../src/chatroom/joinTexts';
 import { ProfileNameState } from '../src/newUserName/newUserNameState';
 import { coreServices, fixedClock, TestProject } from './support/emulator';

@@ -3,7 +3,8 @@
 // and what the store takes later is finished then (or nothing is stored).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodeConfirmationState } from '../src/codeConfirmation/codeConfirmationState';
-import { CreateGroupState, CreateGroupTexts } from '../src/createGroup/createGroupState';
+import { CreateGroupState } from '../src/createGroup/createGroupState';
+import { CreateGroupTexts } from '../src/createGroup/groupForm';
 import { JoinTexts } from '../src/chatroom/joinTexts';
 import { ProfileNameState, ProfileNameTexts } from '../src/newUserName/newUserNameState';
 import type { DocumentStore } from '../src/platform/ports/documentStore';

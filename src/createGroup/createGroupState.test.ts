@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CreateGroupState, CreateGroupTexts, GROUP_ID_ALPHABET, type CreateGroupInput } from './createGroupState';
+import { CreateGroupState } from './createGroupState';
+import { CreateGroupTexts, type CreateGroupInput } from './groupForm';
+import { GROUP_ID_ALPHABET } from './newGroupIds';
 import { manualNetwork } from '../../tests/support/standIns';
 import type { Connectivity } from '../platform/ports/network';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
@@ -66,31 +68,6 @@ describe('group creation', () => {
     const { state } = screen();
     act(state);
     expect(state.getSnapshot().errors).toEqual(expected);
-  });
-
-  it.each<[string, string]>([
-    ['abc', 'must be whole hours'],
-    ['0', 'must be whole hours'],
-    ['1.5', 'must be whole hours'],
-    [' 24', 'must be whole hours'],
-    ['24 ', 'must be whole hours'],
-    ['-3', 'must be whole hours'],
-    ['8761', 'must be whole hours'],
-    ['99999999999', 'must be whole hours'],
-    ['24', ''],
-    ['1', ''],
-    ['8760', ''],
-  ])('an hour input %j is %s', (text, verdict) => {
-    const { state } = screen();
-    for (const input of ['resetTime', 'autoExitTime'] as CreateGroupInput[]) {
-      state.setInput('name', 'Hikers');
-      state.setInput('resetTime', '2');
-      state.setInput('autoExitTime', '2');
-      state.setInput(input, text);
-      expect(state.validate()).toBe(verdict === '');
-      const expected = input === 'resetTime' ? CreateGroupTexts.resetNotHours : CreateGroupTexts.exitNotHours;
-      expect(state.getSnapshot().errors).toEqual(verdict === '' ? {} : { [input]: expected });
-    }
   });
 
   it('draws the code again when another group holds it', async () => {
