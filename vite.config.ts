@@ -71,10 +71,10 @@ export default defineConfig({
   preview: { port: 4173 },
   build: {
     outDir: process.env.BRISKO_OUT_DIR ?? 'dist',
-    // Chunks apart from the first bundle: the later screens, the page view,
-    // Firebase and the scanner, loaded right after the first screen is drawn
-    // (src/main.tsx), never on a first use that may fall in a time without
-    // network. The device plugins' browser parts come with the first bundle
+    // Chunks apart from the first bundle: the later screens, the page view and
+    // Firebase, loaded right after the first screen is drawn (src/main.tsx),
+    // never on a first use that may fall in a time without network; the
+    // scanner at the first scan. The device plugins' browser parts come with the first bundle
     // (src/platform/adapters/pluginWebParts.ts), the Firebase plugins' with
     // Firebase (firebasePorts.ts).
     chunkSizeWarningLimit: 4000,

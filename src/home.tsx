@@ -9,20 +9,21 @@ import { usePorts } from './tools/portsContext';
 import './home/home.css';
 
 /**
- * The first screen: a waiting picture while the first route is decided. For
- * a sign-in kept on the device and read before it, nothing: the hub takes its
- * place before the browser draws.
+ * The first screen: a waiting picture while the first route is decided. When
+ * the kept sign-in was read before it (the app's start), the next screen
+ * opens before the browser draws: a signed-in phone's hub takes this
+ * screen's place, and the introduction pages (in the first bundle too) open
+ * on top of it, so neither phone sees the waiting picture.
  */
 export function MainHomePage({ kept }: { kept?: KeptSignIn | null }) {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => new HomeState(services, nav, undefined, kept));
   const signedIn = keptUser(kept) !== null;
-  // A signed-in phone's hub replaces this screen before the browser draws;
-  // anyone else sees the waiting picture first, while the next screen's code loads.
+  const known = kept !== undefined && kept !== null;
   useLayoutEffect(() => {
-    if (signedIn) void state.start();
-  }, [state, signedIn]);
+    if (known) void state.start();
+  }, [state, known]);
   useEffect(() => {
     void state.start();
   }, [state]);

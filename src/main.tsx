@@ -11,32 +11,37 @@ import { installBackButton } from './platform/adapters/backButton';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import type { AppPorts } from './platform/ports/appPorts';
 import { firstScreen, startingStack, preloadScreens, renderScreen, type AppStack } from './app/screenRegistry';
-import { preloadScanner } from './platform/adapters/scanner';
 import { afterNextDrawing, whenIdle } from './tools/idle';
 import { preloadPager } from './tools/ui/pager';
 import { StackNavigator } from './tools/ui/navigator';
 import { PortsContext } from './tools/portsContext';
 
 /**
- * What loads after the first screen is drawn (the hub, for a signed-in
- * phone), in this order, so that it does not hold up that drawing and none of
- * it waits for a first use that may fall in a time without network: the other
- * screens and the page view, then, once the browser is idle again, the
- * Firebase chunk, then the scanner. A chunk that did not load is asked for
- * again at its next use: a later screen opened (or its "Try again"), a touch
- * on the page view, a call of the store or the sign-in, a scan.
+ * What loads after the first screen is drawn, so that it does not hold up
+ * that drawing and none of it waits for a first use that may fall in a time
+ * without network. A signed-in phone's hub reads the store at once: the
+ * Firebase chunk right after the first drawing, then the other screens and
+ * the page view. Anyone else is on the introduction pages, with the sign-in
+ * next: the other screens and the page view first, then the Firebase chunk
+ * once the browser is idle. The scanner loads at the first scan. A chunk that
+ * did not load is asked for again at its next use: a later screen opened (or
+ * its "Try again"), a touch on the page view, a call of the store or the
+ * sign-in, a scan.
  */
-function loadTheRest(): { firebaseMayLoad: Promise<void>; started: () => void } {
-  let start!: () => void;
-  const started = new Promise<void>((ok) => (start = ok));
-  const firebaseMayLoad = started
-    .then(afterNextDrawing)
-    .then(() => Promise.all([preloadScreens(), preloadPager()]))
-    .then(
-      () => whenIdle(1000),
-      () => undefined, // the Firebase chunk loads all the same
-    );
-  return { firebaseMayLoad, started: start };
+function loadTheRest() {
+  let start!: (signedIn: boolean) => void;
+  const drawn = new Promise<boolean>((ok) => (start = ok)).then(async (signedIn) => {
+    await afterNextDrawing();
+    return signedIn;
+  });
+  const later = () => Promise.all([preloadScreens(), preloadPager()]).then(
+    () => undefined,
+    () => undefined, // each is asked for again at its next use
+  );
+  const firebaseMayLoad = drawn.then((signedIn) => (signedIn ? undefined : later().then(() => whenIdle(1000))));
+  const afterFirebase = (firebase: Promise<unknown>) =>
+    void drawn.then((signedIn) => signedIn && firebase.then(later, later));
+  return { firebaseMayLoad, afterFirebase, started: start };
 }
 
 /** The application: title, theme, locale and the first screen. */
@@ -56,8 +61,8 @@ document.documentElement.lang = 'en-US';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const rest = loadTheRest();
 const { ports, firebase } = createProductionPorts(import.meta.env, rest.firebaseMayLoad);
-void firebase.then(() => whenIdle(1000)).then(() => preloadScanner()).catch(() => undefined);
-void startingStack(ports.prefs).then((stack) => {
+rest.afterFirebase(firebase);
+void startingStack(ports.prefs).then(({ stack, signedIn }) => {
   installBackButton(() => stack.systemBack() !== 'bottom');
-  createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={rest.started} />);
+  createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={() => rest.started(signedIn)} />);
 });

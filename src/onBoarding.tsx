@@ -1,21 +1,49 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperCore } from 'swiper';
-import 'swiper/css';
 import { OnBoardingScreenState, PAGE_BACKGROUND, THEME_COLOR, type OnBoardingPage } from './onBoarding/onBoardingState';
 import type { ScreenParams } from './app/screens';
 import { useNavigator } from './tools/ui/navigator';
+import { Pager, type PagerHandle, type PagerOwner } from './tools/ui/pager';
 import { useStateStore } from './tools/stateStore';
 import './onBoarding/onBoarding.css';
 
 const TURN_MS = 500;
 
+/** Where the pager stands, and its page view once that has its code. */
+class PagerPosition implements PagerOwner {
+  page = 0;
+  private handle: PagerHandle | null = null;
+
+  attach(handle: PagerHandle): void {
+    this.handle = handle;
+  }
+
+  detach(handle: PagerHandle): void {
+    if (this.handle === handle) this.handle = null;
+  }
+
+  /** The page view settled on `index` after a swipe or a turn. */
+  settled(index: number): number {
+    this.page = index;
+    return index;
+  }
+
+  /** Turns to `index`; true when the page view turns it (and reports the turn), false when the markup alone is moved. */
+  turnTo(index: number, ms: number): boolean {
+    this.page = index;
+    if (!this.handle) return false;
+    this.handle.slideTo(index, ms);
+    return true;
+  }
+}
+
 /**
  * An onboarding pager: swipeable pages with page dots, a "Skip" control on
  * every page, a forward button on all but the last page and a "Get Started"
- * bar on the last one.
+ * bar on the last one. Its first page is drawn at once; swiping comes with the
+ * page view's code (tools/ui/pager.tsx), and the forward button turns the
+ * pages before that too.
  */
 export function OnboardingPager(props: {
   pages: readonly OnBoardingPage[];
@@ -24,29 +52,28 @@ export function OnboardingPager(props: {
   onSkip(text: string): void;
   onGetStarted(text: string): void;
 }) {
-  const [swiper, setSwiper] = useState<SwiperCore | null>(null);
+  const [position] = useState(() => new PagerPosition());
   const [index, setIndex] = useState(0);
+  const settled = (i: number) => setIndex(position.settled(i));
   const last = index === props.pages.length - 1;
   return (
     <div className="pager" style={{ '--pager-background': props.background } as CSSProperties}>
       <button type="button" className="pager-skip" onClick={() => props.onSkip('Skip Tapped')}>
         Skip
       </button>
-      <Swiper className="pager-swiper" onSwiper={setSwiper} onSlideChange={(s) => setIndex(s.activeIndex)}>
+      <Pager className="pager-swiper" owner={position} page={index} speed={TURN_MS} onSettled={settled}>
         {props.pages.map((page) => (
-          <SwiperSlide key={page.title}>
-            <div className="pager-page" aria-hidden={page !== props.pages[index]}>
-              <img className="pager-picture" src={page.picture} alt="" />
-              <h2 className="pager-title" style={{ '--pager-title': page.titleColor } as CSSProperties}>
-                {page.title}
-              </h2>
-              <p className="pager-description" style={{ '--pager-description': page.descriptionColor } as CSSProperties}>
-                {page.description}
-              </p>
-            </div>
-          </SwiperSlide>
+          <div key={page.title} className="pager-page" aria-hidden={page !== props.pages[index]}>
+            <img className="pager-picture" src={page.picture} alt="" />
+            <h2 className="pager-title" style={{ '--pager-title': page.titleColor } as CSSProperties}>
+              {page.title}
+            </h2>
+            <p className="pager-description" style={{ '--pager-description': page.descriptionColor } as CSSProperties}>
+              {page.description}
+            </p>
+          </div>
         ))}
-      </Swiper>
+      </Pager>
       <div className="pager-bottom">
         <div className="pager-dots" role="img" aria-label={`page ${index + 1} of ${props.pages.length}`}>
           {props.pages.map((page, i) => (
@@ -63,7 +90,9 @@ export function OnboardingPager(props: {
             className="pager-next"
             aria-label="next page"
             style={{ color: props.themeColor }}
-            onClick={() => swiper?.slideNext(TURN_MS)}
+            onClick={() => {
+              if (!position.turnTo(index + 1, TURN_MS)) setIndex(index + 1);
+            }}
           >
             <IonIcon aria-hidden="true" icon={arrowForward} />
           </button>

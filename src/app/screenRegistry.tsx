@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { HomeView, MainHomePage } from '../home';
-import { keptSignInAtStart } from '../home/homeState';
+import { keptSignInAtStart, keptUser } from '../home/homeState';
 import { ChatRoom } from '../chatroom';
+import { OnBoardingScreen } from '../onBoarding';
 import { LazyScreen } from '../lazy/lazyScreen';
 import type { ScreenName, ScreenParams } from './screens';
 import { ScreenStack, type ScreenEntry } from '../tools/ui/navigator';
@@ -35,7 +36,8 @@ function Later({ draw }: { draw: (screens: LazyScreens) => ReactNode }) {
 /** Each screen's component, by name: the one module that names screen components. */
 const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   MainHomePage: (p) => <MainHomePage kept={p.kept} />,
-  OnBoardingScreen: () => <Later draw={(s) => <s.OnBoardingScreen />} />,
+  // A new phone's first screen comes with the first bundle, as the hub does.
+  OnBoardingScreen: () => <OnBoardingScreen />,
   Login: () => <Later draw={(s) => <s.Login />} />,
   ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
   ChatRoom: (p) => <ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} />,
@@ -62,8 +64,12 @@ export type AppStack = ScreenStack<ScreenParams>;
 /**
  * The screen stack of the app's start, on the first screen once the kept
  * sign-in is read (a read of the device's own store), so that a signed-in
- * phone draws its hub first and never the waiting picture. A store that does
- * not answer in time leaves the reading to the first screen.
+ * phone draws its hub first and never the waiting picture; `signedIn` tells
+ * that it will. A store that does not answer in time leaves the reading to
+ * the first screen.
  */
-export const startingStack = async (prefs: PreferenceStore): Promise<AppStack> =>
-  new ScreenStack<ScreenParams>(firstScreen(await keptSignInAtStart(prefs)));
+export async function startingStack(prefs: PreferenceStore): Promise<{ stack: AppStack; signedIn: boolean }> {
+  const kept = await keptSignInAtStart(prefs);
+  return { stack: new ScreenStack<ScreenParams>(firstScreen(kept)), signedIn: keptUser(kept) !== null };
+}
+

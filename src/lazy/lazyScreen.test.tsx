@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { renderScreen } from '../app/screenRegistry';
 import type { ScreenParams } from '../app/screens';
 import { StackNavigator, useNavigator, type Navigator, type ScreenEntry } from '../tools/ui/navigator';
+import type { AppPorts } from '../platform/ports/appPorts';
+import { PortsContext } from '../tools/portsContext';
 
 /** How many of the next loads of the later screens' chunk fail, as a fetch of a missing file does. */
 const failing = vi.hoisted(() => ({ loads: 0, attempts: 0 }));
@@ -27,7 +29,13 @@ function mount() {
     return <h1>bottom</h1>;
   }
   const draw = (e: ScreenEntry<ScreenParams>) => (e.name === 'MainHomePage' ? <Bottom /> : renderScreen(e));
-  render(<StackNavigator<ScreenParams> root={{ name: 'MainHomePage', params: {} }} render={draw} />);
+  // The sign-in screen, drawn here, only prints until it is used.
+  const ports = { log: () => undefined, clock: { now: () => new Date() } } as unknown as AppPorts;
+  render(
+    <PortsContext.Provider value={ports}>
+      <StackNavigator<ScreenParams> root={{ name: 'MainHomePage', params: {} }} render={draw} />
+    </PortsContext.Provider>,
+  );
   return nav!;
 }
 
@@ -43,7 +51,7 @@ describe('a screen whose code could not be loaded', () => {
   it('says so in its place, back leaves it, opening it again or "Try again" loads again and draws the screen', async () => {
     failing.loads = 2;
     const nav = mount();
-    act(() => nav.open('OnBoardingScreen', {}));
+    act(() => nav.open('Login', {}));
     expect(top().textContent).toContain('Please wait . . . '); // the waiting picture while it loads
     await waitFor(() => expect(top().textContent).toContain(FAILED));
     expect(screen.getByRole('alert').textContent).toBe(FAILED);
@@ -54,13 +62,13 @@ describe('a screen whose code could not be loaded', () => {
     expect(top().textContent).toBe('bottom');
 
     // Opened again, it asks for the chunk again (which fails once more).
-    act(() => nav.open('OnBoardingScreen', {}));
+    act(() => nav.open('Login', {}));
     await waitFor(() => expect(top().textContent).toContain(FAILED));
     expect(failing.attempts).toBe(2);
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(top().textContent).toContain('Please wait . . . ');
-    await waitFor(() => expect(top().textContent).toContain('Connect securely'));
+    await waitFor(() => expect(top().textContent).toContain('Your Phone Number'));
     expect(failing.attempts).toBe(3);
     expect(screen.queryByText(FAILED)).toBeNull();
   });

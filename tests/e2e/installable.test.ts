@@ -71,7 +71,7 @@ describe('the installable web app', () => {
     const phone = await newPhone(browser);
     phones.push(phone);
     const { page, context } = phone;
-    // The chunks apart from the first screen's bundle load right after it, untouched.
+    // The chunks apart from the first screen's bundle load right after it, untouched; the scanner's at a first scan.
     const chunks = () =>
       page.evaluate(() => [
         ...new Set(
@@ -81,9 +81,18 @@ describe('the installable web app', () => {
             .filter((name) => name !== undefined),
         ),
       ].sort());
-    await expect.poll(chunks, { timeout: 20_000 }).toEqual(['firebasePorts', 'lazyScreens', 'scannerWeb', 'swiper']);
+    await expect.poll(chunks, { timeout: 20_000 }).toEqual(['firebasePorts', 'lazyScreens', 'swiper']);
     const worker = await activeWorker(page);
     expect(worker.state).toBe('activated');
+    // The worker keeps the scanner's chunk with the rest, so a first scan needs no network either.
+    const scannerKept = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys();
+        if (requests.some((r) => /\/assets\/scannerWeb-[^/]*\.js$/.test(r.url))) return true;
+      }
+      return false;
+    });
+    expect(scannerKept).toBe(true);
     expect(worker.script).toMatch(/\/sw\.js$/);
     expect(worker.scope).toBe(new URL('./', page.url()).href);
 

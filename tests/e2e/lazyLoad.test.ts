@@ -3,7 +3,7 @@
 // at their next use: a later screen says so in its place and draws itself at
 // "Try again"; the Firebase chunk loads again when the sign-in needs it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audit } from './support/audit';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
 import { signInNewUser, topScreen } from './support/signIn';
@@ -49,10 +49,17 @@ describe('a chunk of code that did not load', () => {
     return { phone, load };
   }
 
+  /** The introduction pages come with the first bundle; "Skip" opens the sign-in, the first later screen. */
+  async function skipToSignIn(page: Page) {
+    await topScreen(page).getByText('Connect securely').first().waitFor({ state: 'visible' });
+    await topScreen(page).getByRole('button', { name: 'Skip' }).click();
+    await topScreen(page).getByText(FAILED).waitFor({ state: 'visible' });
+  }
+
   it('a later screen says so in its place, passes the checks, and "Try again" draws it', async () => {
     const { phone, load } = await phoneFailing('lazyScreens');
     const { page } = phone;
-    await topScreen(page).getByText(FAILED).waitFor({ state: 'visible' });
+    await skipToSignIn(page);
     expect(load.failed()).toBe(true);
     load.release();
     const findings: string[] = [];
@@ -61,16 +68,16 @@ describe('a chunk of code that did not load', () => {
     expect(findings).toEqual([]);
 
     await topScreen(page).getByRole('button', { name: 'Try again' }).click();
-    await topScreen(page).getByText('Connect securely').first().waitFor({ state: 'visible' });
+    await topScreen(page).getByText('Your Phone Number').first().waitFor({ state: 'visible' });
     expect(await page.getByText(FAILED).count()).toBe(0);
   });
 
   it('the back arrow leaves the screen that did not load', async () => {
     const { phone } = await phoneFailing('lazyScreens');
     const { page } = phone;
-    await topScreen(page).getByText(FAILED).waitFor({ state: 'visible' });
+    await skipToSignIn(page);
     await topScreen(page).getByRole('button', { name: 'back' }).click();
-    await topScreen(page).getByText('Please wait . . .').waitFor({ state: 'visible' });
+    await topScreen(page).getByText('Connect securely').first().waitFor({ state: 'visible' });
     expect(await page.getByText(FAILED).count()).toBe(0);
   });
 

@@ -2,7 +2,7 @@
 // on. Each plugin would fetch its part at its first call; loaded with the app
 // itself, a first call never needs the network (a hub opened offline still
 // hears taps). The Firebase plugins' parts come with the Firebase chunk
-// (firebasePorts.ts), the scanner's right after the first screen (scannerWeb.ts).
+// (firebasePorts.ts), the scanner's at the first scan (scannerWeb.ts).
 import '@capacitor/app/dist/esm/web.js';
 import '@capacitor/local-notifications/dist/esm/web.js';
 import '@capacitor/network/dist/esm/web.js';

@@ -65,14 +65,15 @@ function watchCloseControl(settle: (outcome: ScanOutcome) => void): () => void {
 }
 
 /**
- * Loads the scanner plugin and its (large) browser part. A load that failed
- * fails that scan with its error and is tried again at the next scan.
+ * Loads the scanner plugin and its (large) browser part, at the first scan:
+ * no start needs it. A load that failed fails that scan with its error and is
+ * tried again at the next scan.
  */
 export const preloadScanner: () => Promise<typeof import('./scannerWeb')> = lazyLoader(() => import('./scannerWeb'));
 
 /**
- * `@capacitor/barcode-scanner`, loaded apart from the first screen (its browser
- * part is large): right after it (preloadScanner), or at the first scan. The plugin draws its own scanning screen: it reads QR codes only
+ * `@capacitor/barcode-scanner`, loaded apart from the app (its browser part is
+ * large) at the first scan (preloadScanner). The plugin draws its own scanning screen: it reads QR codes only
  * when told so, and its Android and iOS screens carry a torch control of their
  * own; it has no setting for the scan line's colour or the cancel control's
  * text, so the text becomes that control's accessibility label. In a browser

@@ -1,5 +1,5 @@
-// The scanner plugin with its browser part, as one chunk: loaded right after
-// the first screen (preloadScanner), so that a first scan needs no network.
+// The scanner plugin with its browser part, as one chunk: loaded at the first
+// scan (preloadScanner). The installed app's worker keeps it with the others.
 import '@capacitor/barcode-scanner/dist/esm/web.js';
 
 export {
