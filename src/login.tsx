@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
-import { CODE_LENGTH, isCodeStage, LoginState, type LoginAction } from './login/loginState';
+import { LoginState } from './login/loginState';
+import { CODE_LENGTH, isCodeStage, type LoginAction } from './login/loginView';
 import { countryOptions, isCountryCode, type CountryOption } from './model/phoneNumber';
 import type { ScreenParams } from './app/screens';
 import { Background } from './tools/ui/background';
