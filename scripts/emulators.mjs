@@ -159,11 +159,14 @@ function stopProcess(child) {
 export async function startEmulators({ quiet = false, server = false, functionsEnv = {} } = {}) {
   const say = (line) => { if (!quiet) console.log(line); };
   const started = [];
+  const names = new Map();
   const stop = async () => {
     await Promise.all(started.map(stopProcess));
     started.length = 0;
   };
   const rules = server ? SERVER_RULES_FILE : RULES_FILE;
+  /** What this call started, as "the Firestore emulator (pid 123)", in start order. */
+  const startedNames = () => started.map((c) => `${names.get(c)} (pid ${c.pid})`);
   try {
     const [fsRunning, authRunning, fnRunning] = await Promise.all([firestoreUp(), authUp(), server ? functionsUp() : false]);
     if (fsRunning) {
@@ -177,6 +180,7 @@ export async function startEmulators({ quiet = false, server = false, functionsE
       if (server) args.push(`--functions_emulator=${HOST}:${FUNCTIONS_PORT}`);
       const child = startProcess('java', args, 'firestore.log');
       started.push(child);
+      names.set(child, 'the Firestore emulator');
       say(`Starting the Firestore emulator (pid ${child.pid}) from ${jar}`);
     }
     const firebase = join(ROOT, 'node_modules', '.bin', 'firebase');
@@ -195,6 +199,7 @@ export async function startEmulators({ quiet = false, server = false, functionsE
           FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
         });
       started.push(tools);
+      names.set(tools, authRunning ? 'the Functions emulator' : 'the Auth and Functions emulators');
       say(`Starting the ${authRunning ? 'Functions emulator' : 'Auth and Functions emulators'} (pid ${tools.pid})`);
     } else if (server) {
       say(`Functions emulator already running on ${HOST}:${FUNCTIONS_PORT}; reusing it.`);
@@ -204,6 +209,7 @@ export async function startEmulators({ quiet = false, server = false, functionsE
     } else if (!tools) {
       tools = startProcess(firebase, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], 'auth.log');
       started.push(tools);
+      names.set(tools, 'the Auth emulator');
       say(`Starting the Auth emulator (pid ${tools.pid})`);
     }
     await Promise.all([
@@ -218,7 +224,7 @@ export async function startEmulators({ quiet = false, server = false, functionsE
     }
     say(`Emulators ready: Auth http://${HOST}:${AUTH_PORT}, Firestore http://${HOST}:${FIRESTORE_PORT}` +
       (server ? `, Functions http://${HOST}:${FUNCTIONS_PORT} (server rules)` : ''));
-    return { stop };
+    return { stop, started: startedNames };
   } catch (error) {
     await stop();
     throw error;

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-ensureInstalled(ROOT);
+await ensureInstalled(ROOT);
 const out = join(ROOT, 'docs', 'screens');
 const child = spawn(
   join(ROOT, 'node_modules', '.bin', 'vitest'),

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-ensureInstalled(ROOT);
-ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
+await ensureInstalled(ROOT);
+await ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
 const { startEmulators } = await import('./emulators.mjs');
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);

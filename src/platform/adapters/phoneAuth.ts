@@ -44,12 +44,33 @@ function jsSdkSignIn(auth: Auth): Pick<PhoneVerifier, 'credential' | 'signInWith
 }
 
 /**
+ * The Auth emulator has no reCAPTCHA Enterprise: before its first phone
+ * verification the SDK asks for the project's reCAPTCHA Enterprise settings,
+ * which the emulator answers with 501, an error in the console on every sign-in.
+ * Against the emulator the SDK is given those settings as the emulator has them,
+ * nothing enforced, so it never asks (the same path it takes after the 501).
+ */
+function withoutRecaptchaEnterprise(auth: Auth): void {
+  const internal = auth as Auth & { _agentRecaptchaConfig?: unknown };
+  internal._agentRecaptchaConfig ??= {
+    siteKey: '',
+    recaptchaEnforcementState: [],
+    getProviderEnforcementState: () => null,
+    isProviderEnabled: () => false,
+    isAnyProviderEnabled: () => false,
+  };
+}
+
+/**
  * The browser's verifier: `signInWithPhoneNumber` with one invisible reCAPTCHA
  * kept for the page's life. Against the emulator app verification is disabled
  * for testing, so no reCAPTCHA is shown or solved.
  */
 export function webPhoneVerifier(auth: Auth, opts: { emulator: boolean }): PhoneVerifier {
-  if (opts.emulator) auth.settings.appVerificationDisabledForTesting = true;
+  if (opts.emulator) {
+    auth.settings.appVerificationDisabledForTesting = true;
+    withoutRecaptchaEnterprise(auth);
+  }
   let recaptcha: RecaptchaVerifier | null = null;
   const verifier = () => {
     if (!recaptcha) {
