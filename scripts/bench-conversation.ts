@@ -25,7 +25,7 @@ import { coreServices, type Device, type TestProject } from '../tests/support/em
 import { groupFixture, userFixture } from '../tests/support/fixtures';
 import { recordingNavigator } from '../tests/support/screens';
 import { _ChatState } from '../src/conversation/conversationState';
-import { messageRecord } from '../src/model/documents';
+import { messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
 import { median, runBench } from './benchRun';
 

@@ -19,7 +19,7 @@ import { collection, limit, onSnapshot, orderBy, query } from 'firebase/firestor
 import type { Device, TestProject } from '../tests/support/emulator';
 import { groupFixture, userFixture } from '../tests/support/fixtures';
 import { DatabaseMehtod } from '../src/services/database';
-import { latestMessageChange, messageRecord } from '../src/model/documents';
+import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
 import { median, runBench } from './benchRun';
 

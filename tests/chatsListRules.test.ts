@@ -2,7 +2,7 @@
 // message they carry beside their messages, and the names a room carries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
-import { latestMessageChange, messageRecord } from '../src/model/documents';
+import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { LatestFields, Paths } from '../src/model/schema';
 import { allowed, TestProject, type Device } from './support/emulator';
 import { groupFixture, roomFixture, userFixture } from './support/fixtures';

@@ -21,15 +21,15 @@ async function rulesFiring(file: string, added: string): Promise<string[]> {
 
 describe('layer rules', () => {
   it.each([
-    ['an import cycle inside the model', 'src/model/values.ts', "import { readUserName } from './documents';", 'import-x/no-cycle'],
-    ['an import cycle between a state and a service', 'src/services/database.ts', "import { HomeState } from '../home/homeState';", 'import-x/no-cycle'],
+    ['an import cycle inside the model', 'src/model/values.ts', "import { readUserName } from './users';", 'import-x/no-cycle'],
+    ['an import cycle between a state and a service', 'src/services/database.ts', "import { NewUserNameState } from '../newUserName/newUserNameState';", 'import-x/no-cycle'],
     ['an import cycle closed by a test helper', 'tests/support/screens.ts', "import '../../src/home/homeState.test';", 'import-x/no-cycle'],
     ['a state importing a screen', 'src/home/homeState.ts', "import { Login } from '../login';", 'boundaries/dependencies'],
     ['a state importing an adapter', 'src/home/homeState.ts', "import { firestoreStore } from '../platform/adapters/firestoreStore';", 'boundaries/dependencies'],
     ['a shared tool importing a state', 'src/tools/countdown.ts', "import type { LoginState } from '../login/loginState';", 'boundaries/dependencies'],
     ['a screen importing another screen', 'src/home.tsx', "import { Login } from './login';", 'boundaries/dependencies'],
     ['the model importing a screen name type', 'src/model/values.ts', "import type { ScreenName } from '../app/screens';", 'boundaries/dependencies'],
-    ['the model importing an adapter', 'src/model/documents.ts', "import { firestoreStore } from '../platform/adapters/firestoreStore';", 'boundaries/dependencies'],
+    ['the model importing an adapter', 'src/model/groups.ts', "import { firestoreStore } from '../platform/adapters/firestoreStore';", 'boundaries/dependencies'],
     ['a port importing the model', 'src/platform/ports/documentStore.ts', "import type { Micros } from '../../model/values';", 'boundaries/dependencies'],
     ['a service importing a state', 'src/services/backGroundService.ts', "import type { LoginState } from '../login/loginState';", 'boundaries/dependencies'],
     ['a shared tool that draws nothing importing one that draws', 'src/tools/countdown.ts', "import { ProgressBox } from './ui/progressBox';", 'boundaries/dependencies'],

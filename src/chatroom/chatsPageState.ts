@@ -4,7 +4,7 @@ import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
 import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { StateStore } from '../tools/stateStore';
 import { dayText, isPending, isPrivateRoom, type ChatRow, type ListNotice } from './chatRows';
 import { LoadRun, type ChatSources } from './loadRun';

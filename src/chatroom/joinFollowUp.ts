@@ -1,7 +1,7 @@
 import type { ReminderKeeper } from '../lifecycle/reminders';
 import type { LocalNotificationService } from '../localNotificationService';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
 import { waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 

@@ -1,8 +1,9 @@
-import { membershipEntry } from '../model/documents';
+import { membershipEntry } from '../model/memberships';
 import { formatStoredTime } from '../model/values';
 import type { CodeScanner } from '../platform/ports/scanner';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { DatabaseMehtod, errorText } from '../services/database';
+import { errorText } from '../model/errors';
+import { DatabaseMehtod } from '../services/database';
 import { Groups } from '../services/groups';
 import { acknowledged, TimeLimitError, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import { StateStore } from '../tools/stateStore';

@@ -1,4 +1,4 @@
-import { readLatestMessage, type LatestMessage } from '../model/documents';
+import { readLatestMessage, type LatestMessage } from '../model/messages';
 import type { StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { Groups } from '../services/groups';
 import type { Memberships } from '../services/memberships';

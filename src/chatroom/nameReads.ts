@@ -1,4 +1,4 @@
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import type { Users } from '../services/users';
 import { ReadPool } from '../tools/readPool';
 

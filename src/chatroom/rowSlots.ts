@@ -1,6 +1,9 @@
-import { readActiveInGroup, readGroupId, readGroupName, readLatestMessage, readRoomListing } from '../model/documents';
+import { readActiveInGroup } from '../model/memberships';
+import { readGroupId, readGroupName } from '../model/groups';
+import { readLatestMessage } from '../model/messages';
+import { readRoomListing } from '../model/rooms';
 import type { StoredDoc } from '../platform/ports/documentStore';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { timeOnDay, type ChatEntry } from './chatRows';
 import type { LoadTrace } from './loadTrace';
 import type { NameRead, NameReads } from './nameReads';

@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '../platform/ports/device';
 import type { PushMessaging } from '../platform/ports/messaging';
 import type { NotificationFacility } from '../platform/ports/notifications';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { chatsSeenKey, PrefKeys } from '../platform/ports/preferences';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { ScreenNavigator } from '../app/screens';

@@ -1,7 +1,7 @@
 import type { ScreenNavigator } from '../app/screens';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { PrefKeys } from '../platform/ports/preferences';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { restoredSignIn } from '../services/session';
 import { waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import { Users } from '../services/users';

@@ -1,4 +1,4 @@
-import type { LatestMessage } from '../model/documents';
+import type { LatestMessage } from '../model/messages';
 import { chatsSeenKey, type PreferenceStore } from '../platform/ports/preferences';
 
 /**

@@ -3,7 +3,7 @@
 // own display name, the composer and the messages on their way to the store.
 import type { Fields, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { messageRecord, readMessage } from '../model/documents';
+import { messageRecord, readMessage } from '../model/messages';
 import { MESSAGE_PAGE, type LiveFeed } from '../services/database';
 import { Users } from '../services/users';
 import { StateStore } from '../tools/stateStore';

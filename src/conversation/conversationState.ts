@@ -1,5 +1,5 @@
 import { ConversationFeedState, type FeedView } from './conversationFeed';
-import { roomDocument } from '../model/documents';
+import { roomDocument } from '../model/rooms';
 import { formatStoredTime } from '../model/values';
 import type { Fields } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';

@@ -1,9 +1,11 @@
 import { ConnectivityWatch } from '../tools/connectivityWatch';
 import type { NetworkMonitor } from '../platform/ports/network';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { membershipEntry, newGroupDocument } from '../model/documents';
+import { membershipEntry } from '../model/memberships';
+import { newGroupDocument } from '../model/groups';
 import { formatStoredTime, newCode } from '../model/values';
-import { DatabaseMehtod, errorText } from '../services/database';
+import { errorText } from '../model/errors';
+import { DatabaseMehtod } from '../services/database';
 import { Groups } from '../services/groups';
 import { TimeLimitError, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import type { Fields } from '../platform/ports/documentStore';

@@ -1,5 +1,6 @@
 import { CodeConfirmationState, type TypedCode } from '../codeConfirmation/codeConfirmationState';
-import { lastCodeUsed, readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/documents';
+import { lastCodeUsed } from '../model/memberships';
+import { readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { StoredDoc } from '../platform/ports/documentStore';
@@ -9,7 +10,7 @@ import { forgetGroup } from '../lifecycle/removalNotices';
 import type { ScreenNavigator } from '../app/screens';
 import { BackGroundServiceF } from '../services/backGroundService';
 import { TEMP_CODE_WINDOW_MINUTES } from '../services/maintenance/plan';
-import { errorText } from '../services/database';
+import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
 import { Users } from '../services/users';

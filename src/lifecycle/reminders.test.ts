@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalNotificationService, reminderId } from '../localNotificationService';
-import { readGroupSchedule } from '../model/documents';
+import { readGroupSchedule } from '../model/groups';
 import { microsOf } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { PermissionState } from '../platform/ports/notifications';

@@ -5,7 +5,8 @@
 // groups and entries whenever either changes: at its start, after a
 // re-confirmation, after a rotation, and when the user is no longer a member.
 import { REMINDER_ID_BASE, reminderId, type LocalNotificationService } from '../localNotificationService';
-import { lastCodeUsed, readGroupName, readGroupSchedule, type GroupSchedule } from '../model/documents';
+import { lastCodeUsed } from '../model/memberships';
+import { readGroupName, readGroupSchedule, type GroupSchedule } from '../model/groups';
 import { formatStoredTime, microsOf, type Micros } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { NotificationFacility, PermissionState } from '../platform/ports/notifications';

@@ -3,7 +3,8 @@
 // saw of each group the user was in (name, when its period and its
 // automatic-exit interval were to end, whether the user had re-confirmed) and
 // explains a group that has dropped out of the user's groups from that.
-import { lastCodeUsed, readGroupName, readGroupSchedule } from '../model/documents';
+import { lastCodeUsed } from '../model/memberships';
+import { readGroupName, readGroupSchedule } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { PreferenceStore } from '../platform/ports/preferences';

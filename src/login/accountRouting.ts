@@ -4,7 +4,8 @@ import type { SignedInUser } from '../platform/ports/phoneAuth';
 import { PrefKeys } from '../platform/ports/preferences';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { ScreenNavigator } from '../app/screens';
-import { DatabaseMehtod, errorText } from '../services/database';
+import { errorText } from '../model/errors';
+import { DatabaseMehtod } from '../services/database';
 import { Users } from '../services/users';
 import type { VerificationRequest } from './phoneVerification';
 

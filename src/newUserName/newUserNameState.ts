@@ -1,9 +1,10 @@
-import { userDocument } from '../model/documents';
+import { userDocument } from '../model/users';
 import { formatStoredTime, hasVisibleText } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { NetworkMonitor } from '../platform/ports/network';
 import { ConnectivityWatch } from '../tools/connectivityWatch';
-import { DatabaseMehtod, errorText } from '../services/database';
+import { errorText } from '../model/errors';
+import { DatabaseMehtod } from '../services/database';
 import { acknowledged, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';

@@ -13,22 +13,11 @@
 // another zone or with a fast clock cannot rotate a group early.
 import type { BatchWrite, DocPath, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import {
-  autoExitChange,
-  groupCodeDocument,
-  instantsChange,
-  lastCodeUsed,
-  memberRemoval,
-  readCodeHolder,
-  readGroupSchedule,
-  readTempCode,
-  rotationChange,
-  tempCodeChange,
-  type GroupSchedule,
-} from '../model/documents';
+import { autoExitChange, groupCodeDocument, instantsChange, memberRemoval, readCodeHolder, readGroupSchedule, readTempCode, rotationChange, tempCodeChange, type GroupSchedule } from '../model/groups';
+import { lastCodeUsed } from '../model/memberships';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, type Micros } from '../model/values';
-import { errorText } from './database';
+import { errorText } from '../model/errors';
 import { restoredSignIn } from './session';
 import { GuardedChanges, readingAhead, type Attempt } from './maintenance/guardedChanges';
 import { lapsedInOlderGroup, lastCodesOf, othersThanOwner } from './maintenance/lapsed';

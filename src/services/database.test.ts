@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseMehtod } from './database';
 import { eventually, lineRecorder, TestProject } from '../../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
-import { membershipEntry, newGroupDocument } from '../model/documents';
+import { membershipEntry } from '../model/memberships';
+import { newGroupDocument } from '../model/groups';
 import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
 
 describe('DatabaseMehtod against the Firestore emulator', () => {

@@ -1,7 +1,10 @@
 import type { DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
 import { MessageFields, Paths, UserFields } from '../model/schema';
-import { contactDocument, groupCodeDocument, joinChange, latestMessageChange } from '../model/documents';
+import { contactDocument } from '../model/users';
+import { groupCodeDocument, joinChange } from '../model/groups';
+import { latestMessageChange } from '../model/messages';
+import { errorText } from '../model/errors';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
 export const MESSAGE_PAGE = 50;
@@ -153,8 +156,4 @@ export class DatabaseMehtod {
       earlier: (oldest) => this.store.page(path, MessageFields.time, pageSize, oldest),
     };
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,4 +1,4 @@
-import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readTempCode } from '../model/documents';
+import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readTempCode } from '../model/groups';
 import { isSixDigitCode } from '../model/values';
 import { WAIT_LIMITS, withinTime } from './timeLimit';
 import { Collections, GroupFields, Paths } from '../model/schema';

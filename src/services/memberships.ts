@@ -1,4 +1,4 @@
-import { confirmationChange, readActiveInGroup } from '../model/documents';
+import { confirmationChange, readActiveInGroup } from '../model/memberships';
 import { Collections, Paths } from '../model/schema';
 import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 

@@ -1,4 +1,4 @@
-import { readUserName, tokenDocument } from '../model/documents';
+import { readUserName, tokenDocument } from '../model/users';
 import { Paths } from '../model/schema';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { withinTime } from './timeLimit';

@@ -1,16 +1,10 @@
 // Stored documents for tests, made by the app's own builders so that a field
 // renamed in the layout changes every seed at once. Each takes the few values a
 // test cares about; everything else has a plain default.
-import {
-  groupDocument,
-  membershipEntry,
-  roomDocument,
-  userDocument,
-  type GroupDocument,
-  type MembershipEntry,
-  type RoomDocument,
-  type UserDocument,
-} from '../../src/model/documents';
+import { groupDocument, type GroupDocument } from '../../src/model/groups';
+import { membershipEntry, type MembershipEntry } from '../../src/model/memberships';
+import { roomDocument, type RoomDocument } from '../../src/model/rooms';
+import { userDocument, type UserDocument } from '../../src/model/users';
 import { NO_TEMP_CODE } from '../../src/model/schema';
 import type { Fields } from '../../src/platform/ports/documentStore';
 

@@ -1,6 +1,7 @@
 // Who of a group's members has lapsed, read inside the change's transaction.
 import type { StoreTransaction, StoredDoc } from '../../platform/ports/documentStore';
-import { lastCodeUsed, type GroupSchedule } from '../../model/documents';
+import { lastCodeUsed } from '../../model/memberships';
+import { type GroupSchedule } from '../../model/groups';
 import { MembershipFields, Paths } from '../../model/schema';
 
 /** The members other than the owner, each listed once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planCost, planFor, planLines, type Plan } from './plan';
-import type { GroupSchedule } from '../../model/documents';
+import type { GroupSchedule } from '../../model/groups';
 
 const NOW = 1_700_000_000_000_000; // microseconds
 const MINUTE = 60_000_000;

@@ -1,6 +1,6 @@
 // What the code maintenance run finds due for one group at one moment. Pure:
 // it reads the group's schedule and the moment, and writes nothing.
-import type { GroupSchedule } from '../../model/documents';
+import type { GroupSchedule } from '../../model/groups';
 import { wholeMinutesBetween, type Micros } from '../../model/values';
 
 /** A temporary join code is made in the last this many minutes of a code period. */

@@ -1,0 +1,197 @@
+// `Group`/{group id}, and the `GroupCode`/{code} document that finds a group by
+// its code.
+import type { FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
+import { GroupCodeFields, GroupFields, NO_TEMP_CODE } from './schema';
+import { bool, hours, instant, moment, text, textList, type ListOps, type StoredMoment } from './storedFields';
+import { isSixDigitCode, ValueFormError, type Micros } from './values';
+
+export interface GroupDocument {
+  groupId: string;
+  name: string;
+  ownerId: string;
+  code: string;
+  /** Stored time texts. */
+  createdTime: string;
+  lastCodeCreatedTime: string;
+  autoExitMadeLastTime: string;
+  /** `NO_TEMP_CODE` while no temporary join code is pending. */
+  tempCode: string;
+  tempCodeIsActive: boolean;
+  /** Whole numbers of hours, as text. */
+  resetTime: string;
+  autoExitTime: string;
+  members: readonly string[];
+  /** The instants beside "group_last_code_created_time" and "group_auto_exit_made_last_time" (store timestamps). */
+  lastCodeCreatedAt?: FieldValue;
+  autoExitMadeLastAt?: FieldValue;
+}
+
+/** `Group`/{group id}: thirteen fields, and the two instants when given. */
+export function groupDocument(g: GroupDocument): Fields {
+  return {
+    ...(g.lastCodeCreatedAt === undefined ? {} : { [GroupFields.group_last_code_created_stamp]: g.lastCodeCreatedAt }),
+    ...(g.autoExitMadeLastAt === undefined ? {} : { [GroupFields.group_auto_exit_made_last_stamp]: g.autoExitMadeLastAt }),
+    [GroupFields.group_id]: g.groupId,
+    [GroupFields.group_name]: g.name,
+    [GroupFields.group_owner_id]: g.ownerId,
+    [GroupFields.group_code]: g.code,
+    [GroupFields.group_is_active]: true,
+    [GroupFields.group_created_time]: g.createdTime,
+    [GroupFields.group_last_code_created_time]: g.lastCodeCreatedTime,
+    [GroupFields.group_temp_code]: g.tempCode,
+    [GroupFields.group_temp_code_isactive]: g.tempCodeIsActive,
+    [GroupFields.group_reset_code_time]: g.resetTime,
+    [GroupFields.group_auto_exit_time]: g.autoExitTime,
+    [GroupFields.group_auto_exit_made_last_time]: g.autoExitMadeLastTime,
+    [GroupFields.group_member]: [...g.members],
+  };
+}
+
+/**
+ * A group as its owner creates it at `now` (a stored time text, with `instant`,
+ * the store's time, beside it): owner alone, no temporary code.
+ */
+export function newGroupDocument(
+  g: Pick<GroupDocument, 'groupId' | 'name' | 'ownerId' | 'code' | 'resetTime' | 'autoExitTime'>,
+  now: string,
+  instant: FieldValue,
+): Fields {
+  return groupDocument({
+    ...g,
+    createdTime: now,
+    lastCodeCreatedTime: now,
+    autoExitMadeLastTime: now,
+    lastCodeCreatedAt: instant,
+    autoExitMadeLastAt: instant,
+    tempCode: NO_TEMP_CODE,
+    tempCodeIsActive: false,
+    members: [g.ownerId],
+  });
+}
+
+/** A join: the user added to the member list once, and the group marked as changed. */
+export function joinChange(ops: ListOps, userId: string): Fields {
+  return { [GroupFields.group_member]: ops.listUnion([userId]), [GroupFields.is_join_code_updated]: false };
+}
+
+/** A temporary join code made pending. */
+export function tempCodeChange(code: string): Fields {
+  return { [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true };
+}
+
+/**
+ * A rotation to `code`; a new code period starts at `now` (a stored time text),
+ * with `instant` (the store's time) beside it.
+ */
+export function rotationChange(code: string, now: string, instant: FieldValue): Fields {
+  return {
+    [GroupFields.group_temp_code_isactive]: false,
+    [GroupFields.group_code]: code,
+    [GroupFields.group_temp_code]: NO_TEMP_CODE,
+    [GroupFields.group_last_code_created_time]: now,
+    [GroupFields.group_last_code_created_stamp]: instant,
+  };
+}
+
+/** Members taken off the member list (every element equal to one of them). */
+export function memberRemoval(ops: ListOps, memberIds: readonly string[]): Fields {
+  return { [GroupFields.group_member]: ops.listRemoval(memberIds) };
+}
+
+/** The automatic exit at `now` (a stored time text, `instant` the store's time beside it): the owner alone stays. */
+export function autoExitChange(ownerId: string, now: string, instant: FieldValue): Fields {
+  return {
+    [GroupFields.group_member]: [ownerId],
+    [GroupFields.group_auto_exit_made_last_time]: now,
+    [GroupFields.group_auto_exit_made_last_stamp]: instant,
+  };
+}
+
+/** The instants of a group written before they were kept, both `instant` (the store's time). */
+export function instantsChange(instant: FieldValue): Fields {
+  return {
+    [GroupFields.group_last_code_created_stamp]: instant,
+    [GroupFields.group_auto_exit_made_last_stamp]: instant,
+  };
+}
+
+/** `GroupCode`/{code}: the group holding the code. */
+export function groupCodeDocument(groupId: string): Fields {
+  return { [GroupCodeFields.group_id]: groupId };
+}
+
+/** What the code maintenance run reads of a group. */
+export interface GroupSchedule {
+  groupId: string;
+  ownerId: string;
+  code: string;
+  /** "0" while no temporary join code is pending. */
+  tempCode: string;
+  tempCodeIsActive: boolean;
+  resetHours: number;
+  autoExitHours: number;
+  lastCodeCreated: StoredMoment;
+  autoExitMadeLast: StoredMoment;
+  members: string[];
+  /**
+   * Start of the code period and of the automatic-exit interval: the stored
+   * instants when the group has them (the store's clock, no zone), otherwise
+   * the time texts read as this device's local time.
+   */
+  periodStart: Micros;
+  exitStart: Micros;
+  /** The group has both instants (groups written before they were kept have none). */
+  hasInstants: boolean;
+}
+
+/**
+ * Reads the fields of a group that the maintenance run works from. "group_id"
+ * must be the document id (every write of the run goes to that address), and a
+ * pending temporary code must be a six-digit code.
+ */
+export function readGroupSchedule(doc: StoredDoc): GroupSchedule {
+  const groupId = text(doc, GroupFields.group_id);
+  if (groupId !== doc.id) throw new ValueFormError(`"${GroupFields.group_id}" is not the document id`);
+  const tempCode = text(doc, GroupFields.group_temp_code);
+  const tempCodeIsActive = bool(doc, GroupFields.group_temp_code_isactive);
+  const pendingForm = tempCodeIsActive ? isSixDigitCode(tempCode) : tempCode === NO_TEMP_CODE || isSixDigitCode(tempCode);
+  if (!pendingForm) throw new ValueFormError(`"${GroupFields.group_temp_code}" is not in the form its state requires`);
+  const lastCodeCreated = moment(doc, GroupFields.group_last_code_created_time);
+  const autoExitMadeLast = moment(doc, GroupFields.group_auto_exit_made_last_time);
+  const periodAt = instant(doc, GroupFields.group_last_code_created_stamp);
+  const exitAt = instant(doc, GroupFields.group_auto_exit_made_last_stamp);
+  return {
+    groupId,
+    ownerId: text(doc, GroupFields.group_owner_id),
+    code: text(doc, GroupFields.group_code),
+    tempCode,
+    tempCodeIsActive,
+    resetHours: hours(doc, GroupFields.group_reset_code_time),
+    autoExitHours: hours(doc, GroupFields.group_auto_exit_time),
+    lastCodeCreated,
+    autoExitMadeLast,
+    members: textList(doc, GroupFields.group_member),
+    periodStart: periodAt ?? lastCodeCreated.micros,
+    exitStart: exitAt ?? autoExitMadeLast.micros,
+    hasInstants: periodAt !== null && exitAt !== null,
+  };
+}
+
+/** The group a code document points at, or null when there is no document of that code. */
+export function readCodeHolder(doc: StoredDoc): string | null {
+  return doc.exists ? text(doc, GroupCodeFields.group_id) : null;
+}
+
+/** The member list of a group ("group_member"). */
+export function readGroupMembers(doc: StoredDoc): string[] {
+  return textList(doc, GroupFields.group_member);
+}
+
+/** The owner's user id of a group ("group_owner_id"). */
+export const readGroupOwner = (doc: StoredDoc): string => text(doc, GroupFields.group_owner_id);
+
+export const readGroupId = (doc: StoredDoc): string => text(doc, GroupFields.group_id);
+export const readGroupName = (doc: StoredDoc): string => text(doc, GroupFields.group_name);
+
+/** A group's "group_temp_code": "0" while no temporary join code is pending. */
+export const readTempCode = (doc: StoredDoc): string => text(doc, GroupFields.group_temp_code);

@@ -1,0 +1,88 @@
+// The messages of a group (`Group`/{id}/`chats`) or a room (`Chats`/{id}/`Chats`),
+// and the latest-message fields their conversation's document carries.
+import type { DocumentStore, Fields, StoredDoc } from '../platform/ports/documentStore';
+import { LatestFields, MessageFields } from './schema';
+import { field, text } from './storedFields';
+import { formatMessageTime, ValueFormError } from './values';
+
+/** A message of a group or a room, sent by `senderName`/`senderId` at `at`. */
+export function messageRecord(senderName: string, senderId: string, message: string, at: Date): Fields {
+  return {
+    [MessageFields.sendBy]: `${senderName}/${senderId}`.trim(),
+    [MessageFields.message]: message,
+    [MessageFields.time]: at.getTime(),
+    [MessageFields.message_time]: formatMessageTime(at),
+  };
+}
+
+/**
+ * The latest-message fields of the room or group that `message` (a message
+ * record) is posted to with the id `messageId`; the count goes up by one.
+ */
+export function latestMessageChange(ops: Pick<DocumentStore, 'increment'>, messageId: string, message: Fields): Fields {
+  return {
+    [LatestFields.last_message]: message[MessageFields.message],
+    [LatestFields.last_message_time]: message[MessageFields.time],
+    [LatestFields.last_message_id]: messageId,
+    [LatestFields.last_message_sender]: splitSendBy(String(message[MessageFields.sendBy])).userId,
+    [LatestFields.message_count]: ops.increment(1),
+  };
+}
+
+/** The latest message of a room or group document: null before its first (or in a document written before they were kept). */
+export interface LatestMessage {
+  text: string;
+  /** Milliseconds. */
+  time: number;
+  /** Messages so far. */
+  count: number;
+  /** The user id of its sender ('' when not kept). */
+  sender: string;
+}
+
+export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
+  const text = doc.data[LatestFields.last_message];
+  const time = doc.data[LatestFields.last_message_time];
+  const count = doc.data[LatestFields.message_count];
+  const sender = doc.data[LatestFields.last_message_sender];
+  if (typeof text !== 'string' || typeof time !== 'number' || !Number.isFinite(time)) return null;
+  return { text, time, count: typeof count === 'number' && Number.isFinite(count) ? count : 0, sender: typeof sender === 'string' ? sender : '' };
+}
+
+/** "sendBy" taken apart: the display name and the sender's user id. */
+export interface Sender {
+  name: string;
+  userId: string;
+}
+
+/**
+ * Splits "sendBy" at its last "/": user ids hold no "/", so a display name
+ * that contains one stays whole. Text without any "/" is all name, with no id.
+ */
+export function splitSendBy(sendBy: string): Sender {
+  const i = sendBy.lastIndexOf('/');
+  return i < 0 ? { name: sendBy, userId: '' } : { name: sendBy.slice(0, i), userId: sendBy.slice(i + 1) };
+}
+
+/** A message of a group or a one-to-one room. */
+export interface MessageRecord {
+  id: string;
+  sender: Sender;
+  message: string;
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+  /** Display text, e.g. "5/4/2021 1:45 PM". */
+  messageTime: string;
+}
+
+export function readMessage(doc: StoredDoc): MessageRecord {
+  const time = field(doc, MessageFields.time);
+  if (typeof time !== 'number') throw new ValueFormError(`"${MessageFields.time}" is not a number`);
+  return {
+    id: doc.id,
+    sender: splitSendBy(text(doc, MessageFields.sendBy)),
+    message: text(doc, MessageFields.message),
+    time,
+    messageTime: text(doc, MessageFields.message_time),
+  };
+}

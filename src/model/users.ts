@@ -1,0 +1,40 @@
+// `User`/{user id} and what is kept under it for its user alone: the contact
+// document and the push tokens.
+import type { FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
+import { ContactFields, TokenFields, UserFields } from './schema';
+import { text } from './storedFields';
+
+export interface UserDocument {
+  userId: string;
+  name: string;
+  /** Stored time text. */
+  registerTime: string;
+}
+
+/**
+ * `User`/{user id}: four fields, read by every signed-in user. The phone
+ * number is kept apart, in `contactDocument`, for its user alone.
+ */
+export function userDocument(u: UserDocument): Fields {
+  return {
+    [UserFields.name]: u.name,
+    [UserFields.register_time]: u.registerTime,
+    [UserFields.user_id]: u.userId,
+    [UserFields.user_is_active]: true,
+  };
+}
+
+/** `User`/{user id}/`private`/"contact": the phone number as typed at sign-in. */
+export function contactDocument(phone: string): Fields {
+  return { [ContactFields.phone]: phone };
+}
+
+/** `User`/{user id}/`tokens`/{token}. */
+export function tokenDocument(token: string, createdAt: FieldValue, platform: string): Fields {
+  return { [TokenFields.token]: token, [TokenFields.createdAt]: createdAt, [TokenFields.platform]: platform };
+}
+
+/** The display name of a user document. */
+export function readUserName(doc: StoredDoc): string {
+  return text(doc, UserFields.name);
+}
