@@ -21,8 +21,6 @@ export interface RoutingScreen {
   latest(): VerificationRequest | null;
   /** False once the screen is removed. */
   open(): boolean;
-  /** The phone input's text. */
-  phone(): string;
   /** The lookup failed: " Continue " is offered, which repeats only the lookup. */
   lookupFailed(): void;
 }
@@ -88,8 +86,9 @@ export class AccountRouting {
     this.signedIn = null;
     void this.savepref(userId, request.number);
     if (found) {
-      // The phone number goes to the user's own document (and out of an older shared one).
-      void new DatabaseMehtod(store, log).savePhone(userId, this.screen.phone()).catch(() => undefined);
+      // The phone number goes to the user's own document (and out of an older shared one),
+      // in the one form stored everywhere: "+<country code><number>", as at account creation.
+      void new DatabaseMehtod(store, log).savePhone(userId, request.number).catch(() => undefined);
       log('user allready exist!');
       this.nav.resetTo('ChatRoom', { userId });
       log(`Current user id ${userId}`);

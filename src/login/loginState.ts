@@ -41,7 +41,7 @@ export class LoginState extends StateStore<LoginView> {
       signedIn: (user, request) => this.isNewUserFound(user, request),
       codeRefused: (error) => this.handleError(error),
     }, open);
-    const screen = { latest: () => this.verification.latest, open, phone: () => this.input.text, lookupFailed: () => this.lookupFailed() };
+    const screen = { latest: () => this.verification.latest, open, lookupFailed: () => this.lookupFailed() };
     this.routing = new AccountRouting(services, nav, screen);
     this.own(
       this.countdown.onEnd(() => {
