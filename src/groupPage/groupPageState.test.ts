@@ -1,25 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GroupPageState, GroupPageTexts, timeLeftText } from './groupPageState';
+import { GroupPageState } from './groupPageState';
+import { GroupPageTexts } from './groupPageView';
 import type { ShareContent, ShareOutcome } from '../platform/ports/share';
 import { knownGroupsKey, RemovalNotices } from '../lifecycle/removalNotices';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
 import { recordingNavigator, type OpenedScreen } from '../../tests/support/screens';
 import { userFixture } from '../../tests/support/fixtures';
-
-describe('time left as the page shows it', () => {
-  it.each([
-    [0, 'now'],
-    [-5000, 'now'],
-    [59_000, '0 min 59 s'],
-    [(12 * 60 + 5) * 1000, '12 min 05 s'],
-    [(5 * 60 + 7) * 60_000, '5 h 07 min'],
-    [(47 * 60 + 59) * 60_000, '47 h 59 min'],
-    [(3 * 24 + 4) * 3_600_000, '3 d 4 h'],
-  ])('%i ms: "%s"', (ms, text) => {
-    expect(timeLeftText(ms)).toBe(text);
-  });
-});
 
 describe('the group page', () => {
   let project: TestProject;

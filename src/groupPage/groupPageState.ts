@@ -1,71 +1,20 @@
+import type { ScreenNavigator } from '../app/screens';
 import { CodeConfirmationState, type TypedCode } from '../codeConfirmation/codeConfirmationState';
+import { forgetGroup } from '../lifecycle/removalNotices';
 import { lastCodeUsed } from '../model/memberships';
 import { readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { Sharing } from '../platform/ports/share';
-import { exitEnd, periodEnd, reconfirmed } from '../lifecycle/reminders';
-import { forgetGroup } from '../lifecycle/removalNotices';
-import type { ScreenNavigator } from '../app/screens';
-import { BackGroundServiceF } from '../services/backGroundService';
-import { TEMP_CODE_WINDOW_MINUTES } from '../services/maintenance/plan';
 import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
 import { Users } from '../services/users';
 import { StateStore } from '../tools/stateStore';
-
-export const GroupPageTexts = {
-  owner: 'You own this group: you stay in it at every code change.',
-  reconfirmed: 'You have re-confirmed for the coming code: you stay in the group after the code change.',
-  notReconfirmed: 'You have not re-confirmed for the coming code yet: enter it before the code changes, or you leave the group.',
-  noComingCode: 'No coming code yet: it is given out in the last 15 minutes before the code changes.',
-  shareUnavailable: 'Sharing is not available here: show the QR code or read the code out.',
-  shareFailed: (reason: string) => `The code could not be shared: ${reason.trim()}`,
-  unreadable: 'This group cannot be shown: you are no longer one of its members.',
-  leaveFailed: (reason: string) => `You could not leave the group: ${reason.trim()}`,
-  shareTitle: (name: string) => `Join ${name} on Brisko`,
-  shareText: (name: string, code: string) => `Join the group "${name}" on Brisko with the code ${code}`,
-} as const;
-
-/** Time left, for people: "now", "12 min 05 s", "5 h 07 min", "3 d 4 h". */
-export function timeLeftText(ms: number): string {
-  if (ms <= 0) return 'now';
-  const s = Math.floor(ms / 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  if (s < 3600) return `${Math.floor(s / 60)} min ${two(s % 60)} s`;
-  const m = Math.floor(s / 60);
-  if (m < 48 * 60) return `${Math.floor(m / 60)} h ${two(m % 60)} min`;
-  const h = Math.floor(m / 60);
-  return `${Math.floor(h / 24)} d ${h % 24} h`;
-}
-
-export interface GroupMember {
-  id: string;
-  name: string;
-  owner: boolean;
-  self: boolean;
-}
-
-export interface GroupPageView {
-  loaded: boolean;
-  /** The group cannot be read (the user is no longer in it). */
-  unreadable: boolean;
-  code: string;
-  /** The coming code: for the owner, in the last 15 minutes of a period only. */
-  comingCode: string | null;
-  members: readonly GroupMember[];
-  codeChangeIn: string;
-  exitIn: string;
-  isOwner: boolean;
-  /** Whether this member has re-confirmed for the coming code. */
-  confirmation: string;
-  /** The code entry page can be opened (a coming code is pending and this member has not entered it). */
-  canEnterComingCode: boolean;
-  message: string | null;
-  leaveDialogShown: boolean;
-}
+import { GroupPageTexts, scheduleView, type GroupPageView } from './groupPageView';
+import { MemberNames } from './memberNames';
+import { ScheduleKeeper } from './scheduleKeeper';
 
 /** Clock ticks of the countdowns. */
 const TICK_MS = 1000;
@@ -79,14 +28,14 @@ const TICK_MS = 1000;
 export class GroupPageState extends StateStore<GroupPageView> {
   private group: GroupSchedule | null = null;
   private lastCode: string | null = null;
-  private names = new Map<string, string>();
+  private readonly names: MemberNames;
   loaded = false;
   unreadable = false;
   message: string | null = null;
   leaveDialogShown = false;
   private started = false;
-  /** The due step this page last asked the maintenance run for, so each is asked once. */
-  private askedFor = '';
+  /** Asks the maintenance run for each step of the code lifecycle that comes due while the page is open. */
+  private readonly schedule: ScheduleKeeper;
   /** The text last typed on a code entry page opened here: the next one opens with it. */
   private readonly typedCode: TypedCode = { text: '' };
 
@@ -98,6 +47,8 @@ export class GroupPageState extends StateStore<GroupPageView> {
     private readonly nav: ScreenNavigator,
   ) {
     super();
+    this.names = new MemberNames(new Users(services.store));
+    this.schedule = new ScheduleKeeper(services);
   }
 
   private now(): Micros {
@@ -105,29 +56,10 @@ export class GroupPageState extends StateStore<GroupPageView> {
   }
 
   protected snapshot(): GroupPageView {
-    const g = this.group;
-    const now = this.now();
-    const isOwner = g?.ownerId === this.userId;
-    const left = (end: Micros) => timeLeftText((end - now) / 1000);
-    const inWindow = g !== null && g.tempCodeIsActive && periodEnd(g) - now <= TEMP_CODE_WINDOW_MINUTES * 60_000_000;
-    const confirmed = g !== null && reconfirmed(g, this.lastCode);
     return {
       loaded: this.loaded,
       unreadable: this.unreadable,
-      code: g?.code ?? '',
-      comingCode: isOwner && inWindow ? g.tempCode : null,
-      members: (g?.members ?? []).map((id) => ({ id, name: this.names.get(id) ?? '', owner: id === g?.ownerId, self: id === this.userId })),
-      codeChangeIn: g ? left(periodEnd(g)) : '',
-      exitIn: g ? left(exitEnd(g)) : '',
-      isOwner,
-      confirmation: isOwner
-        ? GroupPageTexts.owner
-        : !g?.tempCodeIsActive
-          ? GroupPageTexts.noComingCode
-          : confirmed
-            ? GroupPageTexts.reconfirmed
-            : GroupPageTexts.notReconfirmed,
-      canEnterComingCode: !isOwner && g !== null && g.tempCodeIsActive && !confirmed,
+      ...scheduleView(this.group, this.lastCode, this.names.known, this.userId, this.now()),
       message: this.message,
       leaveDialogShown: this.leaveDialogShown,
     };
@@ -176,15 +108,7 @@ export class GroupPageState extends StateStore<GroupPageView> {
   }
 
   private async readNames(ids: readonly string[]): Promise<void> {
-    const users = new Users(this.services.store);
-    await Promise.all(
-      ids
-        .filter((id) => !this.names.has(id))
-        .map(async (id) => {
-          const name = await users.readName(id).catch(() => null);
-          if (name !== null) this.names.set(id, name);
-        }),
-    );
+    await this.names.read(ids);
     if (!this.disposed) this.notify();
   }
 
@@ -193,22 +117,8 @@ export class GroupPageState extends StateStore<GroupPageView> {
     this.keepOnSchedule();
   }
 
-  /**
-   * A step of the code lifecycle that has come due while the page is open (the
-   * coming code, or the rotation) is made at once by a maintenance run, so the
-   * owner can show the coming code as soon as its time has come. Each step is
-   * asked for once.
-   */
   private keepOnSchedule(): void {
-    const g = this.group;
-    if (!g) return;
-    const left = periodEnd(g) - this.now();
-    const step = left <= 0 ? 'rotation' : left <= TEMP_CODE_WINDOW_MINUTES * 60_000_000 && !g.tempCodeIsActive ? 'coming code' : null;
-    if (step === null) return;
-    const key = `${g.periodStart}:${step}`;
-    if (this.askedFor === key) return;
-    this.askedFor = key;
-    void new BackGroundServiceF(this.services).resetGroupCode().catch(() => undefined);
+    if (this.group) this.schedule.keep(this.group, this.now());
   }
 
   /** Shares the current code (the coming one too, for the owner who shows it). */
