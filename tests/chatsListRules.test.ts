@@ -1,7 +1,7 @@
 // Access rules for what the chats list reads off rooms and groups: the latest
 // message they carry beside their messages, and the names a room carries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore, Fields } from '../src/platform/ports/documentStore';
+import type { BatchWrite, DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { LatestFields, Paths } from '../src/model/schema';
 import { allowed, TestProject, type Device } from './support/emulator';
@@ -75,6 +75,86 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       const message = await admin.read([...messages, String(data[LatestFields.last_message_id])]);
       expect(message.data.message).toBe('see you at six');
       expect(data[LatestFields.last_message_time]).toBe(message.data.time);
+    });
+  });
+
+  describe.each([
+    ['group', Paths.groupMessages('g1'), Paths.groupLatest('g1'), Paths.group('g1')],
+    ['room', Paths.roomMessages('alice_bob'), Paths.roomLatest('alice_bob'), Paths.room('alice_bob')],
+  ] as const)("each sender's own latest message in a %s", (_kind, messages, latest, conversation) => {
+    /** How a sender's batch departs from the app's own. */
+    type OwnShape = 'together' | "into another's document" | 'fields alone' | 'count two up' | 'earlier than kept' | 'other text' | 'a field more';
+
+    /** Sends a message of `uid` with its own latest message in the given shape, `ago` ms before now. */
+    async function postOwn(uid: string, shape: OwnShape, ago = 0) {
+      const store = as(uid);
+      const message = messageRecord(NAMES[uid], uid, `from ${uid}`, new Date(Date.now() - ago));
+      const id = store.newId(messages);
+      const change: Fields = latestMessageChange(store, id, message);
+      const kept = (await admin.read(Paths.senderLatest(latest, uid))).data;
+      if (shape === 'count two up') change[LatestFields.message_count] = ((kept[LatestFields.message_count] as number | undefined) ?? 0) + 2;
+      if (shape === 'other text') change[LatestFields.last_message] = 'not what was sent';
+      if (shape === 'a field more') change.extra = true;
+      const owner = shape === "into another's document" ? (uid === 'alice' ? 'bob' : 'alice') : uid;
+      const writes: BatchWrite[] = [
+        ...(shape === 'fields alone' ? [] : [{ kind: 'write' as const, path: [...messages, id], fields: message }]),
+        { kind: 'write', merge: true, path: Paths.senderLatest(latest, owner), fields: change },
+      ];
+      return allowed(() => store.batch(writes));
+    }
+
+    it('the first and every newer message set it, the count one up each time', async () => {
+      expect(await postOwn('bob', 'together', 60_000)).toBe(true);
+      expect(await postOwn('bob', 'together')).toBe(true);
+      const kept = (await admin.read(Paths.senderLatest(latest, 'bob'))).data;
+      expect(kept).toMatchObject({ [LatestFields.message_count]: 2, [LatestFields.last_message_sender]: 'bob', [LatestFields.last_message]: 'from bob' });
+      const message = await admin.read([...messages, String(kept[LatestFields.last_message_id])]);
+      expect(kept[LatestFields.last_message_time]).toBe(message.data.time);
+    });
+
+    it.each([
+      ["into another's document", false],
+      ['fields alone', false],
+      ['count two up', false],
+      ['other text', false],
+      ['a field more', false],
+    ] as const)('alice sending %s: %s', async (shape, expected) => {
+      expect(await postOwn('alice', 'together')).toBe(true); // something kept to compare with
+      expect(await postOwn('alice', shape)).toBe(expected);
+    });
+
+    it('never goes back: a message older than the kept one is refused with it, and taken alone', async () => {
+      expect(await postOwn('alice', 'together')).toBe(true);
+      const before = (await admin.read(Paths.senderLatest(latest, 'alice'))).data;
+      expect(await postOwn('alice', 'together', 30_000)).toBe(false);
+      expect((await admin.read(Paths.senderLatest(latest, 'alice'))).data).toEqual(before);
+      const late = messageRecord('Alice', 'alice', 'late', new Date(Date.now() - 30_000));
+      expect(await allowed(() => as('alice').add(messages, late))).toBe(true);
+    });
+
+    it('is read by the conversation\'s people only, and written by no outsider', async () => {
+      expect(await allowed(() => as('alice').query(latest))).toBe(true);
+      expect(await allowed(() => as('carol').query(latest))).toBe(false);
+      expect(await allowed(() => as('carol').read(Paths.senderLatest(latest, 'alice')))).toBe(false);
+      const message = messageRecord('Carol', 'carol', 'hi', new Date());
+      const id = as('carol').newId(messages);
+      const writes: BatchWrite[] = [
+        { kind: 'write', path: [...messages, id], fields: message },
+        { kind: 'write', merge: true, path: Paths.senderLatest(latest, 'carol'), fields: latestMessageChange(as('carol'), id, message) },
+      ];
+      expect(await allowed(() => as('carol').batch(writes))).toBe(false);
+    });
+
+    it("the conversation's own fields, as older versions write them, never go back either", async () => {
+      expect(await post('alice', conversation, messages, 'together')).toBe(true);
+      const store = as('bob');
+      const message = messageRecord('Bob', 'bob', 'written offline a while ago', new Date(Date.now() - 60_000));
+      const id = store.newId(messages);
+      const writes: BatchWrite[] = [
+        { kind: 'write', path: [...messages, id], fields: message },
+        { kind: 'update', path: conversation, fields: latestMessageChange(store, id, message) },
+      ];
+      expect(await allowed(() => store.batch(writes))).toBe(false);
     });
   });
 

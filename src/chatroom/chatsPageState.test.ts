@@ -244,6 +244,30 @@ describe('chats page', () => {
     state.dispose();
   });
 
+  it("shows the newest of the conversation's own fields and each sender's latest message, counting them together, live", async () => {
+    await seed.user('mixer', 'Max');
+    await seed.group('MixGroup0000001', { name: 'Mixers', members: ['mixer', 'other1', 'other2'] });
+    await seed.entry('mixer', 'MixGroup0000001', true);
+    await admin.write(['Chats', 'mixer_other1'], roomFixture('mixer_other1', ['mixer', 'other1']));
+    const t = NOW.getTime();
+    for (const [conversation, own] of [['Group', 'MixGroup0000001'], ['Chats', 'mixer_other1']]) {
+      // An older version's sender wrote the conversation's own fields; newer ones keep their own.
+      await admin.update([conversation, own], latest('from an older phone', t - 60_000, 3));
+      await admin.write([conversation, own, 'latest', 'other1'], latest('newest', t, 2));
+      await admin.write([conversation, own, 'latest', 'other2'], latest('earlier', t - 30_000, 4, 'other2'));
+    }
+    const { state, chats } = hub('mixer');
+    await chats.getChatList();
+    const row = (id: string) => chats.getSnapshot().shown.find((r) => r.roomId === id) as ChatEntry | undefined;
+    for (const id of ['MixGroup0000001', 'mixer_other1']) expect(row(id)).toMatchObject({ last: { text: 'newest', time: t }, unread: 9 });
+
+    await admin.write(['Group', 'MixGroup0000001', 'latest', 'other2'], latest('now Carol', t + 1000, 5, 'other2'));
+    await eventually(() => row('MixGroup0000001')?.last?.text === 'now Carol');
+    expect(row('MixGroup0000001')?.unread).toBe(10);
+    expect(row('mixer_other1')?.last?.text).toBe('newest');
+    state.dispose();
+  });
+
   describe('unread counts', () => {
     const room = 'counter_other1';
     const post = (count: number, sender?: string) => admin.update(['Chats', room], latest(`message ${count}`, NOW.getTime(), count, sender));

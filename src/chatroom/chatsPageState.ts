@@ -112,14 +112,20 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     if (!run.complete) run.trace.printInOrder(rooms, roomsDone, groups);
     const today = dayText(this.services.clock.now());
     const rows: ChatRow[] = [];
+    let waiting = false;
     for (const slots of [rooms, groups]) {
       for (const slot of slots ?? []) {
-        if (slot.kind === 'row') rows.push(entryOf(slot, today, this.ledger));
-        else if (slot.kind === 'pending') rows.push({ roomId: slot.roomId, pending: true });
+        // A row is drawn once its senders' latest messages have answered too.
+        const senders = slot.kind === 'row' ? run.sendersOf(slot.doc) : null;
+        if (slot.kind === 'row' && senders) rows.push(entryOf(slot, senders, today, this.ledger));
+        else if (slot.kind !== 'none') {
+          rows.push({ roomId: slot.roomId, pending: true });
+          waiting = true;
+        }
       }
     }
     this.rows = rows;
-    if (!run.complete && roomsDone && groups !== null && this.ledger.known) {
+    if (!run.complete && roomsDone && !waiting && groups !== null && this.ledger.known) {
       this.listReady = true;
       this.failed = false;
       run.completed();

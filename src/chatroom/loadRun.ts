@@ -1,4 +1,4 @@
-import { readLatestMessage, type LatestMessage } from '../model/messages';
+import { readConversationLatest, type LatestMessage } from '../model/messages';
 import type { StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { Groups } from '../services/groups';
 import type { Memberships } from '../services/memberships';
@@ -7,6 +7,7 @@ import type { Users } from '../services/users';
 import { LoadTrace } from './loadTrace';
 import { NameReads } from './nameReads';
 import { namesToRead, RowSlots, type Slot } from './rowSlots';
+import { SendersLatest } from './sendersLatest';
 
 /** Where a load of the chats page reads from, and where it prints. */
 export interface ChatSources {
@@ -29,7 +30,8 @@ export interface LoadLayout {
 
 /**
  * One run of `getChatList`: its three listeners (the user's rooms, groups
- * and membership entries), its name reads, the slots it made and what it has
+ * and membership entries), one more per conversation for its senders' latest
+ * messages, its name reads, the slots it made and what it has
  * printed. Only the newest run changes the page; an older one is closed.
  */
 export class LoadRun {
@@ -38,6 +40,7 @@ export class LoadRun {
   private entries: Map<string, StoredDoc> | null = null;
   private readonly names: NameReads;
   private readonly slots: RowSlots;
+  private readonly senders: SendersLatest;
   private readonly stops: Unsubscribe[] = [];
   readonly trace: LoadTrace;
   closed = false;
@@ -53,6 +56,10 @@ export class LoadRun {
     this.trace = new LoadTrace(sources.log);
     this.names = new NameReads(sources.users, draw);
     this.slots = new RowSlots(userId, this.names, this.trace);
+    this.senders = new SendersLatest(
+      (c, onNext, onError) => (c.room ? sources.rooms : sources.groups).liveLatest(c.id, onNext, onError),
+      draw,
+    );
   }
 
   /** Starts the listeners; each answer is drawn, a refusal goes to `failed`. */
@@ -64,6 +71,7 @@ export class LoadRun {
         (docs) => {
           this.rooms = docs;
           this.names.ask(namesToRead(docs, this.userId));
+          this.followSenders();
           this.draw();
         },
         failed,
@@ -72,6 +80,7 @@ export class LoadRun {
         this.userId,
         (docs) => {
           this.groups = docs;
+          this.followSenders();
           this.draw();
         },
         failed,
@@ -85,6 +94,19 @@ export class LoadRun {
         failed,
       ),
     );
+  }
+
+  /** Every conversation the queries gave has its senders' latest messages followed. */
+  private followSenders(): void {
+    this.senders.follow([
+      ...(this.rooms ?? []).map((d) => ({ id: d.id, room: true })),
+      ...(this.groups ?? []).map((d) => ({ id: d.id, room: false })),
+    ]);
+  }
+
+  /** The senders' latest messages of the conversation whose document is `doc`; null until they have answered. */
+  sendersOf(doc: StoredDoc): readonly StoredDoc[] | null {
+    return this.senders.of(doc.id);
   }
 
   /** The first whole list has been drawn. */
@@ -105,15 +127,16 @@ export class LoadRun {
     return { rooms, groups, roomsDone: rooms !== null && rooms.every((s) => s.kind !== 'pending') };
   }
 
-  /** The latest message of a listed room or group, as its document holds it now. */
+  /** The latest message of a listed room or group, as its document and its senders' hold it now. */
   latestOf(roomId: string): LatestMessage | null {
     const doc = [...(this.rooms ?? []), ...(this.groups ?? [])].find((d) => (d.data.chatRoomId ?? d.data.group_id) === roomId);
-    return doc ? readLatestMessage(doc) : null;
+    return doc ? readConversationLatest(doc, this.senders.of(doc.id) ?? []) : null;
   }
 
   close(): void {
     this.closed = true;
     this.names.close();
+    this.senders.close();
     for (const stop of this.stops.splice(0)) stop();
     this.finish();
   }

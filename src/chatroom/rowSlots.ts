@@ -1,6 +1,6 @@
 import { readActiveInGroup } from '../model/memberships';
 import { readGroupId, readGroupName } from '../model/groups';
-import { readLatestMessage } from '../model/messages';
+import { readConversationLatest } from '../model/messages';
 import { readRoomListing } from '../model/rooms';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import { errorText } from '../model/errors';
@@ -35,6 +35,8 @@ interface KeptGroupSlot {
 
 /** A row's entry as last drawn, and what it was made from besides the slot's document and name. */
 interface DrawnEntry {
+  /** The senders' latest messages it was made with. */
+  senders: readonly StoredDoc[];
   /** What this phone had shown of the conversation (null before that was read from the device). */
   seen: number | null;
   open: boolean;
@@ -164,18 +166,18 @@ export class RowSlots {
 }
 
 /**
- * A row's entry: the one drawn before while the shown count, the opened
- * state and today's date are the same (a slot keeps its document and
- * name), else a new one.
+ * A row's entry: the one drawn before while the senders' latest messages, the
+ * shown count, the opened state and today's date are the same (a slot keeps
+ * its document and name), else a new one.
  */
-export function entryOf(slot: RowSlot, today: string, ledger: UnreadLedger): ChatEntry {
+export function entryOf(slot: RowSlot, senders: readonly StoredDoc[], today: string, ledger: UnreadLedger): ChatEntry {
   const { roomId, name, doc, drawn } = slot;
   const open = ledger.isOpen(roomId);
-  if (drawn && drawn.seen === ledger.seenOf(roomId) && drawn.open === open && drawn.today === today) return drawn.entry;
-  const latest = readLatestMessage(doc);
+  if (drawn && drawn.senders === senders && drawn.seen === ledger.seenOf(roomId) && drawn.open === open && drawn.today === today) return drawn.entry;
+  const latest = readConversationLatest(doc, senders);
   const last = latest && { text: latest.text, time: latest.time, timeText: timeOnDay(new Date(latest.time), today) };
   const entry = { roomId, name, last, unread: ledger.unread(roomId, latest) };
   // Taken after the count: drawing an opened conversation marks it shown.
-  slot.drawn = { seen: ledger.seenOf(roomId), open, today, entry };
+  slot.drawn = { senders, seen: ledger.seenOf(roomId), open, today, entry };
   return entry;
 }

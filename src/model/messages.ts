@@ -1,5 +1,6 @@
 // The messages of a group (`Group`/{id}/`chats`) or a room (`Chats`/{id}/`Chats`),
-// and the latest-message fields their conversation's document carries.
+// and the latest-message fields that each sender's document under `latest`
+// (and, as older versions write them, the conversation's own document) carries.
 import type { DocumentStore, Fields, StoredDoc } from '../platform/ports/documentStore';
 import { LatestFields, MessageFields } from './schema';
 import { field, text } from './storedFields';
@@ -34,6 +35,8 @@ export interface LatestMessage {
   text: string;
   /** Milliseconds. */
   time: number;
+  /** Its document id among the conversation's messages ('' when not kept). */
+  id: string;
   /** Messages so far. */
   count: number;
   /** The user id of its sender ('' when not kept). */
@@ -43,10 +46,34 @@ export interface LatestMessage {
 export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
   const text = doc.data[LatestFields.last_message];
   const time = doc.data[LatestFields.last_message_time];
+  const id = doc.data[LatestFields.last_message_id];
   const count = doc.data[LatestFields.message_count];
   const sender = doc.data[LatestFields.last_message_sender];
   if (typeof text !== 'string' || typeof time !== 'number' || !Number.isFinite(time)) return null;
-  return { text, time, count: typeof count === 'number' && Number.isFinite(count) ? count : 0, sender: typeof sender === 'string' ? sender : '' };
+  return {
+    text,
+    time,
+    id: typeof id === 'string' ? id : '',
+    count: typeof count === 'number' && Number.isFinite(count) ? count : 0,
+    sender: typeof sender === 'string' ? sender : '',
+  };
+}
+
+/**
+ * The latest message of a conversation: the newest, in the conversation's
+ * order ("time", then the message id), of what its own document holds (as
+ * older versions of the app write it) and of each sender's document under
+ * `latest`; the count is the sum of theirs. Null before any.
+ */
+export function readConversationLatest(doc: StoredDoc, senders: readonly StoredDoc[]): LatestMessage | null {
+  let newest: LatestMessage | null = null;
+  let count = 0;
+  for (const latest of [doc, ...senders].map(readLatestMessage)) {
+    if (!latest) continue;
+    count += latest.count;
+    if (!newest || latest.time > newest.time || (latest.time === newest.time && latest.id > newest.id)) newest = latest;
+  }
+  return newest && { ...newest, count };
 }
 
 /** "sendBy" taken apart: the display name and the sender's user id. */

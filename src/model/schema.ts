@@ -15,6 +15,8 @@ export const Collections = {
   Chats: 'Chats',
   /** Messages of a one-to-one room: capital C, under `Chats`/{room id}. */
   roomChats: 'Chats',
+  /** Each sender's latest message, under a group or a room, its id the sender's user id. */
+  latest: 'latest',
 } as const;
 
 export const UserFields = {
@@ -92,10 +94,11 @@ export const RoomFields = {
 } as const;
 
 /**
- * The latest message of a room or a group, kept on its document and written
- * in the same batch as the message: its text, its "time" (milliseconds), its
- * document id, its sender's user id, and how many messages the conversation
- * has had.
+ * The latest message of one sender in a room or a group, kept in the sender's
+ * document under `latest` (and, as older versions of the app write them, on
+ * the room's or group's own document), written in the same batch as the
+ * message: its text, its "time" (milliseconds), its document id, its sender's
+ * user id, and how many messages were posted with these fields there.
  */
 export const LatestFields = {
   last_message: 'last_message',
@@ -120,4 +123,8 @@ export const Paths = {
   groupMessages: (groupId: string) => [Collections.Group, groupId, Collections.groupChats],
   room: (roomId: string) => [Collections.Chats, roomId],
   roomMessages: (roomId: string) => [Collections.Chats, roomId, Collections.roomChats],
+  /** Each sender's latest message in a group or a room (a collection), and one sender's (a document). */
+  groupLatest: (groupId: string) => [Collections.Group, groupId, Collections.latest],
+  roomLatest: (roomId: string) => [Collections.Chats, roomId, Collections.latest],
+  senderLatest: (conversationLatest: readonly string[], senderId: string) => [...conversationLatest, senderId],
 };

@@ -86,10 +86,12 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
       const ids = docs.map((d) => d.id);
       expect(new Set(ids).size).toBe(3);
       ids.forEach((id) => expect(id).toMatch(/^[A-Za-z0-9]{20}$/));
-      // Each message's batch left the group with the one written last.
-      const group = (await admin().read(['Group', 'g3'])).data;
-      expect(group).toMatchObject({ last_message: 'middle', last_message_time: now - 2000, last_message_sender: 'alice', message_count: 3 });
-      expect(ids).toContain(group.last_message_id);
+      // The sender's own latest message is the newest of hers: "middle", stored after "second" with an earlier
+      // time, went alone, uncounted. The group's document takes no message.
+      const own = (await admin().read(['Group', 'g3', 'latest', 'alice'])).data;
+      expect(own).toMatchObject({ last_message: 'second', last_message_time: now - 1000, last_message_sender: 'alice', message_count: 2 });
+      expect(ids).toContain(own.last_message_id);
+      expect((await admin().read(['Group', 'g3'])).data).not.toHaveProperty('last_message');
     } finally {
       stop();
     }
@@ -104,9 +106,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
     await eventually(() => got.length > 0);
     stop();
     expect(got[0].map((d) => d.data.message)).toEqual(['hi']);
-    // Writing the room again keeps its latest message.
-    await db.createPrivateChatRoom('alice_bob', { chatRoomId: 'alice_bob', users: ['alice', 'bob'], is_active: true });
-    expect((await admin().read(['Chats', 'alice_bob'])).data).toMatchObject({ users: ['alice', 'bob'], last_message: 'hi', message_count: 1 });
+    expect((await admin().read(['Chats', 'alice_bob', 'latest', 'alice'])).data).toMatchObject({ last_message: 'hi', message_count: 1 });
   });
 
   it('a rejected whole write prints the error text and rejects for a caller that waits', async () => {

@@ -1,9 +1,9 @@
-import type { DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { BatchWrite, DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
 import { MessageFields, Paths, UserFields } from '../model/schema';
 import { contactDocument } from '../model/users';
 import { groupCodeDocument, joinChange } from '../model/groups';
-import { latestMessageChange } from '../model/messages';
+import { latestMessageChange, splitSendBy } from '../model/messages';
 import { errorText } from '../model/errors';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
@@ -124,22 +124,49 @@ export class DatabaseMehtod {
     return p;
   }
 
-  /** A group message, and in the same batch the group's latest-message fields. */
-  addConversesation(groupId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.post(Paths.group(groupId), Paths.groupMessages(groupId), fields));
+  /** A fresh id for a group message, for `addConversesation`: the message is known by it before the store has it. */
+  newGroupMessageId(groupId: string): string {
+    return this.store.newId(Paths.groupMessages(groupId));
   }
 
-  /** A room message, and in the same batch the room's latest-message fields. */
-  addPrivateChat(roomId: string, fields: Fields): Promise<void> {
-    return this.reported(() => this.post(Paths.room(roomId), Paths.roomMessages(roomId), fields));
+  /** A fresh id for a room message, for `addPrivateChat`. */
+  newRoomMessageId(roomId: string): string {
+    return this.store.newId(Paths.roomMessages(roomId));
   }
 
-  private post(conversation: string[], messages: string[], fields: Fields): Promise<void> {
-    const id = this.store.newId(messages);
-    return this.store.batch([
-      { kind: 'write', path: [...messages, id], fields },
-      { kind: 'update', path: conversation, fields: latestMessageChange(this.store, id, fields) },
-    ]);
+  /**
+   * A group message (with the id given, else a fresh one), and in the same
+   * batch the sender's own latest message in the group.
+   */
+  addConversesation(groupId: string, fields: Fields, id = this.newGroupMessageId(groupId)): Promise<void> {
+    return this.reported(() => this.post(Paths.groupMessages(groupId), Paths.groupLatest(groupId), id, fields));
+  }
+
+  /** A room message, and in the same batch the sender's own latest message in the room. */
+  addPrivateChat(roomId: string, fields: Fields, id = this.newRoomMessageId(roomId)): Promise<void> {
+    return this.reported(() => this.post(Paths.roomMessages(roomId), Paths.roomLatest(roomId), id, fields));
+  }
+
+  /**
+   * Each sender keeps the latest of their messages in a document of their own,
+   * so that many people sending at once never queue behind one document. The
+   * store takes that document only for a message newer than the one it holds;
+   * a message of this sender's stored after a newer one (sent from another of
+   * their phones meanwhile) is refused with it, and then goes alone, as
+   * older versions of the app send messages: stored, not counted.
+   */
+  private async post(messages: string[], latest: string[], id: string, fields: Fields): Promise<void> {
+    const sender = splitSendBy(String(fields[MessageFields.sendBy])).userId;
+    const message: BatchWrite = { kind: 'write', path: [...messages, id], fields };
+    try {
+      await this.store.batch([
+        message,
+        { kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: latestMessageChange(this.store, id, fields) },
+      ]);
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
+      await this.store.batch([message]);
+    }
   }
 
   async getConversesation(groupId: string, pageSize = MESSAGE_PAGE): Promise<LiveFeed> {

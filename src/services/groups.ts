@@ -52,6 +52,11 @@ export class Groups {
     return this.store.liveQuery([Collections.Group], this.listing(userId), onNext, onError);
   }
 
+  /** Each sender's latest message in the group, live: the whole collection after every change. */
+  liveLatest(id: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery(Paths.groupLatest(id), undefined, onNext, onError);
+  }
+
   private listing(userId: string) {
     return { field: GroupFields.group_member, op: 'array-contains', value: userId } as const;
   }

@@ -1,4 +1,4 @@
-import { Collections, RoomFields } from '../model/schema';
+import { Collections, Paths, RoomFields } from '../model/schema';
 import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** Reads of one-to-one rooms. The room document is written by `DatabaseMehtod`. */
@@ -13,6 +13,11 @@ export class Rooms {
   /** The same rooms, live: the whole result after every change. */
   live(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
     return this.store.liveQuery([Collections.Chats], this.holding(userId), onNext, onError);
+  }
+
+  /** Each sender's latest message in the room, live: the whole collection after every change. */
+  liveLatest(id: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery(Paths.roomLatest(id), undefined, onNext, onError);
   }
 
   private holding(userId: string) {

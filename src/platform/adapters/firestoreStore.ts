@@ -171,7 +171,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
       when(() => {
         const b = writeBatch(db);
         for (const w of writes) {
-          if (w.kind === 'write') b.set(docRef(w.path), raw(w.fields));
+          if (w.kind === 'write') b.set(docRef(w.path), raw(w.fields), { merge: w.merge === true });
           else if (w.kind === 'update') b.update(docRef(w.path), raw(w.fields));
           else b.delete(docRef(w.path));
         }
@@ -201,7 +201,7 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
       when(() =>
         runTransaction(db, async (tx) => {
           for (const w of writes) {
-            if (w.kind === 'write') tx.set(docRef(w.path), raw(w.fields));
+            if (w.kind === 'write') tx.set(docRef(w.path), raw(w.fields), { merge: w.merge === true });
             else if (w.kind === 'update') tx.update(docRef(w.path), raw(w.fields));
             else tx.delete(docRef(w.path));
           }

@@ -48,7 +48,8 @@ export interface StoreTransaction {
 
 /** One write of a batch: all of a batch's writes are accepted together or none is. */
 export type BatchWrite =
-  | { kind: 'write'; path: DocPath; fields: Fields }
+  /** A whole document; with `merge`, the given fields into the document, keeping its others (made when missing). */
+  | { kind: 'write'; path: DocPath; fields: Fields; merge?: boolean }
   | { kind: 'update'; path: DocPath; fields: Fields }
   | { kind: 'remove'; path: DocPath };
 
