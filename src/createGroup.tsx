@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLoading, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, people } from 'ionicons/icons';
-import { CreateGroupState, type CreateGroupDialog, type CreateGroupView } from './createGroup/createGroupState';
-import { CreateGroupTexts, type CreateGroupInput } from './createGroup/groupForm';
+import { CreateGroupState } from './createGroup/createGroupState';
+import { CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroup/groupForm';
 import { Background } from './tools/ui/background';
 import type { ScreenParams } from './app/screens';
 import { useNavigator, useScreenShown } from './tools/ui/navigator';

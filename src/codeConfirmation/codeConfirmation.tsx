@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
-import { NO_ANSWER_TEXT, NOT_SAVED_TEXT, TOO_LATE_TEXT, type CodeConfirmationState } from './codeConfirmationState';
+import type { CodeConfirmationState } from './codeConfirmationState';
+import { NO_ANSWER_TEXT, NOT_SAVED_TEXT, TOO_LATE_TEXT } from './codeEntryTexts';
 import type { ScreenParams } from '../app/screens';
 import { useNavigator, useScreenShown } from '../tools/ui/navigator';
 import { ProgressBox } from '../tools/ui/progressBox';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CodeConfirmationState, EMPTY_CODE_TEXT, WRONG_CODE_TEXT, type TypedCode } from './codeConfirmationState';
+import { CodeConfirmationState, type TypedCode } from './codeConfirmationState';
+import { EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeEntryTexts';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, fixedClock, TestProject } from '../../tests/support/emulator';
 import { groupFixture, membershipFixture } from '../../tests/support/fixtures';

@@ -1,15 +1,10 @@
-import { formatStoredTime, isSixDigitCode } from '../model/values';
+import { formatStoredTime } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
 import { acknowledged, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import { StateStore } from '../tools/stateStore';
-
-export const EMPTY_CODE_TEXT = 'please Enter group Code';
-export const WRONG_CODE_TEXT = 'please Enter correct group code';
-export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
-export const TOO_LATE_TEXT = "too late: ask the group's owner for the current code";
-export const NO_ANSWER_TEXT = 'The code was not saved: the server did not answer. Check the connection, then press join again.';
+import { codeMessage } from './codeEntryTexts';
 
 export interface CodeEntryView {
   /** The code input; it keeps its text from one opening of the page to the next. */
@@ -109,9 +104,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
 
   /** The input's message: null when the text is the pending code. "0" (nothing pending) is no code. */
   validate(text: string): string | null {
-    if (text === '') return EMPTY_CODE_TEXT;
-    if (isSixDigitCode(this.expectedCode) && text === this.expectedCode) return null;
-    return WRONG_CODE_TEXT;
+    return codeMessage(text, this.expectedCode);
   }
 
   /**

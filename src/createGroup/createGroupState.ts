@@ -13,22 +13,7 @@ import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';
 import { createWithFreeCode, drawGroupId, type Sent } from './newGroupIds';
 import { CreationAnswers } from './creationAnswers';
-import { CreateGroupTexts, formErrors, touchedErrors, type CreateGroupInput, type FormErrors } from './groupForm';
-
-export type CreateGroupDialog =
-  | { kind: 'progress'; groupName: string }
-  | { kind: 'success'; groupCode: string }
-  | { kind: 'failure'; text: string };
-
-export interface CreateGroupView {
-  name: string;
-  resetTime: string;
-  autoExitTime: string;
-  errors: FormErrors;
-  /** Open dialogs, bottom first. */
-  dialogs: readonly CreateGroupDialog[];
-  online: boolean;
-}
+import { CreateGroupTexts, formErrors, touchedErrors, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView, type FormErrors } from './groupForm';
 
 export type CreateGroupServices = CorePorts & { network: NetworkMonitor } & WithWaitLimits;
 

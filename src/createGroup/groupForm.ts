@@ -1,3 +1,4 @@
+// The group creation form as its screen shows it: the texts, the inputs and their messages, the dialogs.
 import { hasVisibleText, isHourCountInRange, MAX_HOUR_COUNT } from '../model/values';
 
 export const CreateGroupTexts = {
@@ -17,6 +18,21 @@ export type CreateGroupInput = 'name' | 'resetTime' | 'autoExitTime';
 
 /** The inputs' messages, by input; an input without one is fine. */
 export type FormErrors = Partial<Record<CreateGroupInput, string>>;
+
+export type CreateGroupDialog =
+  | { kind: 'progress'; groupName: string }
+  | { kind: 'success'; groupCode: string }
+  | { kind: 'failure'; text: string };
+
+export interface CreateGroupView {
+  name: string;
+  resetTime: string;
+  autoExitTime: string;
+  errors: FormErrors;
+  /** Open dialogs, bottom first. */
+  dialogs: readonly CreateGroupDialog[];
+  online: boolean;
+}
 
 function hourMessage(text: string, empty: string, notHours: string): string | undefined {
   if (text === '') return empty;
