@@ -24,7 +24,7 @@ import { collection, doc, limit, onSnapshot, orderBy, query, writeBatch, type Fi
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, userFixture } from '../tests/support/fixtures';
 import { recordingNavigator } from '../tests/support/screens';
-import { _ChatState } from '../src/conversation/conversationState';
+import { GroupConversationState } from '../src/conversation/conversationState';
 import { messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
 import { median, runBench } from './benchRun';
@@ -54,7 +54,7 @@ async function seed(db: Firestore, groupId: string, count: number): Promise<void
 }
 
 /** Resolves once `state`'s view satisfies `check` (checked after every change). */
-function until(state: _ChatState, check: () => boolean): Promise<void> {
+function until(state: GroupConversationState, check: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     if (check()) return resolve();
     const stop = state.subscribe(() => {
@@ -86,7 +86,7 @@ async function open(project: TestProject, groupId: string, start: Start) {
   const device = await freshDevice(project, start);
   const { services } = coreServices(device, 'alice', { log: () => undefined });
   const t = performance.now();
-  const state = new _ChatState(services, groupId, groupId, 'alice', nav);
+  const state = new GroupConversationState(services, groupId, groupId, 'alice', nav);
   const started = state.start();
   await until(state, () => state.getSnapshot().pageFromStore && (state.getSnapshot().messages?.length ?? 0) > 0);
   const opened = performance.now() - t;
@@ -130,7 +130,7 @@ async function floorOnce(project: TestProject, groupId: string, start: Start, ru
 }
 
 /** The times from `sender`'s send of each of `count` new messages to its showing in `state`'s list. */
-async function newMessageShows(state: _ChatState, sender: Device, groupId: string, tag: string, count: number): Promise<number[]> {
+async function newMessageShows(state: GroupConversationState, sender: Device, groupId: string, tag: string, count: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const text = `new ${tag} ${i}`;
@@ -142,7 +142,7 @@ async function newMessageShows(state: _ChatState, sender: Device, groupId: strin
   return times;
 }
 
-async function liveTimes(state: _ChatState, sender: Device, groupId: string, tag: string): Promise<number[]> {
+async function liveTimes(state: GroupConversationState, sender: Device, groupId: string, tag: string): Promise<number[]> {
   await newMessageShows(state, sender, groupId, `${tag} warm-up`, SEND_WARM_UP);
   return newMessageShows(state, sender, groupId, tag, SENDS);
 }

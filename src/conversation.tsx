@@ -1,13 +1,9 @@
-import { useEffect, useState } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chatbubbles, informationCircleOutline, people } from 'ionicons/icons';
 import { _ChatState, badgeText, type ConversationTab, type ConversationView } from './conversation/conversationState';
 import { ChatsPane } from './conversation/parts/chatsPane';
 import { ConversationBar, type BarTab } from './conversation/parts/conversationBar';
-import type { ScreenParams } from './app/screens';
-import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/ui/navigator';
-import { usePorts } from './tools/portsContext';
+import { ConversationScreen, useConversation } from './conversation/parts/conversationScreen';
 import { useStateStore } from './tools/stateStore';
 import './conversation/conversation.css';
 
@@ -46,39 +42,31 @@ function MembersGrid({ view, userId, onTap }: { view: ConversationView; userId: 
 
 /** The group conversation: "Chats" (messages and composer) and "Users" (the members). */
 export function Conversation({ groupId, groupName, userId }: { groupId: string; groupName: string; userId: string }) {
-  const services = usePorts();
-  const nav = useNavigator<ScreenParams>();
-  const [state] = useState(() => new _ChatState(services, groupId, groupName, userId, nav));
-  useEffect(() => {
-    void state.start();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  const { state, nav } = useConversation((services, nav) => new _ChatState(services, groupId, groupName, userId, nav));
   const view = useStateStore(state);
-  useKeyboardDismissal(view.keyboardDismissals);
-
+  const bar = (
+    <ConversationBar
+      title={groupName}
+      tabs={TABS}
+      current={view.tab}
+      onSelect={(t) => state.tabSelected(t)}
+      onBack={() => nav.back()}
+      actions={
+        <button type="button" className="conversation-back" aria-label="Group page" onClick={() => nav.open('GroupPage', { groupId, groupName, userId })}>
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        </button>
+      }
+    />
+  );
   return (
-    <IonPage>
-      <div className="conversation-screen">
-        <ConversationBar
-          title={groupName}
-          tabs={TABS}
-          current={view.tab}
-          onSelect={(t) => state.tabSelected(t)}
-          onBack={() => nav.back()}
-          actions={
-            <button type="button" className="conversation-back" aria-label="Group page" onClick={() => nav.open('GroupPage', { groupId, groupName, userId })}>
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            </button>
-          }
-        />
-        {view.tab === 'chats' ? (
-          <ChatsPane view={view} state={state} />
-        ) : (
-          <div className="conversation-body">
-            <MembersGrid view={view} userId={userId} onTap={(i) => state.memberTapped(i)} />
-          </div>
-        )}
-      </div>
-    </IonPage>
+    <ConversationScreen bar={bar} keyboardDismissals={view.keyboardDismissals}>
+      {view.tab === 'chats' ? (
+        <ChatsPane view={view} state={state} />
+      ) : (
+        <div className="conversation-body">
+          <MembersGrid view={view} userId={userId} onTap={(i) => state.memberTapped(i)} />
+        </div>
+      )}
+    </ConversationScreen>
   );
 }

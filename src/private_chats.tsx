@@ -1,12 +1,7 @@
-import { useEffect, useState } from 'react';
-import { IonPage } from '@ionic/react';
 import { ChatsPane } from './conversation/parts/chatsPane';
 import { ConversationBar } from './conversation/parts/conversationBar';
 import { _ChatState } from './private_chats/private_chatsState';
-import type { ScreenParams } from './app/screens';
-import { useKeyboardDismissal } from './tools/keyboard';
-import { useNavigator } from './tools/ui/navigator';
-import { usePorts } from './tools/portsContext';
+import { ConversationScreen, useConversation } from './conversation/parts/conversationScreen';
 import { useStateStore } from './tools/stateStore';
 import './conversation/conversation.css';
 
@@ -25,23 +20,12 @@ export function PrivateChat({
   userId: string;
   roomWritten?: Promise<void>;
 }) {
-  const services = usePorts();
-  const nav = useNavigator<ScreenParams>();
-  const [state] = useState(() => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
-  useEffect(() => {
-    void state.start();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  const { state, nav } = useConversation((services) => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
   const view = useStateStore(state);
-  useKeyboardDismissal(view.keyboardDismissals);
-
   return (
-    <IonPage>
-      <div className="conversation-screen">
-        <ConversationBar title={otherName} onBack={() => nav.back()} />
-        <ChatsPane view={view} state={state} />
-      </div>
-    </IonPage>
+    <ConversationScreen bar={<ConversationBar title={otherName} onBack={() => nav.back()} />} keyboardDismissals={view.keyboardDismissals}>
+      <ChatsPane view={view} state={state} />
+    </ConversationScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import { _ChatState, badgeText, getPrivateChatRoomId } from './conversationState';
+import { badgeText, getPrivateChatRoomId, GroupConversationState } from './conversationState';
 import { recordingNavigator } from '../../tests/support/screens';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
@@ -15,7 +15,7 @@ describe('group conversation state against the Firestore emulator', () => {
   let project: TestProject;
   let admin: DocumentStore;
   let opened: Array<{ roomId: string; otherName: string; userId: string }>;
-  const screens: _ChatState[] = [];
+  const screens: GroupConversationState[] = [];
 
   const routes = recordingNavigator((s) => {
     if (s.name === 'PrivateChat') opened.push({ roomId: s.params.roomId, otherName: s.params.otherName, userId: s.params.userId });
@@ -24,7 +24,7 @@ describe('group conversation state against the Firestore emulator', () => {
   /** A conversation screen of `uid` on a device of its own, opened and with its reads done. */
   async function openScreen(uid: string, groupId = 'g1', groupName = 'Friends') {
     const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(SENT_AT) });
-    const state = new _ChatState(services, groupId, groupName, uid, routes);
+    const state = new GroupConversationState(services, groupId, groupName, uid, routes);
     screens.push(state);
     await state.start();
     return { state, lines };
@@ -150,7 +150,7 @@ describe('group conversation state against the Firestore emulator', () => {
       await admin.write(['Group', 'g7'], groupFixture('g7', { members: ['alice', 'bob'] }));
       const device = project.device('bob');
       const { services } = coreServices(device, 'bob', { clock: fixedClock(SENT_AT) });
-      const state = new _ChatState(services, 'g7', 'g7', 'bob', routes);
+      const state = new GroupConversationState(services, 'g7', 'g7', 'bob', routes);
       screens.push(state);
       await state.start();
       await disableNetwork(device.db);
@@ -167,7 +167,7 @@ describe('group conversation state against the Firestore emulator', () => {
     it('waits for the own name before sending, so the message carries it', async () => {
       await admin.write(['Group', 'g8'], groupFixture('g8', { members: ['bob'] }));
       const { services } = coreServices(project.device('bob'), 'bob', { clock: fixedClock(SENT_AT) });
-      const state = new _ChatState(services, 'g8', 'g8', 'bob', routes);
+      const state = new GroupConversationState(services, 'g8', 'g8', 'bob', routes);
       screens.push(state);
       state.composerChanged('first words'); // before the screen has read anything
       await state.addMessage();
@@ -187,7 +187,7 @@ describe('group conversation state against the Firestore emulator', () => {
       const dave = (await openScreen('dave', 'g4')).state;
       await eventually(() => alice.getSnapshot().messages?.length === 4 && dave.getSnapshot().messages?.length === 4);
 
-      const view = (s: _ChatState) => s.getSnapshot().messages?.map((m) => [m.message, m.senderName, m.sendByMe]);
+      const view = (s: GroupConversationState) => s.getSnapshot().messages?.map((m) => [m.message, m.senderName, m.sendByMe]);
       expect(view(alice)).toEqual([
         ['sent before my name had come', '', true],
         ['slash in my name', 'D/J', false],
@@ -209,7 +209,7 @@ describe('group conversation state against the Firestore emulator', () => {
       await message('days', 'Bob/bob', 'just before midnight', at(3, 23, 59));
       await message('days', 'Alice/alice', 'just after midnight', at(4, 0, 1));
       const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(new Date(2021, 4, 4, 0, 10)) });
-      const state = new _ChatState(services, 'days', 'days', 'alice', routes);
+      const state = new GroupConversationState(services, 'days', 'days', 'alice', routes);
       screens.push(state);
       await state.start();
       await eventually(() => state.getSnapshot().messages?.length === 3);
@@ -271,7 +271,7 @@ describe('group conversation state against the Firestore emulator', () => {
         );
       }
     }
-    const texts = (state: _ChatState) => state.getSnapshot().messages?.map((m) => m.message) ?? [];
+    const texts = (state: GroupConversationState) => state.getSnapshot().messages?.map((m) => m.message) ?? [];
     const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `message ${from - k}`);
 
     it('opens with the newest page and loads earlier pages in order, each message once, until the first', async () => {

@@ -4,7 +4,7 @@ import { formatStoredTime } from '../model/values';
 import type { Fields } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { ScreenNavigator } from '../app/screens';
-import { DatabaseMehtod, type LiveFeed } from '../services/database';
+import type { LiveFeed } from '../services/database';
 import { Groups } from '../services/groups';
 import { Users } from '../services/users';
 
@@ -33,15 +33,13 @@ export function getPrivateChatRoomId(first: string, second: string): string {
 }
 
 /** State of the group conversation: messages, composer, members and private rooms. */
-export class _ChatState extends ConversationFeedState<ConversationView> {
+export class GroupConversationState extends ConversationFeedState<ConversationView> {
   tab: ConversationTab = 'chats';
   memberIds: string[] = [];
   memberNames: string[] = [];
   ownerId = '';
   membersLoaded = false;
   chatRoomId = '';
-  private started = false;
-  private readonly db: DatabaseMehtod;
 
   constructor(
     services: CorePorts,
@@ -51,7 +49,6 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     private readonly nav: ScreenNavigator,
   ) {
     super(services, userId);
-    this.db = new DatabaseMehtod(services.store, services.log);
   }
 
   protected snapshot(): ConversationView {
@@ -66,8 +63,17 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     };
   }
 
+  protected openLine(): string {
+    return this.groupId;
+  }
+
   protected openFeed(): Promise<LiveFeed> {
     return this.db.getConversesation(this.groupId);
+  }
+
+  /** Once the feed is there: the own name and the members, read side by side. */
+  protected afterFeed(): Promise<unknown> {
+    return Promise.all([this.getName(), this.getGroupMember()]);
   }
 
   protected addRecord(fields: Fields): Promise<void> {
@@ -80,18 +86,6 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
 
   protected sendLine(): string {
     return this.userId;
-  }
-
-  /**
-   * Opening the screen: the feed, then the own name and the members, read side
-   * by side. Resolves once those reads have ended (the screen does not wait).
-   */
-  async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    this.services.log(this.groupId);
-    if (!(await this.setUpFeed())) return;
-    await Promise.all([this.getName(), this.getGroupMember()]);
   }
 
   tabSelected(tab: ConversationTab): void {
@@ -172,3 +166,6 @@ export class _ChatState extends ConversationFeedState<ConversationView> {
     return written;
   }
 }
+
+/** The name the group conversation screen takes its state by. */
+export { GroupConversationState as _ChatState };

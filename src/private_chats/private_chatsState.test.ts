@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _ChatState as GroupChatState } from '../conversation/conversationState';
-import { _ChatState } from './private_chatsState';
+import { GroupConversationState } from '../conversation/conversationState';
+import { PrivateConversationState } from './private_chatsState';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { recordingNavigator } from '../../tests/support/screens';
@@ -18,7 +18,7 @@ describe('private conversation state against the Firestore emulator', () => {
 
   function privateScreen(uid: string, roomId: string, otherName: string, roomWritten: Promise<void> | null = null) {
     const { services, lines } = coreServices(project.device(uid), uid, { clock: fixedClock(SENT_AT) });
-    const state = new _ChatState(services, roomId, otherName, uid, roomWritten);
+    const state = new PrivateConversationState(services, roomId, otherName, uid, roomWritten);
     screens.push(state);
     return { state, lines };
   }
@@ -29,7 +29,7 @@ describe('private conversation state against the Firestore emulator', () => {
     return screen;
   }
 
-  const texts = (s: _ChatState) => s.getSnapshot().messages?.map((m) => [m.message, m.sendByMe]);
+  const texts = (s: PrivateConversationState) => s.getSnapshot().messages?.map((m) => [m.message, m.sendByMe]);
 
   beforeAll(async () => {
     project = await TestProject.create('private-chats');
@@ -70,7 +70,7 @@ describe('private conversation state against the Firestore emulator', () => {
     await bob.addMessage();
     // the same send time for all: the feed's order among equal times is the store's
     await eventually(() => alice.getSnapshot().messages?.length === 3 && bob.getSnapshot().messages?.length === 3);
-    const byText = (s: _ChatState) => Object.fromEntries(texts(s) ?? []);
+    const byText = (s: PrivateConversationState) => Object.fromEntries(texts(s) ?? []);
     expect(byText(alice)).toEqual({ Hi: false, 'Hi Bob': true, 'Hi Alice': false });
     expect(byText(bob)).toEqual({ Hi: true, 'Hi Bob': false, 'Hi Alice': true });
   });
@@ -87,7 +87,7 @@ describe('private conversation state against the Firestore emulator', () => {
   it('opened from a member tap on a room that is new, it shows the room\'s messages once the room is there', async () => {
     const { services } = coreServices(project.device('amir'), 'amir', { clock: fixedClock(SENT_AT) });
     let open: { roomId: string; name: string; written: Promise<void> } | undefined;
-    const group = new GroupChatState(
+    const group = new GroupConversationState(
       services,
       'g1',
       'g1',
@@ -113,7 +113,7 @@ describe('private conversation state against the Firestore emulator', () => {
   it('opened again from the members for a pair that has talked before, shows the earlier messages', async () => {
     const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(SENT_AT) });
     let written: Promise<void> = Promise.resolve();
-    const group = new GroupChatState(
+    const group = new GroupConversationState(
       services,
       'g1',
       'g1',

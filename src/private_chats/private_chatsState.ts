@@ -1,15 +1,12 @@
 import { ConversationFeedState, type FeedView } from '../conversation/conversationFeed';
 import type { Fields } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { DatabaseMehtod, type LiveFeed } from '../services/database';
+import type { LiveFeed } from '../services/database';
 
 export type PrivateChatView = FeedView;
 
 /** State of the one-to-one conversation of one room. */
-export class _ChatState extends ConversationFeedState<PrivateChatView> {
-  private started = false;
-  private readonly db: DatabaseMehtod;
-
+export class PrivateConversationState extends ConversationFeedState<PrivateChatView> {
   /**
    * `roomWritten`, when the screen was opened right after the room document's
    * write was started, settles when the store has answered that write.
@@ -22,15 +19,23 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
     private readonly roomWritten: Promise<void> | null = null,
   ) {
     super(services, userId);
-    this.db = new DatabaseMehtod(services.store, services.log);
   }
 
   protected snapshot(): PrivateChatView {
     return this.feedView();
   }
 
+  protected openLine(): string {
+    return this.roomId;
+  }
+
   protected openFeed(): Promise<LiveFeed> {
     return this.db.getPrivateChat(this.roomId);
+  }
+
+  /** Once the feed is there: the own name. */
+  protected afterFeed(): Promise<unknown> {
+    return this.getName();
   }
 
   protected addRecord(fields: Fields): Promise<void> {
@@ -43,15 +48,6 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
 
   protected sendLine(): string {
     return this.roomId;
-  }
-
-  /** Opening the screen: the feed, then the own name. Resolves once the name read has ended (the screen does not wait). */
-  async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    this.services.log(this.roomId);
-    if (!(await this.setUpFeed())) return;
-    await this.getName();
   }
 
   /**
@@ -75,3 +71,6 @@ export class _ChatState extends ConversationFeedState<PrivateChatView> {
     });
   }
 }
+
+/** The name the private conversation screen takes its state by. */
+export { PrivateConversationState as _ChatState };

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, type UIEvent } from 'react';
-import type { ListItem } from '../conversationFeed';
+import type { ListItem } from '../messageLines';
 import { DayLine } from './dayLine';
 import { MessageTile } from './messageTile';
 import '../conversation.css';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmark, timeOutline } from 'ionicons/icons';
-import { NOT_SENT_TEXT, type MessageStatus } from '../conversationFeed';
+import { NOT_SENT_TEXT, type MessageStatus } from '../messageLines';
 import '../conversation.css';
 
 const STATUS_NAMES: Record<MessageStatus, string> = { pending: 'Sending', sent: 'Sent', failed: NOT_SENT_TEXT };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, shownMessages, withDayLines, type ListItem } from './conversationFeed';
+import { dayKey, shownMessages, withDayLines, type ListItem } from './messageLines';
 import type { StoredDoc } from '../platform/ports/documentStore';
 
 const record = (id: string, iso: string, message = id): StoredDoc => ({
