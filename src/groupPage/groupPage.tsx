@@ -101,7 +101,7 @@ export function GroupPage({ groupId, groupName, userId }: { groupId: string; gro
         message="You can come back only with the group's current code."
         buttons={[
           { text: 'No', role: 'cancel', handler: () => state.leaveDeclined() },
-          { text: 'Leave', handler: () => void state.leave() },
+          { text: 'Leave', role: 'destructive', handler: () => void state.leave() },
         ]}
         onDidDismiss={(e) => {
           if (e.detail.role === 'backdrop') state.leaveDeclined();

@@ -277,6 +277,24 @@ const SCREENS: Row[] = [
     reach: async (w) => {
       await press(w.bala.page, 'Leave group');
       await dialog(w.bala.page, `Leave ${w.groupName}?`);
+      // The safe choice is neutral and the one that leaves red; both labels are centred in their buttons.
+      const looks = await dialogHolding(w.bala.page, `Leave ${w.groupName}?`).locator('button').evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const box = b.getBoundingClientRect();
+          const label = b.querySelector('.alert-button-inner')?.firstChild;
+          const range = document.createRange();
+          if (label) range.selectNodeContents(label);
+          const text = range.getBoundingClientRect();
+          return {
+            text: b.textContent?.trim(),
+            background: getComputedStyle(b).backgroundColor,
+            offCentre: Math.abs(text.left + text.width / 2 - (box.left + box.width / 2)),
+          };
+        }),
+      );
+      const red = 'rgb(233, 28, 13)';
+      expect(looks.map((l) => [l.text, l.background === red])).toEqual([['No', false], ['Leave', true]]);
+      for (const l of looks) expect(l.offCentre).toBeLessThan(2);
     },
   },
   {
