@@ -1,51 +1,11 @@
 // Local notifications: the join notification, the reminder before a group's
-// code is reset, and the taps on them. The two event streams are shared by
-// the whole process and live as long as it does.
-import { ReplaySubject, Subject, type Subscription } from 'rxjs';
+// code is reset, and the taps on them. What the notifications say is in
+// localNotificationService/notices.ts; the event streams, shared by the whole
+// process, and which hub acts on a tap are in localNotificationService/tapStreams.ts.
 import type { RandomSource, Clock, LineSink } from './platform/ports/system';
-import type { InitSettings, LocalNotice, NotificationFacility } from './platform/ports/notifications';
-
-/** A notification that arrived while the app was in front (on iOS versions that report it). It carries no data. */
-export class ReceivedNotification {}
-
-/**
- * A tapped notification. `handled` is set by the hub that acted on it, so a
- * hub that subscribes later (and gets it replayed) leaves it alone.
- */
-export interface SelectedNotification {
-  readonly payload: string | null;
-  handled: boolean;
-}
-
-let selectStream: ReplaySubject<SelectedNotification> | null = null;
-let receiveStream: Subject<ReceivedNotification> | null = null;
-
-/** Taps, with the most recent one replayed to each new listener. Made at its first use. */
-export function selectNotificationSubject(): ReplaySubject<SelectedNotification> {
-  return (selectStream ??= new ReplaySubject<SelectedNotification>(1));
-}
-
-/** Foreground arrivals on iOS. Made at its first use; nothing listens to it. */
-export function didReceiveLocalNotificationSubject(): Subject<ReceivedNotification> {
-  return (receiveStream ??= new Subject<ReceivedNotification>());
-}
-
-/**
- * The hubs listening for taps, in the order they subscribed. Screens only
- * ever open on top of the history and leave it from the top, so the hub that
- * subscribed last is the topmost hub in the history: only it acts on a tap.
- */
-const listeningHubs: object[] = [];
-
-/** The hub as the tap handling sees it. */
-export interface HubPlace {
-  readonly userId: string;
-  /** Opens the code entry page of a reminder's group on top of the hub. */
-  openCodeEntry(groupId: string): void;
-}
-
-/** The payload of the join notification: the text "null", which opens nothing. */
-export const JOIN_PAYLOAD = 'null';
+import type { InitSettings, NotificationFacility } from './platform/ports/notifications';
+import { joinNotice, LAUNCHER_ICON, reminderNotice } from './localNotificationService/notices';
+import { didReceiveLocalNotificationSubject, handleTapsFor, ReceivedNotification, selectNotificationSubject, type HubPlace } from './localNotificationService/tapStreams';
 
 export interface NotificationServices {
   notifications: NotificationFacility;
@@ -54,26 +14,10 @@ export interface NotificationServices {
   log: LineSink;
 }
 
-/** Reminder ids start here; the join notifications draw theirs from 1000 to 9999. */
-export const REMINDER_ID_BASE = 10_000;
-
-/** The reminder id of a group: the same on every start, so re-arming replaces it (FNV-1a of the id). */
-export function reminderId(groupId: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < groupId.length; i++) {
-    h ^= groupId.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return REMINDER_ID_BASE + (h % (0x7fffffff - REMINDER_ID_BASE));
-}
-
-const RED = 0xffff0000;
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
-
 /** One per hub: sets the facility up, schedules and shows notifications, and handles taps for its hub. */
 export class LocalNotificationService {
-  private subscription: Subscription | null = null;
-  private token: object | null = null;
+  /** Ends this hub's handling of taps. */
+  private stopTaps: (() => void) | null = null;
 
   constructor(private readonly services: NotificationServices) {}
 
@@ -113,64 +57,17 @@ export class LocalNotificationService {
     if (ios) void ios.requestPermissions({ alert: true, badge: true, sound: true }).catch(() => undefined);
   }
 
-  /**
-   * Handles taps for `hub` until `dispose`. A reminder's tap (its payload is
-   * a group id) opens the code entry page; the join notification's opens
-   * nothing. A tap is handled once, by the topmost listening hub; a tap
-   * nobody has handled yet (the one that launched the app) is handled by the
-   * first hub that subscribes.
-   */
+  /** Handles taps for `hub` until `dispose`: only the topmost listening hub acts on a tap (see `handleTapsFor`). */
   configureSelectNotificationSubject(hub: HubPlace): void {
-    if (this.subscription) return;
-    const token = {};
-    this.token = token;
-    listeningHubs.push(token);
-    this.subscription = selectNotificationSubject().subscribe((tap) => {
-      if (tap.handled || listeningHubs[listeningHubs.length - 1] !== token) return;
-      tap.handled = true;
-      if (tap.payload === null || tap.payload === JOIN_PAYLOAD) return;
-      hub.openCodeEntry(tap.payload);
-    });
+    this.stopTaps ??= handleTapsFor(hub);
   }
 
-  /**
-   * The reminder of a group, due at `due`; its payload is the group id. Its id
-   * (and its Android channel) belong to the group, so a reminder scheduled
-   * again for the same group replaces the one pending.
-   */
+  /** The reminder of a group, due at `due`; its payload is the group id. */
   async scheduleNotification(groupId: string, groupName: string, due: Date, userId: string): Promise<void> {
     void userId; // the reminder carries all its tap needs in the payload
     const { notifications, log } = this.services;
-    const id = reminderId(groupId);
-    log(`channel id ${id}`);
-    const notice: LocalNotice = {
-      id,
-      title: `your time is exceeded for group ${groupName}`,
-      body: 'please enter the group code to continue your Network',
-      payload: groupId,
-      android: {
-        channelId: `channel id ${id}`,
-        channelName: `channel name ${groupName}`,
-        channelDescription: `channel description ${groupId}`,
-        smallIcon: LAUNCHER_ICON,
-        largeIcon: LAUNCHER_ICON,
-        importance: 3,
-        priority: 0,
-        playSound: true,
-        enableVibration: true,
-        vibrationPattern: [0, 1000, 5000, 2000],
-        enableLights: true,
-        ledColor: RED,
-        ledOnMs: 1000,
-        ledOffMs: 500,
-        color: RED,
-        autoCancel: true,
-        showWhen: true,
-        channelShowBadge: true,
-        createChannelIfAbsent: true,
-      },
-      ios: { sound: 'slow_spring_board.aiff' },
-    };
+    const notice = reminderNotice(groupId, groupName);
+    log(`channel id ${notice.id}`);
     await notifications.schedule(notice, due);
   }
 
@@ -179,37 +76,12 @@ export class LocalNotificationService {
     const { notifications, log } = this.services;
     const id = this.newId();
     log(`code is ${id}`);
-    const notice: LocalNotice = {
-      id,
-      title: 'Join succefull !',
-      body: 'You will notify prior 15 minutes to update group join code....',
-      payload: JOIN_PAYLOAD,
-      android: {
-        channelId: `your channel id ${id}`,
-        channelName: 'your channel name',
-        channelDescription: 'your channel description',
-        importance: 5,
-        priority: 1,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        ticker: 'ticker',
-        autoCancel: true,
-        showWhen: true,
-        channelShowBadge: true,
-        createChannelIfAbsent: true,
-      },
-      ios: {},
-    };
-    await notifications.show(notice);
+    await notifications.show(joinNotice(id));
   }
 
-  /** The hub is removed: its own subscription ends; the shared streams go on. */
+  /** The hub is removed: its own handling of taps ends; the shared streams go on. */
   dispose(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-    const i = this.token ? listeningHubs.indexOf(this.token) : -1;
-    if (i >= 0) listeningHubs.splice(i, 1);
-    this.token = null;
+    this.stopTaps?.();
+    this.stopTaps = null;
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalNotificationService, reminderId } from '../localNotificationService';
+import { LocalNotificationService } from '../localNotificationService';
+import { reminderId } from '../localNotificationService/notices';
 import { readGroupSchedule } from '../model/groups';
 import { microsOf } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';

@@ -4,7 +4,8 @@
 // so arming it again replaces it. The hub brings them in line with the user's
 // groups and entries whenever either changes: at its start, after a
 // re-confirmation, after a rotation, and when the user is no longer a member.
-import { REMINDER_ID_BASE, reminderId, type LocalNotificationService } from '../localNotificationService';
+import type { LocalNotificationService } from '../localNotificationService';
+import { REMINDER_ID_BASE, reminderId } from '../localNotificationService/notices';
 import { lastCodeUsed } from '../model/memberships';
 import { readGroupName, readGroupSchedule, type GroupSchedule } from '../model/groups';
 import { formatStoredTime, microsOf, type Micros } from '../model/values';
