@@ -93,11 +93,12 @@ function SkeletonRow() {
   );
 }
 
-function ChatRowButton({ state, entry }: { state: ChatsPageState; entry: ChatEntry }) {
+function ChatRowButton({ state, entry, opening }: { state: ChatsPageState; entry: ChatEntry; opening: boolean }) {
   const unread = unreadBadge(entry.unread);
   // The row's name is its text: the name, the latest message, its time and the unread count.
+  // A row tapped before the store has answered shows a spinner until its conversation opens.
   return (
-    <button type="button" className="chat-row" onClick={() => state.openEntry(entry)}>
+    <button type="button" className="chat-row" aria-busy={opening} onClick={() => state.openEntry(entry)}>
       <span className="chat-badge" aria-hidden="true">
         {badgeOf(entry.name)}
       </span>
@@ -106,7 +107,11 @@ function ChatRowButton({ state, entry }: { state: ChatsPageState; entry: ChatEnt
         <span className="chat-last">{entry.last?.text ?? ''}</span>
       </span>
       <span className="chat-side">
-        <span className="chat-time">{entry.last?.timeText ?? ''}</span>
+        {opening ? (
+          <IonSpinner className="chat-opening" name="circular" aria-label="Opening" />
+        ) : (
+          <span className="chat-time">{entry.last?.timeText ?? ''}</span>
+        )}
         {unread && (
           <span className="chat-unread">
             {unread}
@@ -147,7 +152,11 @@ function homePage(state: ChatsPageState, view: ChatsPageView) {
         {notice === 'loading' && Array.from({ length: SKELETON_ROWS }, (_, i) => <SkeletonRow key={i} />)}
         {notice !== null && notice !== 'loading' && <p className="chats-none">{ChatsTexts[notice]}</p>}
         {view.shown.map((row) =>
-          isPending(row) ? <SkeletonRow key={row.roomId} /> : <ChatRowButton key={row.roomId} state={state} entry={row} />,
+          isPending(row) ? (
+            <SkeletonRow key={row.roomId} />
+          ) : (
+            <ChatRowButton key={row.roomId} state={state} entry={row} opening={view.opening === row.roomId} />
+          ),
         )}
       </div>
     </div>
@@ -241,10 +250,10 @@ function RemovalNotice({ state }: { state: RemovalNotices }) {
 }
 
 /** The hub of a signed-in user. */
-export function ChatRoom({ userId, storedSignIn }: { userId: string; storedSignIn: boolean }) {
+export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; storedSignIn: boolean; keptChats?: string | null }) {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
-  const [state] = useState(() => new ChatroomState(services, userId, nav, storedSignIn));
+  const [state] = useState(() => new ChatroomState(services, userId, nav, storedSignIn, keptChats));
   useEffect(() => {
     void state.start();
     return () => state.dispose();

@@ -40,7 +40,7 @@ const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   OnBoardingScreen: () => <OnBoardingScreen />,
   Login: () => <Later draw={(s) => <s.Login />} />,
   ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
-  ChatRoom: (p) => <ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} />,
+  ChatRoom: (p) => <ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} keptChats={p.keptChats} />,
   Conversation: (p) => <Later draw={(s) => <s.Conversation groupId={p.groupId} groupName={p.groupName} userId={p.userId} />} />,
   PrivateChat: (p) => (
     <Later draw={(s) => <s.PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />} />

@@ -26,8 +26,10 @@ export interface ScreenParams {
    * The hub of a signed-in user. `storedSignIn`: opened at the app's start
    * from the sign-in kept on the device, which the hub confirms first (the
    * restored sign-in is this user, the server knows the account).
+   * `keptChats`: the copy of the chats list kept on the device, read with the
+   * kept sign-in; the hub draws it at once and opens on it.
    */
-  ChatRoom: { userId: string; storedSignIn?: boolean };
+  ChatRoom: { userId: string; storedSignIn?: boolean; keptChats?: string | null };
   /** A group conversation. */
   Conversation: { groupId: string; groupName: string; userId: string };
   /** A one-to-one conversation; `roomWritten` settles once a room opened from a group is stored. */

@@ -41,8 +41,8 @@ export type HubServices = SettingsServices & WithWaitLimits & {
 
 /** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
 export class ChatroomState extends StateStore<ChatroomView> {
-  page: number = HubPages.join;
-  readonly pages = new PageController(HubPages.join);
+  page: number;
+  readonly pages: PageController;
   readonly notificationService: LocalNotificationService;
   readonly join: JoinPageState;
   readonly chats: ChatsPageState;
@@ -62,6 +62,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
     private readonly nav: ScreenNavigator,
     /** Opened from the sign-in kept on the device: confirmed before the hub works. */
     private readonly storedSignIn = false,
+    /** The kept copy of the chats list as stored, read with the kept sign-in. */
+    keptChats?: string | null,
   ) {
     super();
     this.notificationService = new LocalNotificationService(services);
@@ -72,7 +74,10 @@ export class ChatroomState extends StateStore<ChatroomView> {
     this.own(() => this.removals.dispose());
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
-    this.chats = new ChatsPageState(services, userId, nav);
+    this.chats = new ChatsPageState(services, userId, nav, keptChats);
+    // A user with chats kept from an earlier start opens on them; anyone else on the join page.
+    this.page = this.chats.startsWithRows ? HubPages.chats : HubPages.join;
+    this.pages = new PageController(this.page);
     this.join = new JoinPageState(services, userId, {
       onlineNow: () => this.network.onlineNow(),
       notificationService: this.notificationService,

@@ -6,7 +6,9 @@ import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
 import { errorText } from '../model/errors';
 import { StateStore } from '../tools/stateStore';
-import { dayText, isPending, isPrivateRoom, type ChatRow, type ListNotice } from './chatRows';
+import { chatsKeptKey } from '../platform/ports/preferences';
+import { dayText, isPending, isPrivateRoom, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
+import { keptCopyText, rowsOfKeptCopy } from './keptChats';
 import { LoadRun, type ChatSources } from './loadRun';
 import { entryOf } from './rowSlots';
 import { UnreadLedger } from './unreadLedger';
@@ -19,6 +21,10 @@ export interface ChatsPageView {
   notice: ListNotice;
   /** Grows each time the keyboard focus is to be taken away. */
   keyboardDismissals: number;
+  /** The rows are the copy kept from an earlier drawing; the live list replaces them once it is whole. */
+  kept: boolean;
+  /** The row tapped while the rows were the kept copy: it opens once the store has answered. */
+  opening: string | null;
 }
 
 /**
@@ -26,6 +32,11 @@ export interface ChatsPageView {
  * live, each with its latest message and unread count, and the search over
  * them. A load (`LoadRun`) makes the rows; what this phone has shown of each
  * conversation is kept by the `UnreadLedger`.
+ *
+ * After each whole drawing a plain copy of the rows is kept in the preference
+ * store, per user (`keptChats.ts`). The hub of the next start is made with
+ * it: its rows are drawn at once, before the store has answered, and the live
+ * list takes their place, row by row, when it is whole.
  */
 export class ChatsPageState extends StateStore<ChatsPageView> {
   search = '';
@@ -38,16 +49,36 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   private keyboardDismissals = 0;
   private readonly ledger: UnreadLedger;
   private readonly sources: ChatSources;
+  /** The rows are the kept copy (until the first live list is whole). */
+  private kept = false;
+  /** A row tapped while the rows were the kept copy. */
+  private opening: ChatEntry | null = null;
+  /** The kept copy as last stored by this page (or read at its making). */
+  private keptText: string | null = null;
 
   constructor(
     private readonly services: Pick<CorePorts, 'store' | 'log' | 'prefs' | 'clock'>,
     readonly userId: string,
     private readonly nav: ScreenNavigator,
+    /** The kept copy of the list as stored, read before the hub was made. */
+    keptCopy?: string | null,
   ) {
     super();
     const { store } = services;
     this.sources = { rooms: new Rooms(store), groups: new Groups(store), memberships: new Memberships(store), users: new Users(store), log: services.log };
     this.ledger = new UnreadLedger(services.prefs, userId);
+    const rows = rowsOfKeptCopy(keptCopy, userId, dayText(services.clock.now()));
+    if (rows && rows.length > 0) {
+      this.rows = rows;
+      this.shown = [...rows];
+      this.kept = true;
+      this.keptText = keptCopy ?? null;
+    }
+  }
+
+  /** The page starts with rows kept from an earlier drawing. */
+  get startsWithRows(): boolean {
+    return this.kept;
   }
 
   protected snapshot(): ChatsPageView {
@@ -57,6 +88,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       listReady: this.listReady,
       notice: this.notice(),
       keyboardDismissals: this.keyboardDismissals,
+      kept: this.kept,
+      opening: this.opening?.roomId ?? null,
     };
   }
 
@@ -87,7 +120,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     const promise = new Promise<void>((r) => (resolve = r));
     const run: LoadRun = new LoadRun(this.sources, this.userId, () => this.redraw(run), resolve);
     this.run = run;
-    this.rows = [];
+    // The kept rows stay until the live list is whole.
+    if (!this.kept) this.rows = [];
     this.applySearch();
     void this.ledger.read().then(() => this.redraw(run));
     run.listen((e) => this.loadFailed(run, e));
@@ -98,10 +132,13 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     if (run !== this.run) return;
     this.services.log(errorText(e));
     if (!run.complete) {
-      // The first load ends here; what it drew stays.
+      // The first load ends here; what it drew stays (or the kept rows), and a row tapped meanwhile opens all the same.
       this.failed = !this.listReady;
       run.close();
+      const tapped = this.opening;
+      this.opening = null;
       this.notify();
+      if (tapped) this.openNow(tapped);
     }
   }
 
@@ -124,13 +161,39 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
         }
       }
     }
+    const whole = roomsDone && !waiting && groups !== null && this.ledger.known;
+    // The kept rows stand until the live list is whole.
+    if (this.kept && !whole) return;
     this.rows = rows;
-    if (!run.complete && roomsDone && !waiting && groups !== null && this.ledger.known) {
+    const wasKept = this.kept;
+    this.kept = false;
+    if (!run.complete && whole) {
       this.listReady = true;
       this.failed = false;
       run.completed();
     }
+    if (run.complete) this.keep(rows);
     this.applySearch();
+    if (wasKept) this.openTapped(rows);
+  }
+
+  /** Keeps a copy of a whole drawing's rows on the device, when it differs from the copy kept. */
+  private keep(rows: readonly ChatRow[]): void {
+    if (rows.some(isPending)) return;
+    const text = keptCopyText(this.userId, rows as ChatEntry[]);
+    if (text === this.keptText) return;
+    this.keptText = text;
+    void this.services.prefs.set(chatsKeptKey(this.userId), text).catch(() => undefined);
+  }
+
+  /** The row tapped on the kept copy opens, as the live list has it; a row no longer listed opens nothing. */
+  private openTapped(rows: readonly ChatRow[]): void {
+    const tapped = this.opening;
+    if (!tapped) return;
+    this.opening = null;
+    const live = rows.find((r): r is ChatEntry => r.roomId === tapped.roomId && !isPending(r));
+    if (live) this.openNow(live);
+    else this.notify();
   }
 
   /** The search narrows the rows to those whose name holds the text, ignoring case and surrounding blanks. */
@@ -170,6 +233,16 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
    */
   openEntry(entry: ChatRow): void {
     if (isPending(entry)) return;
+    if (this.kept) {
+      // A row of the kept copy: it opens once the store has answered with the live list.
+      this.opening = entry;
+      this.notify();
+      return;
+    }
+    this.openNow(entry);
+  }
+
+  private openNow(entry: ChatEntry): void {
     this.ledger.opened(entry.roomId);
     const latest = this.run?.latestOf(entry.roomId) ?? null;
     if (latest) this.ledger.markSeen(entry.roomId, latest.count);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsState } from './settingsState';
-import { chatsSeenKey } from '../platform/ports/preferences';
+import { chatsKeptKey, chatsSeenKey } from '../platform/ports/preferences';
 import { fixedDevice, memoryPreferences } from '../../tests/support/standIns';
 import { LOCAL_TOKEN_KEY, localPushMessaging } from '../platform/adapters/messaging';
 import type { PushMessaging, PushPermissionRequest } from '../platform/ports/messaging';
@@ -77,6 +77,7 @@ describe('SettingsState', () => {
       groups_seen_alice: '{"g":{"name":"Hikers","periodEnd":0,"exitEnd":0,"reconfirmed":false}}',
       removal_notices_alice: '[]',
       [chatsSeenKey('alice')]: '{"alice_bob":3}',
+      [chatsKeptKey('alice')]: '{"user":"alice","rows":[]}',
     };
 
     it('"No" closes the dialog and changes nothing', async () => {
@@ -89,7 +90,7 @@ describe('SettingsState', () => {
       expect(s.signOuts()).toBe(0);
     });
 
-    it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId"), forgets the user\'s groups and what the chats page showed, and signs out of Firebase', async () => {
+    it('"Yes" opens one sign-in screen, marks the device signed out (keeping "userId"), forgets the user\'s groups, what the chats page showed and its kept copy, and signs out of Firebase', async () => {
       const s = setup({ prefs: signedIn });
       s.state.loguotDialog();
       const signingOut = s.state.logoutConfirmed();

@@ -2,7 +2,7 @@ import type { DeviceInfo } from '../platform/ports/device';
 import type { PushMessaging } from '../platform/ports/messaging';
 import type { NotificationFacility } from '../platform/ports/notifications';
 import { errorText } from '../model/errors';
-import { chatsSeenKey, PrefKeys } from '../platform/ports/preferences';
+import { chatsKeptKey, chatsSeenKey, PrefKeys } from '../platform/ports/preferences';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { ScreenNavigator } from '../app/screens';
 import { Users } from '../services/users';
@@ -100,8 +100,8 @@ export class SettingsState extends StateStore<SettingsView> {
   /**
    * Leaves nothing of the user on the device: "isloggedin" "false" and
    * "phone" removed ("userId" stays), the scheduled reminders cancelled and
-   * the user's groups as the device remembered them and what the chats page
-   * last showed forgotten, the
+   * the user's groups as the device remembered them, what the chats page
+   * last showed and its kept copy of the list forgotten, the
    * store's local cache deleted (the store is shut down first, so no listener
    * or unsent write of this user survives; the next user's calls wait for the
    * fresh store), and Firebase Authentication signed out. A failing step does
@@ -113,6 +113,7 @@ export class SettingsState extends StateStore<SettingsView> {
       await prefs.set(PrefKeys.isloggedin, 'false');
       await prefs.remove(PrefKeys.phone);
       await prefs.remove(chatsSeenKey(this.userId));
+      await prefs.remove(chatsKeptKey(this.userId));
     } catch {
       // not shown; the sign-in screen is shown all the same
     }

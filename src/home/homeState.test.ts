@@ -126,8 +126,10 @@ describe('first route', () => {
     await routed;
     expect(lines).toEqual(['true']);
     expect(routes).toEqual(['hub:u1 to confirm in place of all']);
-    // A store that answers in time gives the kept sign-in itself.
-    expect(await keptSignInAtStart(slow, 50)).toEqual({ flag: 'true', userId: 'u1' });
+    // A store that answers in time gives the kept sign-in itself, with the user's kept chats list when there is one.
+    expect(await keptSignInAtStart(slow, 50)).toEqual({ flag: 'true', userId: 'u1', chats: null });
+    const withList = memoryPreferences({ isloggedin: 'true', userId: 'u1', 'chatsKept.u1': '{"user":"u1","rows":[]}', 'chatsKept.u2': 'other' });
+    expect(await keptSignInAtStart(withList, 50)).toEqual({ flag: 'true', userId: 'u1', chats: '{"user":"u1","rows":[]}' });
   });
 
   it('stays on the waiting screen when the preference store cannot be read, at the start or on the screen', async () => {

@@ -1,16 +1,20 @@
-import { PrefKeys, type KeptSignIn, type PreferenceStore } from '../platform/ports/preferences';
+import { chatsKeptKey, PrefKeys, type KeptSignIn, type PreferenceStore } from '../platform/ports/preferences';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { BackGroundServiceF } from '../services/backGroundService';
 import { withinTime } from '../services/timeLimit';
 import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';
 
-/** Reads the kept sign-in; null when the preference store cannot be read. */
+/**
+ * Reads the kept sign-in, and for a signed-in user the kept copy of the chats
+ * list; null when the preference store cannot be read.
+ */
 export async function readKeptSignIn(prefs: PreferenceStore): Promise<KeptSignIn | null> {
   try {
     const flag = await prefs.get(PrefKeys.isloggedin);
     const userId = flag === 'true' ? await prefs.get(PrefKeys.userId) : null;
-    return { flag, userId };
+    const chats = userId ? await prefs.get(chatsKeptKey(userId)).catch(() => null) : null;
+    return { flag, userId, chats };
   } catch {
     return null;
   }
@@ -80,6 +84,6 @@ export class HomeState extends StateStore<Record<string, never>> {
     if (this.disposed) return;
     const userId = keptUser(kept);
     if (!userId) return this.nav.open('OnBoardingScreen', {});
-    this.nav.resetTo('ChatRoom', { userId, storedSignIn: true });
+    this.nav.resetTo('ChatRoom', { userId, storedSignIn: true, keptChats: kept.chats ?? null });
   }
 }

@@ -156,6 +156,8 @@ export interface HubOptions {
   prepare?: (services: HubServices, dev: Device) => void;
   /** The hub is opened at the start from the sign-in kept on the device. */
   storedSignIn?: boolean;
+  /** The kept copy of the chats list the hub is opened with. */
+  keptChats?: string | null;
 }
 
 /**
@@ -188,7 +190,7 @@ export function hubMaker(project: TestProject, now: Date) {
         opened.push(step.to.name === 'ProfileName' ? `in place of all: name screen ${step.to.params.phone}` : `in place of all: ${step.to.name}`);
       else opened.push(step.name);
     });
-    const state = new ChatroomState(h.services, uid, routes, opts.storedSignIn);
+    const state = new ChatroomState(h.services, uid, routes, opts.storedSignIn, opts.keptChats);
     /** The join page's dialogs as they were at first and after each change, without repeats. */
     const dialogTrail: string[] = [''];
     state.join.subscribe(() => {
