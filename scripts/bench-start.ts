@@ -9,7 +9,8 @@
 // navigation to: the yardsticks' page texts; a new phone's introduction page
 // (its title and picture drawn); and for a signed-in phone with 10 rooms and
 // 10 groups (its device's cache as a previous start left it) the hub's tab
-// bar and its 20 chat rows; and the JavaScript each one loads by then. It
+// bar, its 20 chat rows (those the phone kept, or the live ones) and the live
+// list whole; and the JavaScript each one loads by then. It
 // prints medians and each over both yardsticks (of the medians, and paired:
 // the median of each start over the yardstick's in the same round), with the
 // machine's load before and after.
@@ -36,8 +37,10 @@ const STARTER_PAGE: Mark = { selector: '#container strong', text: 'Ready to crea
 const MINIMAL_PAGE: Mark = { selector: 'ion-content p', text: 'Starter page ready' };
 const APP_INTRODUCTION: Mark = { selector: '.brisko-screen .pager-title', text: 'Connect securely', picture: '.brisko-screen .pager-picture' };
 const APP_HUB: Mark = { selector: '.brisko-screen[aria-hidden="false"] ion-tab-button', text: 'Join Group' };
-// The rows count once drawn in the page, on screen or beside it.
+// The rows count once drawn in the page, on screen or beside it: the rows the phone kept from its
+// last start, or the live list; and the live list alone, once whole (the list no longer busy).
 const APP_ROWS: Mark = { selector: '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name', count: 2 * CHATS_EACH };
+const APP_LIVE_ROWS: Mark = { ...APP_ROWS, also: '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]' };
 
 /** Every .js file of a build and its size, raw and gzipped. */
 function jsFiles(dir: string): { raw: number; gzip: number } {
@@ -85,7 +88,7 @@ async function main() {
     await signIn.context.close();
 
     const loadBefore = machineLoad();
-    const runs = { starter: [] as Start[], minimal: [] as Start[], intro: [] as Start[], hub: [] as Start[], rows: [] as Start[] };
+    const runs = { starter: [] as Start[], minimal: [] as Start[], intro: [] as Start[], hub: [] as Start[], rows: [] as Start[], live: [] as Start[] };
     // One warm-up of each (the system's file cache, the browser's code cache of nothing yet).
     await coldStart(browser, starterUrl, STARTER_PAGE);
     await coldStart(browser, minimalUrl, MINIMAL_PAGE);
@@ -98,6 +101,7 @@ async function main() {
         async () => runs.intro.push(await coldStart(browser, appUrl, APP_INTRODUCTION)),
         async () => runs.hub.push(await coldStart(browser, appUrl, APP_HUB, signedIn)),
         async () => runs.rows.push(await coldStart(browser, appUrl, APP_ROWS, signedIn)),
+        async () => runs.live.push(await coldStart(browser, appUrl, APP_LIVE_ROWS, signedIn)),
       ];
       for (let k = 0; k < order.length; k++) await order[(k + round) % order.length]();
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
@@ -124,6 +128,7 @@ async function main() {
     row('new phone: the introduction page', runs.intro);
     row("signed-in phone: the hub's tab bar", runs.hub);
     row(`signed-in phone: its ${2 * CHATS_EACH} chat rows`, runs.rows);
+    row(`signed-in phone: its ${2 * CHATS_EACH} rows from the store (the live list whole)`, runs.live);
     console.log("\nPaired: the median of each start over the yardstick's start in the same round.");
     const appJs = jsFiles(appDir);
     const starterJs = jsFiles(starterDir);

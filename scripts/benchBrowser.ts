@@ -31,6 +31,8 @@ export interface Mark {
   text?: string;
   count?: number;
   picture?: string;
+  /** Also an element matching this selector (drawn or not): for instance a list no longer busy. */
+  also?: string;
 }
 
 /** Builds the app, or with `config` another page with that Vite configuration. */
@@ -101,7 +103,8 @@ export async function coldStart(browser: Browser, url: string, mark: Mark, stora
         }
         const picture = mark.picture === undefined ||
           [...document.querySelectorAll(mark.picture)].some((img) => img.complete && img.naturalWidth > 0 && shows(img));
-        if (n >= mark.count && picture) window.__shown = performance.now();
+        const also = mark.also === undefined || document.querySelector(mark.also) !== null;
+        if (n >= mark.count && picture && also) window.__shown = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

@@ -26,8 +26,13 @@ const SIZES = [10, 50, 200];
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
 
-/** Every row of the app's chats page drawn (on screen or beside it), and every row of the SDK page. */
+/**
+ * Every row of the app's chats page drawn (on screen or beside it: those the
+ * phone kept from its last start, or the live ones); the same with the live
+ * list whole (no longer busy); and every row of the SDK page.
+ */
 const appRows = (n: number): Mark => ({ selector: '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name', count: 2 * n });
+const appLiveRows = (n: number): Mark => ({ ...appRows(n), also: '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]' });
 const sdkRows = (n: number): Mark => ({ selector: '.sdk-row', count: 2 * n });
 
 async function main() {
@@ -46,7 +51,7 @@ async function main() {
   try {
     console.log(`Chats page in the browser: a signed-in phone with N rooms and N groups, its cache from an earlier start;`);
     console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, navigation to every row drawn, medians of ${ROUNDS} interleaved rounds`);
-    const results: Array<{ n: number; app: number; sdk: number; paired: number; load: string }> = [];
+    const results: Array<{ n: number; app: number; live: number; sdk: number; paired: number; livePaired: number; load: string }> = [];
     for (const [i, n] of SIZES.entries()) {
       const signIn = await signInThroughApp(browser, appUrl);
       await seedChats(signIn.userId, n, `c${i}`);
@@ -58,25 +63,33 @@ async function main() {
       await coldStart(browser, appUrl, appRows(n), storage); // warm-up
       await coldStart(browser, sdkUrl, sdkRows(n), storage);
       const app: Start[] = [];
+      const live: Start[] = [];
       const sdk: Start[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const order = [
           async () => app.push(await coldStart(browser, appUrl, appRows(n), storage)),
+          async () => live.push(await coldStart(browser, appUrl, appLiveRows(n), storage)),
           async () => sdk.push(await coldStart(browser, sdkUrl, sdkRows(n), storage)),
         ];
         for (let k = 0; k < order.length; k++) await order[(k + round) % order.length]();
       }
       const paired = median(app.map((a, k) => a.ms / sdk[k].ms));
-      results.push({ n, app: median(app.map((a) => a.ms)), sdk: median(sdk.map((s) => s.ms)), paired, load: `${loadBefore} → ${loadavg()[0].toFixed(2)}` });
+      const livePaired = median(live.map((a, k) => a.ms / sdk[k].ms));
+      const ms = (xs: Start[]) => median(xs.map((x) => x.ms));
+      results.push({ n, app: ms(app), live: ms(live), sdk: ms(sdk), paired, livePaired, load: `${loadBefore} → ${loadavg()[0].toFixed(2)}` });
       process.stdout.write(`${n} + ${n} done\n`);
     }
     console.log(`\nMachine: ${machineLoad()} at the end; per size the 1-minute load before and after its rounds`);
-    console.log('\n| rooms + groups | plain SDK page | app | app / SDK page | paired | load |');
-    console.log('|---|---|---|---|---|---|');
+    console.log('\n| rooms + groups | plain SDK page | app: all rows | over the SDK page | paired | app: live list whole | over the SDK page | paired | load |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     for (const r of results) {
-      console.log(`| ${r.n} + ${r.n} | ${r.sdk.toFixed(0)} ms | ${r.app.toFixed(0)} ms | ${(r.app / r.sdk).toFixed(2)}× | ${r.paired.toFixed(2)}× | ${r.load} |`);
+      console.log(
+        `| ${r.n} + ${r.n} | ${r.sdk.toFixed(0)} ms | ${r.app.toFixed(0)} ms | ${x(r.app, r.sdk)} | ${r.paired.toFixed(2)}× | ` +
+          `${r.live.toFixed(0)} ms | ${x(r.live, r.sdk)} | ${r.livePaired.toFixed(2)}× | ${r.load} |`,
+      );
     }
-    console.log("\nPaired: the median of each app start over the SDK page's start of the same round. Target: at most 1.5× at every size.");
+    console.log("\nAll rows: drawn, from the phone's kept copy or live. Paired: the median of each app start over the SDK page's start of the same round. Target: at most 1.5× at every size.");
   } finally {
     await browser.close();
     await new Promise((ok) => server.close(() => ok(undefined)));
