@@ -1,6 +1,6 @@
 // Access rules for what the chats list reads off rooms and groups: the latest
 // message they carry beside their messages, and the names a room carries.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BatchWrite, DocumentStore, Fields } from '../src/platform/ports/documentStore';
 import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { LatestFields, Paths } from '../src/model/schema';
@@ -12,11 +12,16 @@ const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Caro
 describe('rules for what rooms and groups carry for the chats list', () => {
   let project: TestProject;
   let admin: DocumentStore;
-  const devices: Record<string, Device> = {};
+  let devices: Record<string, Device> = {};
   const as = (uid: string) => (devices[uid] ??= project.device(uid)).store;
 
   beforeAll(async () => {
     project = await TestProject.create('latest-message-rules');
+  });
+  // Every case starts on devices of its own from the same store: the users, their groups and one room, none with messages yet.
+  beforeEach(async () => {
+    await project.reset();
+    devices = {};
     admin = project.admin();
     for (const [uid, name] of Object.entries(NAMES)) await admin.write(Paths.user(uid), userFixture(uid, { name }));
     await admin.write(Paths.group('g1'), groupFixture('g1', { members: ['alice', 'bob'] }));
@@ -51,6 +56,11 @@ describe('rules for what rooms and groups carry for the chats list', () => {
   }
 
   describe.each(conversations)('of a %s', (_kind, conversation, messages) => {
+    // A conversation that has had a message, so that a change can name an earlier one.
+    beforeEach(async () => {
+      expect(await post('alice', conversation, messages, 'together', 'first')).toBe(true);
+    });
+
     it.each([
       ['alice', 'together', true],
       ['bob', 'together', true],
@@ -169,6 +179,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
   });
 
   it('a room written again keeps its latest message, which a room write cannot change', async () => {
+    expect(await post('alice', Paths.room('alice_bob'), Paths.roomMessages('alice_bob'), 'together')).toBe(true);
     const fields = roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g1' });
     const before = (await admin.read(Paths.room('alice_bob'))).data;
     expect(await allowed(() => as('bob').merge(Paths.room('alice_bob'), fields))).toBe(true);

@@ -376,19 +376,26 @@ describe('chats page', () => {
   });
 
   describe('search', () => {
+    /** A hub of `uid` in four groups (ids starting with `prefix`), with its list loaded. */
+    async function searcherHub(uid: string, prefix: string) {
+      for (const [n, name] of [
+        ['1Hikers00', 'Hikers'],
+        ['2Graph000', 'Graph'],
+        ['3ALPHA000', 'ALPHA'],
+        ['4Alphabet', 'Alphabet'],
+      ]) {
+        await seed.group(prefix + n, { name, members: [uid] });
+        await seed.entry(uid, prefix + n, true);
+      }
+      const made = hub(uid);
+      await made.chats.getChatList();
+      return made;
+    }
+
+    // The cases below only search and open: they change nothing stored, so they share one hub.
     let h: ReturnType<typeof hub>;
     beforeAll(async () => {
-      for (const [id, name] of [
-        ['Search1Hikers00', 'Hikers'],
-        ['Search2Graph000', 'Graph'],
-        ['Search3ALPHA000', 'ALPHA'],
-        ['Search4Alphabet', 'Alphabet'],
-      ]) {
-        await seed.group(id, { name, members: ['searcher'] });
-        await seed.entry('searcher', id, true);
-      }
-      h = hub('searcher');
-      await h.chats.getChatList();
+      h = await searcherHub('searcher', 'Search');
     });
     afterAll(() => h.state.dispose());
 
@@ -420,12 +427,13 @@ describe('chats page', () => {
     });
 
     it('keeps narrowing while the list changes', async () => {
-      h.chats.searchChanged('hik');
-      await seed.group('Search5Hiking00', { name: 'Hiking club', members: ['searcher'] });
-      await seed.entry('searcher', 'Search5Hiking00', true);
-      await eventually(() => h.chats.getSnapshot().shown.length === 2);
-      expect(names(h.chats.getSnapshot().shown)).toEqual(['Hikers', 'Hiking club']);
-      h.chats.clearSearch();
+      const own = await searcherHub('narrower', 'Narrow');
+      own.chats.searchChanged('hik');
+      await seed.group('Narrow5Hiking00', { name: 'Hiking club', members: ['narrower'] });
+      await seed.entry('narrower', 'Narrow5Hiking00', true);
+      await eventually(() => own.chats.getSnapshot().shown.length === 2);
+      expect(names(own.chats.getSnapshot().shown)).toEqual(['Hikers', 'Hiking club']);
+      own.state.dispose();
     });
   });
 });

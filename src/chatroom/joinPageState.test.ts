@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JoinTexts, SCAN_SETTINGS } from './joinTexts';
 import type { ScanOutcome } from '../platform/ports/scanner';
 import { formatStoredTime } from '../model/values';
@@ -14,6 +14,10 @@ const NOW = new Date(2024, 2, 10, 9, 30, 0, 250);
 
 beforeAll(async () => {
   project = await TestProject.create('hub-join');
+});
+// Joins change the groups: every case starts on devices of its own, from the groups seeded below.
+beforeEach(async () => {
+  await project.reset();
   hub = hubMaker(project, NOW);
   seed = hubSeeds(project.admin());
 });
@@ -21,7 +25,8 @@ afterAll(() => project.close());
 
 describe('joining', () => {
   const CODE = '222222';
-  beforeAll(async () => {
+  // Nobody but their owner is in these groups.
+  beforeEach(async () => {
     await seed.user('owner', 'Olga');
     await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner'], code: CODE, reset: '24', since: NOW });
     await seed.group('OneHourGroup001', { name: 'OneHour', members: ['owner'], code: '333333', reset: '1', since: NOW });
@@ -85,6 +90,8 @@ describe('joining', () => {
   });
 
   it('joins a group it is already in again: members unchanged, the entry written afresh', async () => {
+    await seed.group('JoinMeGroup0001', { name: 'JoinMe', members: ['owner', 'joiner'], code: CODE, reset: '24', since: NOW });
+    await seed.entry('joiner', 'JoinMeGroup0001', true);
     const { state, join, dialogTrail, clock } = hub('joiner');
     const later = new Date(NOW.getTime() + 3_600_000);
     clock.set(later);
@@ -125,7 +132,7 @@ describe('joining', () => {
     join.codeChanged(CODE);
     await join.pressJoin();
     expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.wrongCode]);
-    expect(await memberList('JoinMeGroup0001')).toEqual(['owner', 'joiner']);
+    expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
     expect((await admin().read(['User', 'victim', 'GroupList', 'JoinMeGroup0001'])).exists).toBe(false);
     await settle();
     expect(notifications.delivered).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { badgeText, getPrivateChatRoomId, GroupConversationState } from './conversationState';
 import { recordingNavigator } from '../../tests/support/screens';
@@ -53,10 +53,10 @@ describe('group conversation state against the Firestore emulator', () => {
   beforeEach(() => {
     opened = [];
   });
-  afterAll(async () => {
-    for (const s of screens) s.dispose();
-    await project.close();
+  afterEach(() => {
+    for (const s of screens.splice(0)) s.dispose();
   });
+  afterAll(() => project.close());
 
   it('opens with the feed, then reads the own name and the members in list order', async () => {
     const { state, lines } = await openScreen('alice');
@@ -104,7 +104,8 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('clears the composer at once, shows the message as pending, then as sent once the store has it', async () => {
-      const { state, lines } = await openScreen('bob', 'g2');
+      await group('sending', ['alice', 'bob']);
+      const { state, lines } = await openScreen('bob', 'sending');
       state.composerChanged('  Hello, all ');
       lines.length = 0;
       const sent = state.addMessage();
@@ -115,7 +116,7 @@ describe('group conversation state against the Firestore emulator', () => {
       expect(lines).toEqual(['bob', 'Bob']);
       await sent;
       expect(lines).toEqual(['bob', 'Bob', 'added succefully']);
-      const docs = await admin.query(['Group', 'g2', 'chats']);
+      const docs = await admin.query(['Group', 'sending', 'chats']);
       expect(docs.map((d) => d.data)).toEqual([
         { sendBy: 'Bob/bob', message: '  Hello, all ', time: SENT_AT.getTime(), message_time: SENT_TEXT },
       ]);

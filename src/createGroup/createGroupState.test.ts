@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CreateGroupState } from './createGroupState';
 import { CreateGroupTexts, type CreateGroupInput } from './groupForm';
 import { GROUP_ID_ALPHABET } from './newGroupIds';
@@ -17,6 +17,10 @@ describe('group creation', () => {
 
   beforeAll(async () => {
     project = await TestProject.create('create-group');
+  });
+  // Each case counts and reads the groups it made, from a device of its own: none are left from another.
+  beforeEach(async () => {
+    await project.reset();
     alice = project.device('alice');
   });
   afterAll(() => project.close());

@@ -1,19 +1,31 @@
-import { describe, expect, it } from 'vitest';
-import { LocalNotificationService } from '../localNotificationService';
-import { selectNotificationSubject, type HubPlace } from './tapStreams';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ServiceModule from '../localNotificationService';
+import type * as StreamsModule from './tapStreams';
+import type { HubPlace } from './tapStreams';
 import { fixedClock, lineRecorder, scriptedRandom } from '../../tests/support/emulator';
 import { recordingNotifications } from '../../tests/support/hubDevices';
 
-/** The facility, and a notification service of a hub on it. */
-function setup() {
+// The streams live as long as their module, as they live for one run of the
+// app: each case loads the modules afresh, so it is a run of its own.
+let service: typeof ServiceModule;
+let streams: typeof StreamsModule;
+beforeEach(async () => {
+  vi.resetModules();
+  service = await import('../localNotificationService');
+  streams = await import('./tapStreams');
+});
+
+/** The facility, set up for the run, and notification services of hubs on it. */
+async function setup() {
   const rec = recordingNotifications();
   const make = () =>
-    new LocalNotificationService({
+    new service.LocalNotificationService({
       notifications: rec.facility,
       random: scriptedRandom(0),
       clock: fixedClock(new Date(2024, 2, 10, 9, 30)),
       log: lineRecorder(),
     });
+  await make().localMAin();
   return { rec, make };
 }
 
@@ -23,12 +35,9 @@ function hub(name: string, opened: string[]): HubPlace {
 }
 
 describe('taps on notifications, shared by the hubs of one run', () => {
-  // The streams live for the whole run, so these cases follow one another.
-  const { rec, make } = setup();
-  const opened: string[] = [];
-
   it('hands the tap that launched the app to the first hub, and to no later one', async () => {
-    await make().localMAin();
+    const { rec, make } = await setup();
+    const opened: string[] = [];
     rec.tap('LaunchGroup1234'); // before any hub listens
     const first = make();
     first.configureSelectNotificationSubject(hub('first', opened));
@@ -37,10 +46,11 @@ describe('taps on notifications, shared by the hubs of one run', () => {
     expect(opened).toEqual(['first:LaunchGroup1234']);
     first.dispose();
     second.dispose();
-    opened.length = 0;
   });
 
-  it('lets only the topmost hub act; a removed hub stops and the one beneath takes over', () => {
+  it('lets only the topmost hub act; a removed hub stops and the one beneath takes over', async () => {
+    const { rec, make } = await setup();
+    const opened: string[] = [];
     const bottom = make();
     bottom.configureSelectNotificationSubject(hub('bottom', opened));
     const top = make();
@@ -48,14 +58,15 @@ describe('taps on notifications, shared by the hubs of one run', () => {
     rec.tap('GroupA123456789');
     expect(opened).toEqual(['top:GroupA123456789']);
     top.dispose();
-    expect(selectNotificationSubject().closed).toBe(false);
+    expect(streams.selectNotificationSubject().closed).toBe(false);
     rec.tap('GroupB123456789');
     expect(opened).toEqual(['top:GroupA123456789', 'bottom:GroupB123456789']);
     bottom.dispose();
-    opened.length = 0;
   });
 
-  it('opens nothing for the join notification, and does not replay it', () => {
+  it('opens nothing for the join notification, and does not replay it', async () => {
+    const { rec, make } = await setup();
+    const opened: string[] = [];
     const only = make();
     only.configureSelectNotificationSubject(hub('only', opened));
     rec.tap('null');
@@ -66,7 +77,12 @@ describe('taps on notifications, shared by the hubs of one run', () => {
     later.dispose();
   });
 
-  it('keeps a tap made while no hub listens for the next hub', () => {
+  it('keeps a tap made while no hub listens for the next hub', async () => {
+    const { rec, make } = await setup();
+    const opened: string[] = [];
+    const gone = make(); // a hub that listened and was removed
+    gone.configureSelectNotificationSubject(hub('gone', opened));
+    gone.dispose();
     rec.tap('GroupC123456789');
     const next = make();
     next.configureSelectNotificationSubject(hub('next', opened));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GroupConversationState } from '../conversation/conversationState';
 import { PrivateConversationState } from './private_chatsState';
 import type { DocumentStore } from '../platform/ports/documentStore';
@@ -33,6 +33,11 @@ describe('private conversation state against the Firestore emulator', () => {
 
   beforeAll(async () => {
     project = await TestProject.create('private-chats');
+  });
+  // Every case starts on devices of its own from the same store: three users
+  // in one group, and the room of alice and bob without messages.
+  beforeEach(async () => {
+    await project.reset();
     admin = project.admin();
     const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
     await Promise.all([user('alice', 'Alice'), user('bob', 'Bob'), user('amir', 'Amir')]);
@@ -40,10 +45,14 @@ describe('private conversation state against the Firestore emulator', () => {
     // The stored order of "users" is the tapped member first: here bob tapped alice.
     await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
   });
-  afterAll(async () => {
-    for (const s of screens) s.dispose();
-    await project.close();
+  afterEach(() => {
+    for (const s of screens.splice(0)) s.dispose();
   });
+  afterAll(() => project.close());
+
+  /** A message of the room of alice and bob, written as sent at `SENT_AT`. */
+  const earlier = (sendBy: string, text: string) =>
+    admin.add(['Chats', 'alice_bob', 'Chats'], { sendBy, message: text, time: SENT_AT.getTime(), message_time: SENT_TEXT });
 
   it('opens with the room id and the own name, and sends with the room id first', async () => {
     const { state, lines } = await openPrivate('bob', 'alice_bob', 'Alice');
@@ -62,6 +71,7 @@ describe('private conversation state against the Firestore emulator', () => {
   });
 
   it('both users see their own messages on the right and the other one\'s on the left, live', async () => {
+    await earlier('Bob/bob', 'Hi');
     const alice = (await openPrivate('alice', 'alice_bob', 'Bob')).state;
     const bob = (await openPrivate('bob', 'alice_bob', 'Alice')).state;
     alice.composerChanged('Hi Bob');
@@ -111,6 +121,9 @@ describe('private conversation state against the Firestore emulator', () => {
   });
 
   it('opened again from the members for a pair that has talked before, shows the earlier messages', async () => {
+    await earlier('Bob/bob', 'Hi');
+    await earlier('Alice/alice', 'Hi Bob');
+    await earlier('Bob/bob', 'Hi Alice');
     const { services } = coreServices(project.device('alice'), 'alice', { clock: fixedClock(SENT_AT) });
     let written: Promise<void> = Promise.resolve();
     const group = new GroupConversationState(

@@ -70,6 +70,8 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('adds messages with generated ids and the live feed delivers the whole ordered result after each change', async () => {
+    // A message carries its sender's stored name.
+    await admin().write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
     await admin().write(['Group', 'g3'], groupFixture('g3', { ownerId: 'alice', members: ['alice'] }));
     const deliveries: string[][] = [];
     const feed = await db.getConversesation('g3');
@@ -98,6 +100,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('private rooms and their messages live under Chats/{room}/Chats', async () => {
+    await admin().write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
     await admin().write(['Group', 'g4'], groupFixture('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));
     await db.createPrivateChatRoom('alice_bob', roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g4' }));
     await db.addPrivateChat('alice_bob', { sendBy: 'Alice/alice', message: 'hi', time: Date.now(), message_time: 'x' });

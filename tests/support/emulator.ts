@@ -114,6 +114,15 @@ export class TestProject {
     return device;
   }
 
+  /**
+   * A fresh start for one test: the devices made so far closed (with what
+   * their caches hold) and the project's data deleted.
+   */
+  async reset(): Promise<void> {
+    await this.close();
+    await this.clear();
+  }
+
   admin(): DocumentStore {
     return this.device('owner').store;
   }

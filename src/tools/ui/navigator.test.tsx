@@ -29,7 +29,11 @@ function Screen({ title }: { title: string }) {
 const draw = (e: ScreenEntry<Params>) => <Screen title={e.name === 'First' ? 'first' : e.params.label} />;
 
 function mount(opts: { keepHistory?: boolean } = {}) {
-  if (!opts.keepHistory) window.history.replaceState(null, '');
+  if (!opts.keepHistory) {
+    // A new entry ends the history (drops what an earlier case left ahead of it); the page's own first entry has no state.
+    window.history.pushState(null, '');
+    window.history.replaceState(null, '');
+  }
   const start = window.history.length;
   const stack = new ScreenStack<Params>({ name: 'First', params: {} });
   const view = render(<StackNavigator<Params> root={{ name: 'First', params: {} }} stack={stack} render={draw} />);
