@@ -6,6 +6,7 @@ import type { ScreenParams } from '../app/screens';
 import { StackNavigator, useNavigator, type Navigator, type ScreenEntry } from '../tools/ui/navigator';
 import type { AppPorts } from '../platform/ports/appPorts';
 import { PortsContext } from '../tools/portsContext';
+import { freshHistory } from '../../tests/support/screens';
 
 /** How many of the next loads of the later screens' chunk fail, as a fetch of a missing file does. */
 const failing = vi.hoisted(() => ({ loads: 0, attempts: 0 }));
@@ -22,7 +23,7 @@ const FAILED = 'Could not load this screen. Check your connection.';
 
 /** The stack with a plain bottom screen; every other screen is the registry's own. */
 function mount() {
-  window.history.replaceState(null, '');
+  freshHistory();
   let nav: Navigator<ScreenParams> | undefined;
   function Bottom() {
     nav = useNavigator<ScreenParams>();

@@ -23,3 +23,13 @@ export function recordingNavigator(record: (step: OpenedScreen) => void): Screen
     },
   };
 }
+
+/**
+ * Puts the page's history (jsdom's, shared by the cases of a file) where a
+ * freshly opened page has it: on a last entry without state. A screen stack
+ * mounted next then neither takes an earlier case's entry for a reload on a
+ * deeper screen nor finds entries ahead of it.
+ */
+export function freshHistory(): void {
+  window.history.pushState(null, '');
+}

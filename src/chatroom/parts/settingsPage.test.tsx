@@ -6,6 +6,7 @@ import { SettingsPage } from './settingsPage';
 import { SettingsState, type SettingsServices } from '../settingsState';
 import { fixedDevice, memoryPreferences } from '../../../tests/support/standIns';
 import { nextAlertPresented } from '../../../tests/support/overlays';
+import { freshHistory } from '../../../tests/support/screens';
 import { localPushMessaging } from '../../platform/adapters/messaging';
 import type { AppPorts } from '../../platform/ports/appPorts';
 import type { StoredDoc } from '../../platform/ports/documentStore';
@@ -17,6 +18,7 @@ import { PortsContext } from '../../tools/portsContext';
 const fixedDraw = { below: () => 1 };
 
 function mount() {
+  freshHistory();
   const prefs = memoryPreferences({ isloggedin: 'true', phone: '9000000001', userId: 'alice' });
   let signOuts = 0;
   const userDoc: StoredDoc = { id: 'alice', exists: true, data: { name: 'Alice' } };

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ScreenStack, StackNavigator, useNavigator, type HistoryLike, type ScreenEntry } from './navigator';
+import { freshHistory } from '../../../tests/support/screens';
 
 interface Params {
   First: Record<string, never>;
@@ -29,11 +30,7 @@ function Screen({ title }: { title: string }) {
 const draw = (e: ScreenEntry<Params>) => <Screen title={e.name === 'First' ? 'first' : e.params.label} />;
 
 function mount(opts: { keepHistory?: boolean } = {}) {
-  if (!opts.keepHistory) {
-    // A new entry ends the history (drops what an earlier case left ahead of it); the page's own first entry has no state.
-    window.history.pushState(null, '');
-    window.history.replaceState(null, '');
-  }
+  if (!opts.keepHistory) freshHistory();
   const start = window.history.length;
   const stack = new ScreenStack<Params>({ name: 'First', params: {} });
   const view = render(<StackNavigator<Params> root={{ name: 'First', params: {} }} stack={stack} render={draw} />);
