@@ -69,7 +69,8 @@ describe('a screen whose code could not be loaded', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(top().textContent).toContain('Please wait . . . ');
-    await waitFor(() => expect(top().textContent).toContain('Your Phone Number'));
+    // The sign-in screen's own code is read and compiled here: on a busy machine that takes more than a second.
+    await waitFor(() => expect(top().textContent).toContain('Your Phone Number'), { timeout: 10_000 });
     expect(failing.attempts).toBe(3);
     expect(screen.queryByText(FAILED)).toBeNull();
   });
