@@ -25,6 +25,11 @@ const config: CapacitorConfig = {
       resize: KeyboardResize.Native,
       resizeOnFullScreen: true,
     },
+    // A pushed message is not shown while the app is in front: the conversation
+    // or the chats page on screen shows it already.
+    FirebaseMessaging: {
+      presentationOptions: [],
+    },
     FirebaseAuthentication: {
       skipNativeAuth: false,
       providers: ['phone'],

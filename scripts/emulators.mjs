@@ -7,7 +7,7 @@
 // functions. Emulators that already answer on their ports are reused; only
 // processes started here are stopped here.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, mkdirSync, openSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,14 +91,14 @@ async function loadedFunctions() {
   }
 }
 
-/** Installs the functions' packages from their lock file when missing, and builds them. */
-export function buildFunctions({ quiet = false } = {}) {
-  const marker = join(FUNCTIONS_DIR, 'node_modules', '.package-lock.json');
-  const lock = join(FUNCTIONS_DIR, 'package-lock.json');
-  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
-    if (!quiet) console.log('Installing the functions\' packages (npm ci) ...');
-    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: FUNCTIONS_DIR, stdio: quiet ? 'ignore' : 'inherit' });
-    if (r.status !== 0) throw new Error('npm ci in functions/ failed');
+/**
+ * Builds the functions (functions/lib). Their packages must be installed
+ * already (`ensureFunctionsInstalled` of scripts/ensureInstalled.mjs, before any network
+ * namespace: the suite's and the benchmark's have no registry).
+ */
+export function buildFunctions() {
+  if (!existsSync(join(FUNCTIONS_DIR, 'node_modules', '@google-cloud', 'firestore'))) {
+    throw new Error('The functions\' packages are not installed: run `npm ci` in functions/ with Node 22 first on the PATH.');
   }
   const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsc'), ['-p', FUNCTIONS_DIR], { cwd: ROOT, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`building functions/ failed:\n${r.stdout}${r.stderr}`);
@@ -186,7 +186,12 @@ export async function startEmulators({ quiet = false, server = false, functionsE
     const firebase = join(ROOT, 'node_modules', '.bin', 'firebase');
     let tools;
     if (server && !fnRunning) {
-      buildFunctions({ quiet });
+      buildFunctions();
+      // firebase-tools keeps a note of its running emulators in the temporary
+      // folder, shared with every other emulator suite of this project id on
+      // the machine; these get a folder of their own.
+      const tmp = join(ROOT, '.emulators', 'tmp');
+      mkdirSync(tmp, { recursive: true });
       const only = authRunning ? 'functions' : 'auth,functions';
       tools = startProcess(firebase, ['emulators:start', '--only', only, '--config', 'firebase.server.json', '--project', PROJECT_ID],
         'functions.log', {
@@ -197,6 +202,7 @@ export async function startEmulators({ quiet = false, server = false, functionsE
           // No look-up of the registry at each start (it waits out a timeout offline).
           npm_config_offline: 'true',
           FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
+          TMPDIR: tmp,
         });
       started.push(tools);
       names.set(tools, authRunning ? 'the Functions emulator' : 'the Auth and Functions emulators');

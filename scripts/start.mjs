@@ -6,12 +6,12 @@
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureInstalled } from './ensureInstalled.mjs';
+import { ensureFunctionsInstalled, ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureInstalled(ROOT);
 const server = process.argv.includes('--server');
-if (server) await ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
+if (server) await ensureFunctionsInstalled(ROOT);
 const { startEmulators, HOST, AUTH_PORT, PROJECT_ID } = await import('./emulators.mjs');
 const { smsCodesUrl, watchSmsCodes } = await import('./smsCodes.mjs');
 

@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureInstalled } from './ensureInstalled.mjs';
+import { ensureFunctionsInstalled, ensureInstalled } from './ensureInstalled.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureInstalled(ROOT);
-await ensureInstalled(join(ROOT, 'functions'), 'firebase-functions');
+await ensureFunctionsInstalled(ROOT);
 const { startEmulators } = await import('./emulators.mjs');
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);

@@ -42,7 +42,7 @@ function MembersGrid({ view, userId, onTap }: { view: ConversationView; userId: 
 
 /** The group conversation: "Chats" (messages and composer) and "Users" (the members). */
 export function Conversation({ groupId, groupName, userId }: { groupId: string; groupName: string; userId: string }) {
-  const { state, nav } = useConversation((services, nav) => new _ChatState(services, groupId, groupName, userId, nav));
+  const { state, nav } = useConversation({ kind: 'group', id: groupId }, (services, nav) => new _ChatState(services, groupId, groupName, userId, nav));
   const view = useStateStore(state);
   const bar = (
     <ConversationBar

@@ -20,7 +20,7 @@ export function PrivateChat({
   userId: string;
   roomWritten?: Promise<void>;
 }) {
-  const { state, nav } = useConversation((services) => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
+  const { state, nav } = useConversation({ kind: 'room', id: roomId }, (services) => new _ChatState(services, roomId, otherName, userId, roomWritten ?? null));
   const view = useStateStore(state);
   return (
     <ConversationScreen bar={<ConversationBar title={otherName} onBack={() => nav.back()} />} keyboardDismissals={view.keyboardDismissals}>

@@ -54,6 +54,8 @@ describe('start and removal', () => {
           getToken: () => (steps.push('getToken'), m.getToken()),
           requestPermission: (r) => (steps.push('requestPermission'), m.requestPermission(r)),
           onSettingsRegistered: (l) => (steps.push('onSettingsRegistered'), m.onSettingsRegistered(l)),
+          onOpened: (l) => m.onOpened(l),
+          showing: (c) => m.showing(c),
         };
       },
     });

@@ -2,12 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsState } from './settingsState';
 import { chatsKeptKey, chatsSeenKey } from '../platform/ports/preferences';
 import { fixedDevice, memoryPreferences } from '../../tests/support/standIns';
-import { LOCAL_TOKEN_KEY, localPushMessaging } from '../platform/adapters/messaging';
+import { LOCAL_TOKEN_KEY, localPushMessaging, openedEvents } from '../platform/adapters/messaging';
 import type { PushMessaging, PushPermissionRequest } from '../platform/ports/messaging';
 import { coreServices, eventually, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
 import { recordingNavigator } from '../../tests/support/screens';
 import { userFixture } from '../../tests/support/fixtures';
 import { recordingNotifications } from '../../tests/support/hubDevices';
+
+/** A push port that gives no token and reports nothing. */
+const quietPush: PushMessaging = {
+  getToken: async () => null,
+  requestPermission: async () => ({ granted: true }),
+  onSettingsRegistered: () => () => undefined,
+  onOpened: () => () => undefined,
+  showing: () => () => undefined,
+};
 
 describe('SettingsState', () => {
   let project: TestProject;
@@ -44,6 +53,35 @@ describe('SettingsState', () => {
     );
     return { state, prefs, lines, routes, nav, notifications, signOuts: () => signOuts, view: () => state.getSnapshot() };
   }
+
+  describe('a tapped push', () => {
+    it.each([
+      [{ kind: 'group' as const, id: 'g1', title: 'Hikers' }, { name: 'Conversation', params: { groupId: 'g1', groupName: 'Hikers', userId: 'alice' } }],
+      [{ kind: 'room' as const, id: 'alice_bob', title: 'Bob' }, { name: 'PrivateChat', params: { roomId: 'alice_bob', otherName: 'Bob', userId: 'alice' } }],
+    ])('naming a %o opens that conversation on top of the hub, once the hub has started its push step', async (pushed, expected) => {
+      const opened = openedEvents();
+      // Tapped before the hub listens (the app launched by the tap): handed over when it does.
+      opened.emit(pushed);
+      const screens: unknown[] = [];
+      const nav = recordingNavigator((n) => screens.push(n));
+      const state = new SettingsState(
+        {
+          ...coreServices(alice, 'alice').services,
+          messaging: { ...quietPush, onOpened: opened.on },
+          device: fixedDevice('android'),
+          notifications: recordingNotifications().facility,
+        },
+        'alice',
+        nav,
+      );
+      expect(screens).toEqual([]);
+      await state.startPushToken();
+      expect(screens).toEqual([expected]);
+      state.dispose();
+      opened.emit(pushed);
+      expect(screens).toHaveLength(1);
+    });
+  });
 
   describe('own display name', () => {
     it('is absent ("user") until read, then the document\'s name', async () => {
@@ -155,7 +193,7 @@ describe('SettingsState', () => {
     });
 
     it('without a token nothing is written', async () => {
-      const none: PushMessaging = { getToken: async () => null, requestPermission: async () => ({ granted: true }), onSettingsRegistered: () => () => undefined };
+      const none: PushMessaging = { ...quietPush, getToken: async () => null };
       const s = setup({ messaging: none });
       const before = (await project.admin().query(['User', 'alice', 'tokens'])).length;
       await s.state._saveDeviceToken();
@@ -167,6 +205,7 @@ describe('SettingsState', () => {
       const asked: PushPermissionRequest[] = [];
       let subscribed = 0;
       const ios: PushMessaging = {
+        ...quietPush,
         getToken: async () => 'ios-token-0000',
         requestPermission: async (r) => {
           asked.push(r);

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../platform/ports/device';
-import type { PushMessaging } from '../platform/ports/messaging';
+import type { PushedConversation, PushMessaging } from '../platform/ports/messaging';
 import type { NotificationFacility } from '../platform/ports/notifications';
 import { errorText } from '../model/errors';
 import { chatsKeptKey, chatsSeenKey, PrefKeys } from '../platform/ports/preferences';
@@ -130,6 +130,8 @@ export class SettingsState extends StateStore<SettingsView> {
    */
   startPushToken(): Promise<void> {
     const { messaging, device } = this.services;
+    // A tapped push (sent by the server part) opens its conversation on top of the hub.
+    this.own(messaging.onOpened((c) => this.openPushed(c)));
     if (device.isIOS()) {
       this.own(messaging.onSettingsRegistered(() => undefined));
       return messaging.requestPermission({ sound: true, alert: true, badge: true, provisional: false }).then(
@@ -138,6 +140,12 @@ export class SettingsState extends StateStore<SettingsView> {
       );
     }
     return this._saveDeviceToken();
+  }
+
+  /** Opens the conversation a tapped push names: a group's, or a one-to-one room's. */
+  openPushed(c: PushedConversation): void {
+    if (c.kind === 'group') this.nav.open('Conversation', { groupId: c.id, groupName: c.title, userId: this.userId });
+    else this.nav.open('PrivateChat', { roomId: c.id, otherName: c.title, userId: this.userId });
   }
 
   /**

@@ -11,9 +11,13 @@ import '../conversation.css';
 /**
  * A conversation screen's state: made once, from the app's services and the
  * navigator, when the screen is made; opened when it first draws; removed
- * with it.
+ * with it. While the screen is there, a push for its conversation (`shown`)
+ * is not shown.
  */
-export function useConversation<S extends ConversationFeedState<FeedView>>(make: (services: AppPorts, nav: ScreenNavigator) => S): { state: S; nav: ScreenNavigator } {
+export function useConversation<S extends ConversationFeedState<FeedView>>(
+  shown: { kind: 'group' | 'room'; id: string },
+  make: (services: AppPorts, nav: ScreenNavigator) => S,
+): { state: S; nav: ScreenNavigator } {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
   const [state] = useState(() => make(services, nav));
@@ -21,6 +25,8 @@ export function useConversation<S extends ConversationFeedState<FeedView>>(make:
     void state.start();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const { kind, id } = shown;
+  useEffect(() => services.messaging.showing({ kind, id }), [services, kind, id]);
   return { state, nav };
 }
 
