@@ -6,11 +6,9 @@ import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
 import { errorText } from '../model/errors';
 import { StateStore } from '../tools/stateStore';
-import { chatsKeptKey } from '../platform/ports/preferences';
 import { dayText, isPending, isPrivateRoom, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
-import { keptCopyText, rowsOfKeptCopy } from './keptChats';
+import { KeptList } from './keptList';
 import { LoadRun, type ChatSources } from './loadRun';
-import { entryOf } from './rowSlots';
 import { UnreadLedger } from './unreadLedger';
 
 export interface ChatsPageView {
@@ -34,7 +32,7 @@ export interface ChatsPageView {
  * conversation is kept by the `UnreadLedger`.
  *
  * After each whole drawing a plain copy of the rows is kept in the preference
- * store, per user (`keptChats.ts`). The hub of the next start is made with
+ * store, per user (`KeptList`). The hub of the next start is made with
  * it: its rows are drawn at once, before the store has answered, and the live
  * list takes their place, row by row, when it is whole.
  */
@@ -49,12 +47,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   private keyboardDismissals = 0;
   private readonly ledger: UnreadLedger;
   private readonly sources: ChatSources;
-  /** The rows are the kept copy (until the first live list is whole). */
-  private kept = false;
-  /** A row tapped while the rows were the kept copy. */
-  private opening: ChatEntry | null = null;
-  /** The kept copy as last stored by this page (or read at its making). */
-  private keptText: string | null = null;
+  private readonly kept: KeptList;
 
   constructor(
     private readonly services: Pick<CorePorts, 'store' | 'log' | 'prefs' | 'clock'>,
@@ -67,18 +60,17 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     const { store } = services;
     this.sources = { rooms: new Rooms(store), groups: new Groups(store), memberships: new Memberships(store), users: new Users(store), log: services.log };
     this.ledger = new UnreadLedger(services.prefs, userId);
-    const rows = rowsOfKeptCopy(keptCopy, userId, dayText(services.clock.now()));
-    if (rows && rows.length > 0) {
+    this.kept = new KeptList(services.prefs, userId);
+    const rows = this.kept.start(keptCopy, dayText(services.clock.now()));
+    if (rows) {
       this.rows = rows;
       this.shown = [...rows];
-      this.kept = true;
-      this.keptText = keptCopy ?? null;
     }
   }
 
   /** The page starts with rows kept from an earlier drawing. */
   get startsWithRows(): boolean {
-    return this.kept;
+    return this.kept.showing;
   }
 
   protected snapshot(): ChatsPageView {
@@ -88,8 +80,8 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       listReady: this.listReady,
       notice: this.notice(),
       keyboardDismissals: this.keyboardDismissals,
-      kept: this.kept,
-      opening: this.opening?.roomId ?? null,
+      kept: this.kept.showing,
+      opening: this.kept.opening,
     };
   }
 
@@ -121,7 +113,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
     const run: LoadRun = new LoadRun(this.sources, this.userId, () => this.redraw(run), resolve);
     this.run = run;
     // The kept rows stay until the live list is whole.
-    if (!this.kept) this.rows = [];
+    if (!this.kept.showing) this.rows = [];
     this.applySearch();
     void this.ledger.read().then(() => this.redraw(run));
     run.listen((e) => this.loadFailed(run, e));
@@ -135,8 +127,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       // The first load ends here; what it drew stays (or the kept rows), and a row tapped meanwhile opens all the same.
       this.failed = !this.listReady;
       run.close();
-      const tapped = this.opening;
-      this.opening = null;
+      const tapped = this.kept.takeTapped();
       this.notify();
       if (tapped) this.openNow(tapped);
     }
@@ -145,52 +136,25 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   /** Draws the run's rows as far as their data has come, and prints the load's console lines in list order. */
   private redraw(run: LoadRun): void {
     if (run !== this.run || run.closed) return;
-    const { rooms, groups, roomsDone } = run.layout();
-    if (!run.complete) run.trace.printInOrder(rooms, roomsDone, groups);
-    const today = dayText(this.services.clock.now());
-    const rows: ChatRow[] = [];
-    let waiting = false;
-    for (const slots of [rooms, groups]) {
-      for (const slot of slots ?? []) {
-        // A row is drawn once its senders' latest messages have answered too.
-        const senders = slot.kind === 'row' ? run.sendersOf(slot.doc) : null;
-        if (slot.kind === 'row' && senders) rows.push(entryOf(slot, senders, today, this.ledger));
-        else if (slot.kind !== 'none') {
-          rows.push({ roomId: slot.roomId, pending: true });
-          waiting = true;
-        }
-      }
-    }
-    const whole = roomsDone && !waiting && groups !== null && this.ledger.known;
+    const { rows, whole } = run.rowsSoFar(dayText(this.services.clock.now()), this.ledger);
     // The kept rows stand until the live list is whole.
-    if (this.kept && !whole) return;
+    if (this.kept.showing && !whole) return;
     this.rows = rows;
-    const wasKept = this.kept;
-    this.kept = false;
+    const wasKept = this.kept.replaced();
     if (!run.complete && whole) {
       this.listReady = true;
       this.failed = false;
       run.completed();
     }
-    if (run.complete) this.keep(rows);
+    if (run.complete) this.kept.keep(rows);
     this.applySearch();
     if (wasKept) this.openTapped(rows);
   }
 
-  /** Keeps a copy of a whole drawing's rows on the device, when it differs from the copy kept. */
-  private keep(rows: readonly ChatRow[]): void {
-    if (rows.some(isPending)) return;
-    const text = keptCopyText(this.userId, rows as ChatEntry[]);
-    if (text === this.keptText) return;
-    this.keptText = text;
-    void this.services.prefs.set(chatsKeptKey(this.userId), text).catch(() => undefined);
-  }
-
   /** The row tapped on the kept copy opens, as the live list has it; a row no longer listed opens nothing. */
   private openTapped(rows: readonly ChatRow[]): void {
-    const tapped = this.opening;
+    const tapped = this.kept.takeTapped();
     if (!tapped) return;
-    this.opening = null;
     const live = rows.find((r): r is ChatEntry => r.roomId === tapped.roomId && !isPending(r));
     if (live) this.openNow(live);
     else this.notify();
@@ -233,9 +197,9 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
    */
   openEntry(entry: ChatRow): void {
     if (isPending(entry)) return;
-    if (this.kept) {
+    if (this.kept.showing) {
       // A row of the kept copy: it opens once the store has answered with the live list.
-      this.opening = entry;
+      this.kept.hold(entry);
       this.notify();
       return;
     }

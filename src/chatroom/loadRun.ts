@@ -4,10 +4,12 @@ import type { Groups } from '../services/groups';
 import type { Memberships } from '../services/memberships';
 import type { Rooms } from '../services/rooms';
 import type { Users } from '../services/users';
+import type { ChatRow } from './chatRows';
 import { LoadTrace } from './loadTrace';
 import { NameReads } from './nameReads';
-import { namesToRead, RowSlots, type Slot } from './rowSlots';
+import { entryOf, namesToRead, RowSlots, type Slot } from './rowSlots';
 import { SendersLatest } from './sendersLatest';
+import type { UnreadLedger } from './unreadLedger';
 
 /** Where a load of the chats page reads from, and where it prints. */
 export interface ChatSources {
@@ -104,11 +106,6 @@ export class LoadRun {
     ]);
   }
 
-  /** The senders' latest messages of the conversation whose document is `doc`; null until they have answered. */
-  sendersOf(doc: StoredDoc): readonly StoredDoc[] | null {
-    return this.senders.of(doc.id);
-  }
-
   /** The first whole list has been drawn. */
   get complete(): boolean {
     return this.trace.complete;
@@ -121,10 +118,35 @@ export class LoadRun {
   }
 
   /** The slots as far as the store has answered. */
-  layout(): LoadLayout {
+  private layout(): LoadLayout {
     const rooms = this.rooms ? this.slots.rooms(this.rooms) : null;
     const groups = this.groups && this.entries ? this.slots.groups(this.groups, this.entries) : null;
     return { rooms, groups, roomsDone: rooms !== null && rooms.every((s) => s.kind !== 'pending') };
+  }
+
+  /**
+   * The rows as far as the store has answered, each in its final place (a
+   * skeleton while its data is coming), with the load's console lines printed
+   * in list order meanwhile. Whole once no row is waiting for anything, nor
+   * the unread counts for what this phone has shown.
+   */
+  rowsSoFar(today: string, ledger: UnreadLedger): { rows: ChatRow[]; whole: boolean } {
+    const { rooms, groups, roomsDone } = this.layout();
+    if (!this.complete) this.trace.printInOrder(rooms, roomsDone, groups);
+    const rows: ChatRow[] = [];
+    let waiting = false;
+    for (const slots of [rooms, groups]) {
+      for (const slot of slots ?? []) {
+        // A row is drawn once its senders' latest messages have answered too.
+        const senders = slot.kind === 'row' ? this.senders.of(slot.doc.id) : null;
+        if (slot.kind === 'row' && senders) rows.push(entryOf(slot, senders, today, ledger));
+        else if (slot.kind !== 'none') {
+          rows.push({ roomId: slot.roomId, pending: true });
+          waiting = true;
+        }
+      }
+    }
+    return { rows, whole: roomsDone && !waiting && groups !== null && ledger.known };
   }
 
   /** The latest message of a listed room or group, as its document and its senders' hold it now. */
