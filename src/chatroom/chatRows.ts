@@ -1,5 +1,11 @@
+/** What a row of the chats page stands for: a group, or a one-to-one room. */
+export type ChatKind = 'group' | 'room';
+
 /** One row of the chats page. */
 export interface ChatEntry {
+  /** Rows from the user's rooms are rooms, rows from the user's groups are groups. */
+  kind: ChatKind;
+  /** The room's or the group's id. */
   roomId: string;
   name: string;
   /** The conversation's latest message and when it was sent (as the row shows it); null before the first one. */
@@ -17,9 +23,6 @@ export interface PendingRow {
 export type ChatRow = ChatEntry | PendingRow;
 
 export const isPending = (row: ChatRow): row is PendingRow => 'pending' in row;
-
-/** Room ids of 20 characters or more are one-to-one rooms (two user ids and "_"); shorter ones are groups. */
-export const isPrivateRoom = (roomId: string): boolean => roomId.length >= 20;
 
 export const ChatsTexts = {
   loadFailed: 'No group Found',

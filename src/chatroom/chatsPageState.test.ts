@@ -91,9 +91,9 @@ describe('chats page', () => {
     const { state, chats, lines } = hub('liner');
     await chats.getChatList();
     expect(chats.getSnapshot().shown).toEqual([
-      { roomId: 'liner_other1', name: 'Bob', last: null, unread: 0 },
-      { roomId: 'other2_liner', name: 'Carol', last: null, unread: 0 },
-      { roomId: 'GroupHikers0001', name: 'Hikers', last: null, unread: 0 },
+      { kind: 'room', roomId: 'liner_other1', name: 'Bob', last: null, unread: 0 },
+      { kind: 'room', roomId: 'other2_liner', name: 'Carol', last: null, unread: 0 },
+      { kind: 'group', roomId: 'GroupHikers0001', name: 'Hikers', last: null, unread: 0 },
     ]);
     expect(chats.getSnapshot()).toMatchObject({ listReady: true, notice: null });
     expect(lines).toEqual([
@@ -361,17 +361,23 @@ describe('chats page', () => {
     state.dispose();
   });
 
-  it('opens a room id of 19 characters as a group and one of 20 as a private conversation', async () => {
-    const id19 = 'r'.repeat(14) + '_' + 'x'.repeat(4);
-    const id20 = 'r'.repeat(14) + '_' + 'y'.repeat(5);
-    expect([id19.length, id20.length]).toEqual([19, 20]);
-    await seed.user('rrrrrrrrrrrrrr', 'Rita');
-    await seed.room(id19, ['rrrrrrrrrrrrrr', 'other1']);
-    await seed.room(id20, ['rrrrrrrrrrrrrr', 'other2']);
-    const { state, chats, opened } = hub('rrrrrrrrrrrrrr');
+  it('opens a row as what it was listed as, a room or a group, whatever the length of its id', async () => {
+    // A room of short user ids has an id of a group's length, a group made elsewhere may have a long one.
+    const shortRoom = 'rita_' + 'x'.repeat(10);
+    const longGroup = 'G'.repeat(25);
+    expect([shortRoom.length, longGroup.length]).toEqual([15, 25]);
+    await seed.user('rita', 'Rita');
+    await seed.room(shortRoom, ['rita', 'other1']);
+    await seed.group(longGroup, { name: 'Long ids', members: ['rita'] });
+    await seed.entry('rita', longGroup, true);
+    const { state, chats, opened } = hub('rita');
     await chats.getChatList();
+    expect(chats.getSnapshot().shown).toMatchObject([
+      { kind: 'room', roomId: shortRoom, name: 'Bob' },
+      { kind: 'group', roomId: longGroup, name: 'Long ids' },
+    ]);
     for (const entry of chats.getSnapshot().shown) chats.openEntry(entry);
-    expect(opened).toEqual([`group ${id19} Bob`, `private ${id20} Carol`]);
+    expect(opened).toEqual([`private ${shortRoom} Bob`, `group ${longGroup} Long ids`]);
     state.dispose();
   });
 

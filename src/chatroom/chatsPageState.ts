@@ -6,7 +6,7 @@ import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
 import { errorText } from '../model/errors';
 import { StateStore } from '../tools/stateStore';
-import { dayText, isPending, isPrivateRoom, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
+import { dayText, isPending, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
 import { KeptList } from './keptList';
 import { LoadRun, type ChatSources } from './loadRun';
 import { UnreadLedger } from './unreadLedger';
@@ -208,11 +208,11 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
 
   private openNow(entry: ChatEntry): void {
     this.ledger.opened(entry.roomId);
-    const latest = this.run?.latestOf(entry.roomId) ?? null;
+    const latest = this.run?.latestOf(entry) ?? null;
     if (latest) this.ledger.markSeen(entry.roomId, latest.count);
     this.rows = this.rows.map((r) => (r.roomId === entry.roomId && !isPending(r) ? { ...r, unread: 0 } : r));
     this.applySearch();
-    if (isPrivateRoom(entry.roomId)) this.nav.open('PrivateChat', { roomId: entry.roomId, otherName: entry.name, userId: this.userId });
+    if (entry.kind === 'room') this.nav.open('PrivateChat', { roomId: entry.roomId, otherName: entry.name, userId: this.userId });
     else this.nav.open('Conversation', { groupId: entry.roomId, groupName: entry.name, userId: this.userId });
   }
 

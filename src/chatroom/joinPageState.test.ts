@@ -85,7 +85,7 @@ describe('joining', () => {
     expect(reminder.at!.getTime() - clock.now().getTime()).toBe((23 * 60 + 45) * 60_000);
     expect(joined).toMatchObject({ at: null, notice: { payload: 'null' } });
     await eventually(() => state.chats.getSnapshot().listReady && state.chats.getSnapshot().shown.length > 0);
-    expect(state.chats.getSnapshot().shown).toEqual([{ roomId: 'JoinMeGroup0001', name: 'JoinMe', last: null, unread: 0 }]);
+    expect(state.chats.getSnapshot().shown).toEqual([{ kind: 'group', roomId: 'JoinMeGroup0001', name: 'JoinMe', last: null, unread: 0 }]);
     state.dispose();
   });
 

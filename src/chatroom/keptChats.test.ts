@@ -15,9 +15,9 @@ const today = dayText(NOW);
 
 const ROOM = 'keepy_other1'.padEnd(20, 'x');
 const rows: ChatEntry[] = [
-  { roomId: ROOM, name: 'Bob', last: { text: 'hi', time: NOW.getTime(), timeText: '9:30 AM' }, unread: 2 },
-  { roomId: 'KEPTGROUP000001', name: 'Hikers', last: { text: 'trail', time: new Date(2024, 2, 8, 18, 0).getTime(), timeText: '3/8/2024' }, unread: 0 },
-  { roomId: 'KEPTGROUP000002', name: 'Quiet', last: null, unread: 0 },
+  { kind: 'room', roomId: ROOM, name: 'Bob', last: { text: 'hi', time: NOW.getTime(), timeText: '9:30 AM' }, unread: 2 },
+  { kind: 'group', roomId: 'KEPTGROUP000001', name: 'Hikers', last: { text: 'trail', time: new Date(2024, 2, 8, 18, 0).getTime(), timeText: '3/8/2024' }, unread: 0 },
+  { kind: 'group', roomId: 'KEPTGROUP000002', name: 'Quiet', last: null, unread: 0 },
 ];
 
 /** The kept copy with its first row changed. */
@@ -39,7 +39,7 @@ describe('the kept copy of the chats list', () => {
     ["another user's", keptCopyText('lee', rows)],
     ['not JSON', '{"user":"keepy",'],
     ['without rows', '{"user":"keepy"}'],
-    ['a row whose kind does not fit its id', withFirstRow({ kind: 'group' })],
+    ['a row of no known kind', withFirstRow({ kind: 'channel' })],
     ['a row with a negative unread count', withFirstRow({ unread: -1 })],
     ['a row with a text but no time', withFirstRow({ time: null })],
     ['a row without a name', withFirstRow({ name: undefined })],
@@ -154,7 +154,7 @@ describe('the chats page of a returning user', () => {
   });
 
   it('a row tapped on the kept copy that the live list no longer has opens nothing', async () => {
-    const gone: ChatEntry = { roomId: 'KEPTGROUP000009', name: 'Gone', last: null, unread: 0 };
+    const gone: ChatEntry = { kind: 'group', roomId: 'KEPTGROUP000009', name: 'Gone', last: null, unread: 0 };
     const third = hub('keepy', { keptChats: keptCopyText('keepy', [...rows, gone]) });
     const load = third.chats.getChatList();
     third.chats.openEntry(third.chats.getSnapshot().shown[3]);

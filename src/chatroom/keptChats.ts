@@ -1,9 +1,9 @@
-import { isPrivateRoom, timeOnDay, type ChatEntry } from './chatRows';
+import { timeOnDay, type ChatEntry, type ChatKind } from './chatRows';
 
 /** One row of the kept copy: what the row shows, with its kind and id. */
 export interface KeptRow {
   id: string;
-  kind: 'room' | 'group';
+  kind: ChatKind;
   name: string;
   /** The latest message's text and time (milliseconds), null before the first message. */
   text: string | null;
@@ -23,7 +23,7 @@ const isRow = (r: unknown): r is KeptRow => {
   return (
     typeof row.id === 'string' &&
     row.id !== '' &&
-    row.kind === (isPrivateRoom(row.id) ? 'room' : 'group') &&
+    (row.kind === 'room' || row.kind === 'group') &&
     typeof row.name === 'string' &&
     (row.text === null || typeof row.text === 'string') &&
     (row.time === null || (typeof row.time === 'number' && Number.isFinite(row.time))) &&
@@ -40,7 +40,7 @@ export function keptCopyText(userId: string, rows: readonly ChatEntry[]): string
     user: userId,
     rows: rows.map((r) => ({
       id: r.roomId,
-      kind: isPrivateRoom(r.roomId) ? 'room' : 'group',
+      kind: r.kind,
       name: r.name,
       text: r.last?.text ?? null,
       time: r.last?.time ?? null,
@@ -67,6 +67,7 @@ export function rowsOfKeptCopy(text: string | null | undefined, userId: string, 
   const { user, rows } = copy as Partial<KeptCopy>;
   if (user !== userId || !Array.isArray(rows) || !rows.every(isRow)) return null;
   return rows.map((r) => ({
+    kind: r.kind,
     roomId: r.id,
     name: r.name,
     last: r.text === null || r.time === null ? null : { text: r.text, time: r.time, timeText: timeOnDay(new Date(r.time), today) },

@@ -1,12 +1,15 @@
-import { readConversationLatest, type LatestMessage } from '../model/messages';
-import type { StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { Group } from '../model/groups';
+import type { Membership } from '../model/memberships';
+import { conversationLatest, type LatestMessage } from '../model/messages';
+import type { Room } from '../model/rooms';
+import type { Unsubscribe } from '../platform/ports/documentStore';
 import type { Groups } from '../services/groups';
 import type { Memberships } from '../services/memberships';
 import type { Rooms } from '../services/rooms';
 import type { Users } from '../services/users';
-import type { ChatRow } from './chatRows';
 import { LoadTrace } from './loadTrace';
 import { NameReads } from './nameReads';
+import type { ChatKind, ChatRow } from './chatRows';
 import { entryOf, namesToRead, RowSlots, type Slot } from './rowSlots';
 import { SendersLatest } from './sendersLatest';
 import type { UnreadLedger } from './unreadLedger';
@@ -37,9 +40,9 @@ export interface LoadLayout {
  * printed. Only the newest run changes the page; an older one is closed.
  */
 export class LoadRun {
-  private rooms: StoredDoc[] | null = null;
-  private groups: StoredDoc[] | null = null;
-  private entries: Map<string, StoredDoc> | null = null;
+  private rooms: Room[] | null = null;
+  private groups: Group[] | null = null;
+  private entries: Map<string, Membership> | null = null;
   private readonly names: NameReads;
   private readonly slots: RowSlots;
   private readonly senders: SendersLatest;
@@ -70,9 +73,9 @@ export class LoadRun {
     this.stops.push(
       rooms.live(
         this.userId,
-        (docs) => {
-          this.rooms = docs;
-          this.names.ask(namesToRead(docs, this.userId));
+        (rooms) => {
+          this.rooms = rooms;
+          this.names.ask(namesToRead(rooms, this.userId));
           this.followSenders();
           this.draw();
         },
@@ -80,8 +83,8 @@ export class LoadRun {
       ),
       groups.liveOfMember(
         this.userId,
-        (docs) => {
-          this.groups = docs;
+        (groups) => {
+          this.groups = groups;
           this.followSenders();
           this.draw();
         },
@@ -89,8 +92,8 @@ export class LoadRun {
       ),
       memberships.liveOfUser(
         this.userId,
-        (docs) => {
-          this.entries = new Map(docs.map((d) => [d.id, d]));
+        (entries) => {
+          this.entries = new Map(entries.map((e) => [e.groupId, e]));
           this.draw();
         },
         failed,
@@ -101,8 +104,8 @@ export class LoadRun {
   /** Every conversation the queries gave has its senders' latest messages followed. */
   private followSenders(): void {
     this.senders.follow([
-      ...(this.rooms ?? []).map((d) => ({ id: d.id, room: true })),
-      ...(this.groups ?? []).map((d) => ({ id: d.id, room: false })),
+      ...(this.rooms ?? []).map((r) => ({ id: r.id, room: true })),
+      ...(this.groups ?? []).map((g) => ({ id: g.id, room: false })),
     ]);
   }
 
@@ -138,7 +141,7 @@ export class LoadRun {
     for (const slots of [rooms, groups]) {
       for (const slot of slots ?? []) {
         // A row is drawn once its senders' latest messages have answered too.
-        const senders = slot.kind === 'row' ? this.senders.of(slot.doc.id) : null;
+        const senders = slot.kind === 'row' ? this.senders.of(slot.source.id) : null;
         if (slot.kind === 'row' && senders) rows.push(entryOf(slot, senders, today, ledger));
         else if (slot.kind !== 'none') {
           rows.push({ roomId: slot.roomId, pending: true });
@@ -150,9 +153,12 @@ export class LoadRun {
   }
 
   /** The latest message of a listed room or group, as its document and its senders' hold it now. */
-  latestOf(roomId: string): LatestMessage | null {
-    const doc = [...(this.rooms ?? []), ...(this.groups ?? [])].find((d) => (d.data.chatRoomId ?? d.data.group_id) === roomId);
-    return doc ? readConversationLatest(doc, this.senders.of(doc.id) ?? []) : null;
+  latestOf(row: { kind: ChatKind; roomId: string }): LatestMessage | null {
+    const found =
+      row.kind === 'room'
+        ? this.rooms?.find((r) => r.users !== null && r.roomId === row.roomId)
+        : this.groups?.find((g) => g.listing.ok && g.listing.value.groupId === row.roomId);
+    return found ? conversationLatest(found.latest, this.senders.of(found.id) ?? []) : null;
   }
 
   close(): void {

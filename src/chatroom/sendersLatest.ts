@@ -1,13 +1,14 @@
-import type { StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { LatestMessage } from '../model/messages';
+import type { Unsubscribe } from '../platform/ports/documentStore';
 
-/** A conversation of the list: its document's id, and whether it is a one-to-one room (else a group). */
+/** A conversation of the list: its room's or group's document id, and whether it is a one-to-one room (else a group). */
 export interface FollowedConversation {
   id: string;
   room: boolean;
 }
 
 /** Listens to one conversation's senders' latest messages. */
-export type LatestListener = (c: FollowedConversation, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void) => Unsubscribe;
+export type LatestListener = (c: FollowedConversation, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void) => Unsubscribe;
 
 /**
  * Each listed conversation's senders' own latest messages (the documents
@@ -15,7 +16,7 @@ export type LatestListener = (c: FollowedConversation, onNext: (docs: StoredDoc[
  * conversation is listed and stopped when it leaves the list.
  */
 export class SendersLatest {
-  private readonly followed = new Map<string, { stop: Unsubscribe; docs: StoredDoc[] | null }>();
+  private readonly followed = new Map<string, { stop: Unsubscribe; latest: LatestMessage[] | null }>();
   private closed = false;
 
   constructor(
@@ -36,11 +37,11 @@ export class SendersLatest {
     }
     for (const c of conversations) {
       if (this.followed.has(c.id)) continue;
-      const entry: { stop: Unsubscribe; docs: StoredDoc[] | null } = { stop: () => {}, docs: null };
+      const entry: { stop: Unsubscribe; latest: LatestMessage[] | null } = { stop: () => {}, latest: null };
       this.followed.set(c.id, entry);
-      const answered = (docs: StoredDoc[]) => {
+      const answered = (latest: LatestMessage[]) => {
         if (this.closed || this.followed.get(c.id) !== entry) return;
-        entry.docs = docs;
+        entry.latest = latest;
         this.draw();
       };
       // A refusal (the user no longer in the group, say) leaves the row with what its document holds.
@@ -48,9 +49,9 @@ export class SendersLatest {
     }
   }
 
-  /** The conversation's senders' documents; null until they have answered. */
-  of(id: string): readonly StoredDoc[] | null {
-    return this.followed.get(id)?.docs ?? null;
+  /** The conversation's senders' latest messages; null until they have answered. */
+  of(id: string): readonly LatestMessage[] | null {
+    return this.followed.get(id)?.latest ?? null;
   }
 
   close(): void {

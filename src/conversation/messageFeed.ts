@@ -1,8 +1,7 @@
 // A conversation's feed: the newest page listened to from the moment the feed
 // is there until the screen is removed, and the earlier pages read once each
 // as the person scrolls up. What they bring goes into the message window.
-import type { StoredDoc } from '../platform/ports/documentStore';
-import type { LiveFeed } from '../services/database';
+import type { LiveFeed, MessagePage } from '../services/database';
 import type { MessageWindow } from './messageWindow';
 
 /** What the feed needs of its screen's state. */
@@ -42,9 +41,9 @@ export class MessageFeed {
   listen(feed: LiveFeed, onError?: (error: Error) => void): void {
     let stopped = false;
     const stop = feed.listen(
-      (docs, fromCache) => {
+      (page, fromCache) => {
         if (stopped || !this.screen.open()) return;
-        this.window.pageChanged(docs, fromCache);
+        this.window.pageChanged(page, fromCache);
         this.screen.refresh();
       },
       (error) => {
@@ -70,20 +69,20 @@ export class MessageFeed {
     this.loadingEarlier = true;
     this.screen.notify();
     const read = (async () => {
-      let docs: StoredDoc[] | null = null;
+      let page: MessagePage | null = null;
       try {
-        docs = await feed.earlier({ value: oldest.at, id: oldest.id });
+        page = await feed.earlier({ value: oldest.at, id: oldest.id });
       } catch {
         // the next scroll tries again
       }
       this.earlierRead = null;
       this.loadingEarlier = false;
       if (!this.screen.open()) return false;
-      if (docs === null) {
+      if (page === null) {
         this.screen.notify();
         return false;
       }
-      this.window.earlierPage(docs, oldest);
+      this.window.earlierPage(page, oldest);
       this.screen.refresh();
       return !this.window.allEarlierLoaded;
     })();

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { dayKey, shownMessages, withDayLines, type ListItem } from './messageLines';
-import type { StoredDoc } from '../platform/ports/documentStore';
+import type { Message } from '../model/messages';
 
-const record = (id: string, iso: string, message = id): StoredDoc => ({
+const record = (id: string, iso: string, message = id): Message => ({
   id,
-  exists: true,
-  data: { sendBy: 'Bob/bob', message, time: Date.parse(iso), message_time: '1/1/2000 1:00 AM' },
+  sender: { name: 'Bob', userId: 'bob' },
+  message,
+  time: Date.parse(iso),
+  messageTime: '1/1/2000 1:00 AM',
+  pending: false,
 });
 
 /** The list's lines for these messages (newest first) seen at `now` in `zone`, as text. */
-function lines(docs: StoredDoc[], now: string, zone: string): string[] {
+function lines(docs: Message[], now: string, zone: string): string[] {
   const items = withDayLines(shownMessages(docs, 'alice', zone), dayKey(Date.parse(now), zone));
   return items.map((i: ListItem) => (i.kind === 'day' ? `[${i.label}]` : `${i.message.message} ${i.message.time}`));
 }

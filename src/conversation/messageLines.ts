@@ -1,8 +1,7 @@
 // The lines of a conversation's message list: the bubbles made from the
-// feed's documents, their days and times where the phone is, and a line for
+// feed's messages, their days and times where the phone is, and a line for
 // each day.
-import type { StoredDoc } from '../platform/ports/documentStore';
-import { readMessage } from '../model/messages';
+import type { Message } from '../model/messages';
 
 /**
  * Where a message stands: waiting for the store, stored, or refused by it
@@ -81,31 +80,21 @@ export function withDayLines(messages: readonly ShownMessage[], today: string): 
   return items;
 }
 
-// ---- the feed's documents
+// ---- the feed's messages
 
 /** `a` comes before `b` in time (the list's order: "time", then the document id). */
 export const earlierThan = (a: ShownMessage, b: ShownMessage) => a.at < b.at || (a.at === b.at && a.id < b.id);
 
-/** Turns the feed's documents into bubbles; a document not in the message form is left out. */
-export function shownMessages(docs: readonly StoredDoc[], ownUserId: string, timeZone?: string): ShownMessage[] {
-  const shown: ShownMessage[] = [];
-  for (const doc of docs) {
-    let m;
-    try {
-      m = readMessage(doc);
-    } catch {
-      continue;
-    }
-    shown.push({
-      id: m.id,
-      message: m.message,
-      sendByMe: m.sender.userId === ownUserId,
-      time: timeOfDay(m.time, timeZone),
-      senderName: m.sender.name,
-      at: m.time,
-      day: dayKey(m.time, timeZone),
-      status: doc.pending ? 'pending' : 'sent',
-    });
-  }
-  return shown;
+/** Turns the feed's messages into bubbles. */
+export function shownMessages(messages: readonly Message[], ownUserId: string, timeZone?: string): ShownMessage[] {
+  return messages.map((m) => ({
+    id: m.id,
+    message: m.message,
+    sendByMe: m.sender.userId === ownUserId,
+    time: timeOfDay(m.time, timeZone),
+    senderName: m.sender.name,
+    at: m.time,
+    day: dayKey(m.time, timeZone),
+    status: m.pending ? 'pending' : 'sent',
+  }));
 }

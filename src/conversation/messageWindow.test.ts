@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { MessageWindow } from './messageWindow';
-import { MESSAGE_PAGE } from '../services/database';
-import type { StoredDoc } from '../platform/ports/documentStore';
+import { MESSAGE_PAGE, type MessagePage } from '../services/database';
+import type { Message } from '../model/messages';
 
-/** A message document `id` sent at minute `minute` by `sender`; `pending` while only the phone's cache holds it. */
-const doc = (id: string, minute: number, sender = 'bob', pending = false): StoredDoc => ({
+/** A message `id` saying `text`, sent at minute `minute` by `sender`; `pending` while only the phone's cache holds it. */
+const message = (id: string, minute: number, sender = 'bob', pending = false, text = id): Message => ({
   id,
-  exists: true,
+  sender: { name: sender, userId: sender },
+  message: text,
+  time: minute * 60_000,
+  messageTime: 'x',
   pending,
-  data: { sendBy: `${sender}/${sender}`, message: id, time: minute * 60_000, message_time: 'x' },
 });
 
-/** Minutes `from` down to `to`, newest first, as documents m<minute>. */
-const page = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => doc(`m${from - k}`, from - k));
+const pageOf = (messages: Message[]): MessagePage => ({ messages, size: messages.length });
+
+/** Minutes `from` down to `to`, newest first, as messages m<minute>. */
+const page = (from: number, to: number) => pageOf(Array.from({ length: from - to + 1 }, (_, k) => message(`m${from - k}`, from - k)));
 
 const texts = (w: MessageWindow) => w.list('Alice').map((m) => `${m.message}:${m.status}`);
 
@@ -43,7 +47,7 @@ describe('what the message list holds', () => {
     const sent = w.send('hello', 3 * 60_000);
     expect(texts(w)).toEqual(['hello:pending', 'm2:sent', 'm1:sent']);
     expect(w.list('Alice')[0]).toMatchObject({ id: sent.key, senderName: 'Alice', sendByMe: true });
-    w.pageChanged([{ ...doc('x', 3, 'alice', true), data: { ...doc('x', 3, 'alice').data, message: 'hello' } }, ...page(2, 1)], false);
+    w.pageChanged(pageOf([message('x', 3, 'alice', true, 'hello'), ...page(2, 1).messages]), false);
     sent.status = 'sent';
     expect(w.list('Alice').map((m) => [m.id, m.key, m.status])).toEqual([
       ['x', sent.key, 'pending'],
@@ -55,7 +59,7 @@ describe('what the message list holds', () => {
   it('keeps a refused message with its text, drops the cache\'s copy, and gives the text back once to send again', () => {
     const w = new MessageWindow('alice', 'UTC');
     const sent = w.send('lost', 5 * 60_000);
-    w.pageChanged([{ ...doc('c', 5, 'alice', true), data: { ...doc('c', 5, 'alice').data, message: 'lost' } }], true);
+    w.pageChanged(pageOf([message('c', 5, 'alice', true, 'lost')]), true);
     w.refused(sent);
     expect(texts(w)).toEqual(['lost:failed']);
     expect(w.takeRefused(sent.key)).toBe('lost');

@@ -1,8 +1,7 @@
 // What a conversation's message list holds: the live newest page, the earlier
 // messages kept above it, and the messages sent from this screen that the
 // feed does not show yet. The list is made from these three.
-import type { StoredDoc } from '../platform/ports/documentStore';
-import { MESSAGE_PAGE } from '../services/database';
+import { MESSAGE_PAGE, type MessagePage } from '../services/database';
 import { dayKey, earlierThan, shownMessages, timeOfDay, withDayLines, type ListItem, type MessageStatus, type ShownMessage } from './messageLines';
 
 /**
@@ -49,10 +48,10 @@ export class MessageWindow {
   }
 
   /** A new result of the live newest page. */
-  pageChanged(docs: StoredDoc[], fromCache: boolean): void {
-    const page = this.reuse(shownMessages(docs, this.userId, this.timeZone));
+  pageChanged(fed: MessagePage, fromCache: boolean): void {
+    const page = this.reuse(shownMessages(fed.messages, this.userId, this.timeZone));
     const oldestLive = page.at(-1);
-    if (oldestLive && docs.length >= MESSAGE_PAGE) {
+    if (oldestLive && fed.size >= MESSAGE_PAGE) {
       // A full page: what left it below its oldest message was pushed out by newer ones.
       const ids = new Set(page.map((m) => m.id));
       const pushed = this.live.filter((m) => !ids.has(m.id) && earlierThan(m, oldestLive));
@@ -64,7 +63,7 @@ export class MessageWindow {
       if (keep !== 0) this.older = keep < 0 ? [] : this.older.slice(keep);
     }
     // Fewer than a page from the store itself (not the cache alone): the conversation holds no more.
-    if (!fromCache && this.older.length === 0 && docs.length < MESSAGE_PAGE) this.allEarlierLoaded = true;
+    if (!fromCache && this.older.length === 0 && fed.size < MESSAGE_PAGE) this.allEarlierLoaded = true;
     if (!fromCache) this.pageFromStore = true;
     this.live = page;
   }
@@ -75,11 +74,11 @@ export class MessageWindow {
   }
 
   /** A page of earlier messages, read from `asked` on. */
-  earlierPage(docs: StoredDoc[], asked: ShownMessage): void {
+  earlierPage(fed: MessagePage, asked: ShownMessage): void {
     const last = this.oldest() ?? asked;
-    const page = shownMessages(docs, this.userId, this.timeZone).filter((m) => earlierThan(m, last));
+    const page = shownMessages(fed.messages, this.userId, this.timeZone).filter((m) => earlierThan(m, last));
     this.older = this.older.concat(page);
-    if (docs.length < MESSAGE_PAGE) this.allEarlierLoaded = true;
+    if (fed.size < MESSAGE_PAGE) this.allEarlierLoaded = true;
   }
 
   /** A message sent from this screen at `at`, waiting for the store. */

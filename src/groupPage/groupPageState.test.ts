@@ -3,6 +3,7 @@ import { GroupPageState } from './groupPageState';
 import { GroupPageTexts } from './groupPageView';
 import type { ShareContent, ShareOutcome } from '../platform/ports/share';
 import { knownGroupsKey, RemovalNotices } from '../lifecycle/removalNotices';
+import { readGroup } from '../model/groups';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
 import { recordingNavigator, type OpenedScreen } from '../../tests/support/screens';
@@ -102,8 +103,8 @@ describe('the group page', () => {
     const mia = page('mia', 'LeaveGroup00001');
     await eventually(() => mia.view().loaded);
     const notices = new RemovalNotices(mia.services, 'mia');
-    const doc = await project.admin().read(['Group', 'LeaveGroup00001']);
-    await notices.follow([doc], []);
+    const group = readGroup(await project.admin().read(['Group', 'LeaveGroup00001']));
+    await notices.follow([group], []);
     expect(Object.keys(JSON.parse((await mia.services.prefs.get(knownGroupsKey('mia')))!))).toEqual(['LeaveGroup00001']);
 
     mia.state.askToLeave();

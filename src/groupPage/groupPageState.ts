@@ -1,11 +1,9 @@
 import type { ScreenNavigator } from '../app/screens';
 import { CodeConfirmationState, type TypedCode } from '../codeConfirmation/codeConfirmationState';
 import { forgetGroup } from '../lifecycle/removalNotices';
-import { lastCodeUsed } from '../model/memberships';
-import { readGroupMembers, readGroupSchedule, type GroupSchedule } from '../model/groups';
+import type { Group, GroupSchedule } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
-import type { StoredDoc } from '../platform/ports/documentStore';
 import type { Sharing } from '../platform/ports/share';
 import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
@@ -70,13 +68,13 @@ export class GroupPageState extends StateStore<GroupPageView> {
     if (this.started || this.disposed) return;
     this.started = true;
     const { store } = this.services;
-    this.own(new Groups(store).live(this.groupId, (doc) => this.groupChanged(doc), () => this.lost()));
+    this.own(new Groups(store).live(this.groupId, (group) => this.groupChanged(group), () => this.lost()));
     this.own(
       new Memberships(store).live(
         this.userId,
         this.groupId,
         (entry) => {
-          this.lastCode = lastCodeUsed(entry);
+          this.lastCode = entry?.lastCode ?? null;
           this.notify();
         },
         () => undefined,
@@ -92,18 +90,15 @@ export class GroupPageState extends StateStore<GroupPageView> {
     this.notify();
   }
 
-  private groupChanged(doc: StoredDoc): void {
+  /** A group that does not exist, or whose schedule cannot be read, cannot be shown. */
+  private groupChanged(group: Group): void {
     if (this.disposed) return;
-    if (!doc.exists) return this.lost();
-    try {
-      this.group = readGroupSchedule(doc);
-    } catch {
-      return this.lost();
-    }
+    if (!group.schedule.ok) return this.lost();
+    this.group = group.schedule.value;
     this.unreadable = false;
     this.loaded = true;
     this.notify();
-    void this.readNames(readGroupMembers(doc));
+    void this.readNames(this.group.members);
     this.keepOnSchedule();
   }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalNotificationService } from '../localNotificationService';
 import { reminderId } from '../localNotificationService/notices';
-import { readGroupSchedule } from '../model/groups';
+import { readGroup, readGroupSchedule, type Group } from '../model/groups';
+import { readMembership, type Membership } from '../model/memberships';
 import { microsOf } from '../model/values';
 import type { StoredDoc } from '../platform/ports/documentStore';
 import type { PermissionState } from '../platform/ports/notifications';
@@ -13,8 +14,9 @@ import { lifecycleEntry, lifecycleGroup, lifecycleWrites, seedAll, type Lifecycl
 const NOW = new Date(2024, 4, 6, 12, 0, 0, 0);
 const MIN = 60_000;
 
-const groupDoc = (id: string, s: LifecycleSeed = {}): StoredDoc => ({ id, exists: true, data: lifecycleGroup(id, NOW.getTime(), s) });
-const entryDoc = (groupId: string, codes: string[]): StoredDoc => ({ id: groupId, exists: true, data: lifecycleEntry(groupId, codes) });
+const storedGroup = (id: string, s: LifecycleSeed = {}): StoredDoc => ({ id, exists: true, data: lifecycleGroup(id, NOW.getTime(), s) });
+const groupDoc = (id: string, s: LifecycleSeed = {}): Group => readGroup(storedGroup(id, s));
+const entryDoc = (groupId: string, codes: string[]): Membership => readMembership({ id: groupId, exists: true, data: lifecycleEntry(groupId, codes) })!;
 
 describe('when a group\'s reminder is due', () => {
   // Minutes from NOW; null: no reminder.
@@ -30,13 +32,13 @@ describe('when a group\'s reminder is due', () => {
     ['a 1-hour group just rotated', { remaining: 60, reset: '1' }, ['111111'], 45],
     ['a 1000-hour group (beyond a browser timer)', { remaining: 1000 * 60 - 5, reset: '1000' }, ['111111'], 1000 * 60 - 20],
   ] as Array<[string, LifecycleSeed, string[], number | null]>)('%s', (_, seed, codes, minutes) => {
-    const g = readGroupSchedule(groupDoc('G', seed));
+    const g = readGroupSchedule(storedGroup('G', seed));
     const due = reminderDue(g, codes.at(-1) ?? null, microsOf(NOW));
     expect(due === null ? null : (due / 1000 - NOW.getTime()) / MIN).toBe(minutes);
   });
 
   it('counts from the stored instants, not from a time text written in another zone', () => {
-    const g = readGroupSchedule(groupDoc('G', { remaining: 100, textShiftMinutes: 330 }));
+    const g = readGroupSchedule(storedGroup('G', { remaining: 100, textShiftMinutes: 330 }));
     expect((reminderDue(g, '111111', microsOf(NOW))! / 1000 - NOW.getTime()) / MIN).toBe(85);
   });
 });

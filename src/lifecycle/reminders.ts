@@ -6,10 +6,9 @@
 // re-confirmation, after a rotation, and when the user is no longer a member.
 import type { LocalNotificationService } from '../localNotificationService';
 import { REMINDER_ID_BASE, reminderId } from '../localNotificationService/notices';
-import { lastCodeUsed } from '../model/memberships';
-import { readGroupName, readGroupSchedule, type GroupSchedule } from '../model/groups';
+import type { Membership } from '../model/memberships';
+import type { Group, GroupSchedule } from '../model/groups';
 import { formatStoredTime, microsOf, type Micros } from '../model/values';
-import type { StoredDoc } from '../platform/ports/documentStore';
 import type { NotificationFacility, PermissionState } from '../platform/ports/notifications';
 import type { Clock, LineSink } from '../platform/ports/system';
 import { TEMP_CODE_WINDOW_MINUTES } from '../services/maintenance/plan';
@@ -51,17 +50,11 @@ export interface Reminder {
 }
 
 /** The reminder of a stored group for a user whose last code for it is `lastCode`; null for none or an unreadable group. */
-export function reminderFor(doc: StoredDoc, lastCode: string | null, now: Micros): Reminder | null {
-  let g: GroupSchedule;
-  let groupName: string;
-  try {
-    g = readGroupSchedule(doc);
-    groupName = readGroupName(doc);
-  } catch {
-    return null;
-  }
+export function reminderFor(group: Group, lastCode: string | null, now: Micros): Reminder | null {
+  if (!group.schedule.ok || !group.listing.ok) return null;
+  const g = group.schedule.value;
   const due = reminderDue(g, lastCode, now);
-  return due === null ? null : { groupId: g.groupId, groupName, due };
+  return due === null ? null : { groupId: g.groupId, groupName: group.listing.value.name, due };
 }
 
 /** A reminder due now is handed over this far ahead, since a facility drops moments in the past. */
@@ -107,19 +100,19 @@ export class ReminderKeeper extends StateStore<ReminderView> {
    * and `entries` (the user's membership entries). Calls run one after the
    * other; the promise settles when this one has.
    */
-  follow(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+  follow(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
     const run = this.queue.then(() => this.align(groups, entries));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async align(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+  private async align(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
     if (this.disposed) return;
     const now = microsOf(this.services.clock.now());
-    const lastCodes = new Map(entries.map((e) => [e.id, lastCodeUsed(e)]));
+    const lastCodes = new Map(entries.map((e) => [e.groupId, e.lastCode]));
     const wanted = new Map<string, Reminder>();
-    for (const doc of groups) {
-      const r = reminderFor(doc, lastCodes.get(doc.id) ?? null, now);
+    for (const group of groups) {
+      const r = reminderFor(group, lastCodes.get(group.id) ?? null, now);
       if (r) wanted.set(r.groupId, r);
     }
 
@@ -141,10 +134,10 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   }
 
   /** Arms the reminder of one group just joined (before the live lists have it), with `lastCode` the code used. */
-  armJoined(doc: StoredDoc, lastCode: string): Promise<void> {
+  armJoined(group: Group, lastCode: string): Promise<void> {
     const run = this.queue.then(async () => {
       const now = microsOf(this.services.clock.now());
-      const r = reminderFor(doc, lastCode, now);
+      const r = reminderFor(group, lastCode, now);
       if (r && !this.disposed && (await this.allowed())) await this.arm(r, now);
     });
     this.queue = run.catch(() => undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forgetGroup, knownGroupsKey, noticeText, RemovalNotices, removalReason, type KnownGroup } from './removalNotices';
-import type { StoredDoc } from '../platform/ports/documentStore';
+import { readGroup, type Group } from '../model/groups';
 import { fixedClock } from '../../tests/support/emulator';
 import { memoryPreferences } from '../../tests/support/standIns';
 import { lifecycleGroup } from '../../tests/support/lifecycle';
@@ -28,7 +28,7 @@ describe('why a group is gone', () => {
 });
 
 describe('the notices of one user', () => {
-  const doc = (id: string, remaining: number): StoredDoc => ({ id, exists: true, data: lifecycleGroup(id, NOW, { remaining }) });
+  const doc = (id: string, remaining: number): Group => readGroup({ id, exists: true, data: lifecycleGroup(id, NOW, { remaining }) });
 
   it('tells of a group gone since the last start, and not of one the user left himself', async () => {
     const prefs = memoryPreferences();

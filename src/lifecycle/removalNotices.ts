@@ -3,10 +3,9 @@
 // saw of each group the user was in (name, when its period and its
 // automatic-exit interval were to end, whether the user had re-confirmed) and
 // explains a group that has dropped out of the user's groups from that.
-import { lastCodeUsed } from '../model/memberships';
-import { readGroupName, readGroupSchedule } from '../model/groups';
+import type { Membership } from '../model/memberships';
+import type { Group } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
-import type { StoredDoc } from '../platform/ports/documentStore';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { Clock } from '../platform/ports/system';
 import { exitEnd, periodEnd, reconfirmed } from './reminders';
@@ -118,13 +117,13 @@ export class RemovalNotices extends StateStore<RemovalView> {
   }
 
   /** Compares `groups` (those listing the user) with what the device saw last, and remembers them. */
-  follow(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+  follow(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
     const run = this.queue.then(() => this.compare(groups, entries));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async compare(groups: readonly StoredDoc[], entries: readonly StoredDoc[]): Promise<void> {
+  private async compare(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
     const { prefs, clock } = this.services;
     if (!this.restored) {
       this.restored = true;
@@ -132,22 +131,21 @@ export class RemovalNotices extends StateStore<RemovalView> {
       if (this.notices.length > 0) this.notify();
     }
     const known = await readKnown(prefs, this.userId);
-    const lastCodes = new Map(entries.map((e) => [e.id, lastCodeUsed(e)]));
+    const lastCodes = new Map(entries.map((e) => [e.groupId, e.lastCode]));
     const seen: Record<string, KnownGroup> = {};
-    for (const doc of groups) {
-      leftInThisRun.delete(`${this.userId}/${doc.id}`); // listed again: joined anew
-      try {
-        const g = readGroupSchedule(doc);
-        const ms = (m: Micros) => Math.floor(m / 1000);
-        seen[doc.id] = {
-          name: readGroupName(doc),
+    const ms = (m: Micros) => Math.floor(m / 1000);
+    for (const group of groups) {
+      const id = group.id;
+      leftInThisRun.delete(`${this.userId}/${id}`); // listed again: joined anew
+      if (group.schedule.ok && group.listing.ok) {
+        const g = group.schedule.value;
+        seen[id] = {
+          name: group.listing.value.name,
           periodEnd: ms(periodEnd(g)),
           exitEnd: ms(exitEnd(g)),
-          reconfirmed: reconfirmed(g, lastCodes.get(doc.id) ?? null),
+          reconfirmed: reconfirmed(g, lastCodes.get(id) ?? null),
         };
-      } catch {
-        if (known[doc.id]) seen[doc.id] = known[doc.id]; // unreadable now: still listed
-      }
+      } else if (known[id]) seen[id] = known[id]; // unreadable now: still listed
     }
     const now = microsOf(clock.now()) / 1000;
     const gone = Object.entries(known).filter(([id]) => !(id in seen) && !leftInThisRun.has(`${this.userId}/${id}`));

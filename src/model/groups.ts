@@ -2,7 +2,8 @@
 // its code.
 import type { FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
 import { GroupCodeFields, GroupFields, NO_TEMP_CODE } from './schema';
-import { bool, hours, instant, moment, text, textList, type ListOps, type StoredMoment } from './storedFields';
+import { readLatestMessage, type LatestMessage } from './messages';
+import { bool, hours, instant, moment, readout, text, textList, type ListOps, type Readout, type StoredMoment } from './storedFields';
 import { isSixDigitCode, ValueFormError, type Micros } from './values';
 
 export interface GroupDocument {
@@ -182,16 +183,55 @@ export function readCodeHolder(doc: StoredDoc): string | null {
   return doc.exists ? text(doc, GroupCodeFields.group_id) : null;
 }
 
-/** The member list of a group ("group_member"). */
-export function readGroupMembers(doc: StoredDoc): string[] {
-  return textList(doc, GroupFields.group_member);
+/** A group's members and its owner. */
+export interface GroupRoster {
+  members: string[];
+  /** '' when the group names no owner. */
+  ownerId: string;
 }
 
-/** The owner's user id of a group ("group_owner_id"). */
-export const readGroupOwner = (doc: StoredDoc): string => text(doc, GroupFields.group_owner_id);
-
-export const readGroupId = (doc: StoredDoc): string => text(doc, GroupFields.group_id);
-export const readGroupName = (doc: StoredDoc): string => text(doc, GroupFields.group_name);
+/** The member list ("group_member") and the owner of a group; a group without an owner's id still lists its members. */
+export function readRoster(doc: StoredDoc): GroupRoster {
+  const members = textList(doc, GroupFields.group_member);
+  let ownerId = '';
+  try {
+    ownerId = text(doc, GroupFields.group_owner_id);
+  } catch {
+    // no owner's id: the members alone
+  }
+  return { members, ownerId };
+}
 
 /** A group's "group_temp_code": "0" while no temporary join code is pending. */
 export const readTempCode = (doc: StoredDoc): string => text(doc, GroupFields.group_temp_code);
+
+/** A group as the chats page lists it. */
+export interface GroupListing {
+  groupId: string;
+  name: string;
+}
+
+/**
+ * A group document as typed values. Its parts are read each on its own, so
+ * that a group whose schedule is not in the layout's form is still listed by
+ * its name, and the other way round.
+ */
+export interface Group {
+  /** The document's id. */
+  id: string;
+  /** "group_id" and "group_name". */
+  listing: Readout<GroupListing>;
+  /** What the code lifecycle works from. */
+  schedule: Readout<GroupSchedule>;
+  /** What the group's own document holds of its latest message (as older versions of the app write it). */
+  latest: LatestMessage | null;
+}
+
+export function readGroup(doc: StoredDoc): Group {
+  return {
+    id: doc.id,
+    listing: readout(() => ({ groupId: text(doc, GroupFields.group_id), name: text(doc, GroupFields.group_name) })),
+    schedule: readout(() => readGroupSchedule(doc)),
+    latest: readLatestMessage(doc),
+  };
+}

@@ -1,7 +1,7 @@
 // `User`/{user id}/`GroupList`/{group id}: a user's membership entry for one group.
 import type { Fields, StoredDoc } from '../platform/ports/documentStore';
 import { MembershipFields } from './schema';
-import { bool, type ListOps } from './storedFields';
+import { bool, readout, type ListOps, type Readout } from './storedFields';
 
 export interface MembershipEntry {
   groupId: string;
@@ -32,19 +32,28 @@ export function confirmationChange(ops: ListOps, code: string, time: string): Fi
   };
 }
 
-/**
- * The code a member used last for a group: the last element of "code_used" in
- * the membership entry, or null when there is no entry or no code in it.
- */
-export function lastCodeUsed(entry: StoredDoc): string | null {
-  if (!entry.exists) return null;
-  const codes = entry.data[MembershipFields.code_used];
-  if (!Array.isArray(codes) || codes.length === 0) return null;
-  const last: unknown = codes[codes.length - 1];
-  return typeof last === 'string' ? last : null;
+/** A user's membership entry for one group. */
+export interface Membership {
+  /** The group's id (the entry's document id). */
+  groupId: string;
+  /** "is_active_in_group": refused when it is not true or false. */
+  active: Readout<boolean>;
+  /** The code used last: the last element of "code_used", null when it holds none. */
+  lastCode: string | null;
+  /** How many codes "code_used" holds (none when it is no list). */
+  codeCount: number;
 }
 
-/** "is_active_in_group" of a membership entry; an entry without a true-or-false value is refused. */
-export function readActiveInGroup(entry: StoredDoc): boolean {
-  return bool(entry, MembershipFields.is_active_in_group);
+/** The entry as typed values; null when there is no entry. */
+export function readMembership(entry: StoredDoc): Membership | null {
+  if (!entry.exists) return null;
+  const codes = entry.data[MembershipFields.code_used];
+  const list: readonly unknown[] = Array.isArray(codes) ? codes : [];
+  const last = list.at(-1);
+  return {
+    groupId: entry.id,
+    active: readout(() => bool(entry, MembershipFields.is_active_in_group)),
+    lastCode: typeof last === 'string' ? last : null,
+    codeCount: list.length,
+  };
 }

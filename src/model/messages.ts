@@ -59,17 +59,21 @@ export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
   };
 }
 
+/** The senders' latest messages of a conversation (the documents under its `latest`); one not in their form is left out. */
+export function readSendersLatest(docs: readonly StoredDoc[]): LatestMessage[] {
+  return docs.map(readLatestMessage).filter((l): l is LatestMessage => l !== null);
+}
+
 /**
  * The latest message of a conversation: the newest, in the conversation's
- * order ("time", then the message id), of what its own document holds (as
- * older versions of the app write it) and of each sender's document under
+ * order ("time", then the message id), of what its own document holds (`own`,
+ * as older versions of the app write it) and of each sender's document under
  * `latest`; the count is the sum of theirs. Null before any.
  */
-export function readConversationLatest(doc: StoredDoc, senders: readonly StoredDoc[]): LatestMessage | null {
+export function conversationLatest(own: LatestMessage | null, senders: readonly LatestMessage[]): LatestMessage | null {
   let newest: LatestMessage | null = null;
   let count = 0;
-  for (const latest of [doc, ...senders].map(readLatestMessage)) {
-    if (!latest) continue;
+  for (const latest of own ? [own, ...senders] : senders) {
     count += latest.count;
     if (!newest || latest.time > newest.time || (latest.time === newest.time && latest.id > newest.id)) newest = latest;
   }
@@ -92,7 +96,7 @@ export function splitSendBy(sendBy: string): Sender {
 }
 
 /** A message of a group or a one-to-one room. */
-export interface MessageRecord {
+export interface Message {
   id: string;
   sender: Sender;
   message: string;
@@ -100,9 +104,12 @@ export interface MessageRecord {
   time: number;
   /** Display text, e.g. "5/4/2021 1:45 PM". */
   messageTime: string;
+  /** It holds writes of this device that the store has not acknowledged yet (as a live feed tells). */
+  pending: boolean;
 }
 
-export function readMessage(doc: StoredDoc): MessageRecord {
+/** A message document; one not in the message form is refused. */
+export function readMessage(doc: StoredDoc): Message {
   const time = field(doc, MessageFields.time);
   if (typeof time !== 'number') throw new ValueFormError(`"${MessageFields.time}" is not a number`);
   return {
@@ -111,5 +118,6 @@ export function readMessage(doc: StoredDoc): MessageRecord {
     message: text(doc, MessageFields.message),
     time,
     messageTime: text(doc, MessageFields.message_time),
+    pending: doc.pending === true,
   };
 }

@@ -1,8 +1,7 @@
 // `Chats`/{room id}: a one-to-one room of two users.
 import type { Fields, StoredDoc } from '../platform/ports/documentStore';
 import { RoomFields } from './schema';
-import { field, text } from './storedFields';
-import { ValueFormError } from './values';
+import { readLatestMessage, type LatestMessage } from './messages';
 
 export interface RoomDocument {
   roomId: string;
@@ -27,12 +26,33 @@ export function roomDocument(r: RoomDocument): Fields {
   };
 }
 
-/** A one-to-one room as the chats page lists it: its id, the first two users and the names the room carries for them. */
-export function readRoomListing(doc: StoredDoc): { roomId: string; first: unknown; second: unknown; names: [unknown, unknown] } {
-  const roomId = text(doc, RoomFields.chatRoomId);
-  const users = field(doc, RoomFields.users);
-  if (!Array.isArray(users)) throw new ValueFormError(`"${RoomFields.users}" is not a list`);
+/** A one-to-one room as typed values. */
+export interface Room {
+  /** The document's id. */
+  id: string;
+  /** "chatRoomId"; the document's id when that is not text. */
+  roomId: string;
+  /**
+   * "users", in its order, each null where it is not text; null when the
+   * room cannot be read (no text "chatRoomId", or no list "users").
+   */
+  users: readonly (string | null)[] | null;
+  /** The users' names the room carries, in the order of `users`, each null where it carries none. */
+  names: readonly (string | null)[];
+  /** What the room's own document holds of its latest message (as older versions of the app write it). */
+  latest: LatestMessage | null;
+}
+
+export function readRoom(doc: StoredDoc): Room {
+  const id: unknown = doc.data[RoomFields.chatRoomId];
+  const users: unknown = doc.data[RoomFields.users];
   const names: unknown = doc.data[RoomFields.user_names];
-  const carried = Array.isArray(names) ? names : [];
-  return { roomId, first: users[0], second: users[1], names: [carried[0], carried[1]] };
+  const texts = (list: readonly unknown[]) => list.map((v) => (typeof v === 'string' ? v : null));
+  return {
+    id: doc.id,
+    roomId: typeof id === 'string' ? id : doc.id,
+    users: typeof id === 'string' && Array.isArray(users) ? texts(users) : null,
+    names: Array.isArray(names) ? texts(names) : [],
+    latest: readLatestMessage(doc),
+  };
 }

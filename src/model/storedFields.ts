@@ -2,6 +2,7 @@
 // entity modules beside this one: a field that is missing or of another type
 // is refused with a ValueFormError that names the field (never its value).
 import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
+import { errorText } from './errors';
 import { microsOf, parseHourCount, parseStoredTime, ValueFormError, type Micros } from './values';
 
 /** The special list values a field change may hold. */
@@ -66,4 +67,16 @@ export function instant(doc: StoredDoc, name: string): Micros | null {
   if (v === undefined || v === null) return null;
   if (!(v instanceof Date) || Number.isNaN(v.getTime())) throw new ValueFormError(`"${name}" is not an instant`);
   return microsOf(v);
+}
+
+/** A typed value read from a stored document, or why the document does not hold it in the layout's form. */
+export type Readout<T> = { ok: true; value: T } | { ok: false; why: string };
+
+/** `read`'s value, or the text of its failure. */
+export function readout<T>(read: () => T): Readout<T> {
+  try {
+    return { ok: true, value: read() };
+  } catch (e) {
+    return { ok: false, why: errorText(e) };
+  }
 }

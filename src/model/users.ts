@@ -1,10 +1,10 @@
 // `User`/{user id} and what is kept under it for its user alone: the contact
 // document and the push tokens.
-import type { FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
+import type { DocumentStore, FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
 import { ContactFields, TokenFields, UserFields } from './schema';
 import { text } from './storedFields';
 
-export interface UserDocument {
+export interface UserProfile {
   userId: string;
   name: string;
   /** Stored time text. */
@@ -15,7 +15,7 @@ export interface UserDocument {
  * `User`/{user id}: four fields, read by every signed-in user. The phone
  * number is kept apart, in `contactDocument`, for its user alone.
  */
-export function userDocument(u: UserDocument): Fields {
+export function userDocument(u: UserProfile): Fields {
   return {
     [UserFields.name]: u.name,
     [UserFields.register_time]: u.registerTime,
@@ -27,6 +27,11 @@ export function userDocument(u: UserDocument): Fields {
 /** `User`/{user id}/`private`/"contact": the phone number as typed at sign-in. */
 export function contactDocument(phone: string): Fields {
   return { [ContactFields.phone]: phone };
+}
+
+/** The phone number taken out of a user document written before it was kept apart. */
+export function phoneRemoval(ops: Pick<DocumentStore, 'fieldRemoval'>): Fields {
+  return { [UserFields.phone]: ops.fieldRemoval() };
 }
 
 /** `User`/{user id}/`tokens`/{token}. */

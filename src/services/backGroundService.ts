@@ -13,11 +13,11 @@
 // another zone or with a fast clock cannot rotate a group early.
 import type { BatchWrite, DocPath, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
-import { autoExitChange, groupCodeDocument, instantsChange, memberRemoval, readCodeHolder, readGroupSchedule, readTempCode, rotationChange, tempCodeChange, type GroupSchedule } from '../model/groups';
-import { lastCodeUsed } from '../model/memberships';
+import { autoExitChange, groupCodeDocument, instantsChange, memberRemoval, readCodeHolder, readGroupSchedule, rotationChange, tempCodeChange, type GroupSchedule } from '../model/groups';
 import { Collections, GroupFields, Paths } from '../model/schema';
 import { formatStoredTime, microsOf, newCode, type Micros } from '../model/values';
 import { errorText } from '../model/errors';
+import { Groups } from './groups';
 import { restoredSignIn } from './session';
 import { GuardedChanges, readingAhead, type Attempt } from './maintenance/guardedChanges';
 import { lapsedInOlderGroup, lastCodesOf, othersThanOwner } from './maintenance/lapsed';
@@ -45,8 +45,8 @@ export interface GroupOutcome {
  * leaves it). The rules accept it outside the run only for the signed-in
  * member himself.
  */
-export async function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
-  await store.update(Paths.group(groupId), memberRemoval(store, [memberId]));
+export function removeUserFromGroup(store: DocumentStore, groupId: string, memberId: string): Promise<void> {
+  return new Groups(store).leave(groupId, memberId);
 }
 
 /** Companion of the maintenance run: the code generator and the code changes, made inside a transaction. */
@@ -64,8 +64,8 @@ export class HelperGroundServices {
   }
 
   /** The group's "group_temp_code", read afresh. */
-  async getTheTempGroupCode(groupId: string): Promise<string> {
-    return readTempCode(await this.services.store.read(Paths.group(groupId)));
+  getTheTempGroupCode(groupId: string): Promise<string> {
+    return new Groups(this.services.store).readTempCode(groupId);
   }
 
   /**
@@ -290,7 +290,7 @@ export class BackGroundServiceF {
    */
   async removeUserIfCodeNotUpdated(tx: StoreTransaction, group: GroupSchedule, tempCode: string): Promise<string[]> {
     this.services.log('remove user if code not updated...');
-    return (await lastCodesOf(tx, group)).filter(([, entry]) => lastCodeUsed(entry) !== tempCode).map(([m]) => m);
+    return (await lastCodesOf(tx, group)).filter(([, entry]) => (entry?.lastCode ?? null) !== tempCode).map(([m]) => m);
   }
 
   /** The automatic exit: the member list cut back to the owner alone, a new interval from the store's time. */

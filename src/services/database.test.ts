@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseMehtod } from './database';
+import { DatabaseMehtod, type MessagePage } from './database';
 import { eventually, lineRecorder, TestProject } from '../../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
 import { membershipEntry } from '../model/memberships';
 import { newGroupDocument } from '../model/groups';
-import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
+import type { DocumentStore } from '../platform/ports/documentStore';
 
 describe('DatabaseMehtod against the Firestore emulator', () => {
   let project: TestProject;
@@ -75,7 +75,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
     await admin().write(['Group', 'g3'], groupFixture('g3', { ownerId: 'alice', members: ['alice'] }));
     const deliveries: string[][] = [];
     const feed = await db.getConversesation('g3');
-    const stop = feed.listen((docs: StoredDoc[]) => deliveries.push(docs.map((d) => String(d.data.message))));
+    const stop = feed.listen((page) => deliveries.push(page.messages.map((m) => m.message)));
     try {
       const now = Date.now();
       const msg = (message: string, time: number) => ({ sendBy: 'Alice/alice', message, time, message_time: '1/1/2021 1:00 PM' });
@@ -104,11 +104,11 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
     await admin().write(['Group', 'g4'], groupFixture('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));
     await db.createPrivateChatRoom('alice_bob', roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g4' }));
     await db.addPrivateChat('alice_bob', { sendBy: 'Alice/alice', message: 'hi', time: Date.now(), message_time: 'x' });
-    const got: StoredDoc[][] = [];
-    const stop = (await db.getPrivateChat('alice_bob')).listen((docs) => got.push(docs));
+    const got: MessagePage[] = [];
+    const stop = (await db.getPrivateChat('alice_bob')).listen((page) => got.push(page));
     await eventually(() => got.length > 0);
     stop();
-    expect(got[0].map((d) => d.data.message)).toEqual(['hi']);
+    expect(got[0]).toMatchObject({ messages: [{ message: 'hi', sender: { name: 'Alice', userId: 'alice' } }], size: 1 });
     expect((await admin().read(['Chats', 'alice_bob', 'latest', 'alice'])).data).toMatchObject({ last_message: 'hi', message_count: 1 });
   });
 

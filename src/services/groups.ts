@@ -1,10 +1,15 @@
-import { memberRemoval, readCodeHolder, readGroupMembers, readGroupOwner, readTempCode } from '../model/groups';
+import { groupCodeDocument, joinChange, memberRemoval, readCodeHolder, readGroup, readRoster, readTempCode, type Group, type GroupRoster } from '../model/groups';
+import { readSendersLatest, type LatestMessage } from '../model/messages';
 import { isSixDigitCode } from '../model/values';
 import { WAIT_LIMITS, withinTime } from './timeLimit';
 import { Collections, GroupFields, Paths } from '../model/schema';
-import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
 
-/** Reads of group documents. Writes go through `DatabaseMehtod` and the maintenance run. */
+/**
+ * Groups (`Group`/{group id}) and the documents of their codes
+ * (`GroupCode`/{code}). The code maintenance run makes its own guarded
+ * changes of them (services/backGroundService.ts).
+ */
 export class Groups {
   constructor(private readonly store: DocumentStore) {}
 
@@ -14,15 +19,8 @@ export class Groups {
   }
 
   /** The member ids of a group and its owner's id (empty when the group names none); rejects when the group cannot be read. */
-  async readRoster(groupId: string): Promise<{ members: string[]; ownerId: string }> {
-    const doc = await this.store.read(Paths.group(groupId));
-    let ownerId = '';
-    try {
-      ownerId = readGroupOwner(doc);
-    } catch {
-      // a group without an owner's id still lists its members
-    }
-    return { members: readGroupMembers(doc), ownerId };
+  async readRoster(groupId: string): Promise<GroupRoster> {
+    return readRoster(await this.store.read(Paths.group(groupId)));
   }
 
   /**
@@ -37,36 +35,60 @@ export class Groups {
     return readCodeHolder(await withinTime(this.store.read(Paths.groupCode(code), { source: 'server' }), ms, 'The group code lookup'));
   }
 
-  /** A group document as stored; rejects when the user may not read it. */
-  read(groupId: string): Promise<StoredDoc> {
-    return this.store.read(Paths.group(groupId));
+  /** A group; rejects when the user may not read it. */
+  async read(groupId: string): Promise<Group> {
+    return readGroup(await this.store.read(Paths.group(groupId)));
   }
 
-  /** The groups that list the user as a member. */
-  ofMember(userId: string): Promise<StoredDoc[]> {
-    return this.store.query([Collections.Group], this.listing(userId));
+  /** The groups that list the user as a member, live: the whole result after every change. */
+  liveOfMember(userId: string, onNext: (groups: Group[]) => void, onError: (e: Error) => void): Unsubscribe {
+    const listing = { field: GroupFields.group_member, op: 'array-contains', value: userId } as const;
+    return this.store.liveQuery([Collections.Group], listing, (docs) => onNext(docs.map(readGroup)), onError);
   }
 
-  /** The same groups, live: the whole result after every change. */
-  liveOfMember(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery([Collections.Group], this.listing(userId), onNext, onError);
+  /** Each sender's latest message in the group, live: all of them after every change. */
+  liveLatest(id: string, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery(Paths.groupLatest(id), undefined, (docs) => onNext(readSendersLatest(docs)), onError);
   }
 
-  /** Each sender's latest message in the group, live: the whole collection after every change. */
-  liveLatest(id: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery(Paths.groupLatest(id), undefined, onNext, onError);
+  /** One group, live (its members and owner only may read it); one that does not exist reads as nothing at all. */
+  live(groupId: string, onNext: (group: Group) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveDoc(Paths.group(groupId), (doc) => onNext(readGroup(doc)), onError);
   }
 
-  private listing(userId: string) {
-    return { field: GroupFields.group_member, op: 'array-contains', value: userId } as const;
+  /**
+   * The group, the document of its code and the owner's membership entry, in
+   * one batch: the store refuses it when another group holds the code. Sent
+   * straight to the server, so that a creation nobody saw accepted is never
+   * stored at a later start without its code ever shown.
+   */
+  create(groupId: string, group: Fields, code: string, ownerId: string, entry: Fields): Promise<void> {
+    return this.store.commitOnline([
+      { kind: 'write', path: Paths.group(groupId), fields: group },
+      { kind: 'write', path: Paths.groupCode(code), fields: groupCodeDocument(groupId) },
+      { kind: 'write', path: Paths.membership(ownerId, groupId), fields: entry },
+    ]);
   }
 
-  /** One group, live (its members and owner only may read it). */
-  live(groupId: string, onNext: (doc: StoredDoc) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveDoc(Paths.group(groupId), onNext, onError);
+  /**
+   * The join, one batch: the user's membership entry (naming the code used)
+   * and the user added to the member list. The store accepts it only when
+   * that code is the group's current one. Sent straight to the server, so
+   * that a join nobody saw accepted is never stored at a later start without
+   * its reminder.
+   */
+  join(groupId: string, userId: string, entry: Fields): Promise<void> {
+    return this.store.commitOnline([
+      { kind: 'write', path: Paths.membership(userId, groupId), fields: entry },
+      { kind: 'update', path: Paths.group(groupId), fields: joinChange(this.store, userId) },
+    ]);
   }
 
-  /** The user leaves the group: off its member list (the store lets each member take out only himself). */
+  /**
+   * The member is taken off the member list (every element equal to the id
+   * leaves it); the store lets each member take out only himself, outside the
+   * maintenance run.
+   */
   async leave(groupId: string, userId: string): Promise<void> {
     await this.store.update(Paths.group(groupId), memberRemoval(this.store, [userId]));
   }

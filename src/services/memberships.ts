@@ -1,24 +1,29 @@
-import { confirmationChange, readActiveInGroup } from '../model/memberships';
+import { confirmationChange, readMembership, type Membership } from '../model/memberships';
 import { Collections, Paths } from '../model/schema';
-import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
 
-/** A user's membership entries (`User`/{user id}/`GroupList`/{group id}). Whole entries are written by `DatabaseMehtod`. */
+/** A user's membership entries (`User`/{user id}/`GroupList`/{group id}). A join writes its entry with the group's change (`Groups.join`). */
 export class Memberships {
   constructor(private readonly store: DocumentStore) {}
 
-  /** "is_active_in_group" of the user's entry for a group; rejects when it cannot be read or is not true or false. */
-  async isActive(userId: string, groupId: string): Promise<boolean> {
-    return readActiveInGroup(await this.store.read(Paths.membership(userId, groupId)));
+  /** All of the user's entries, live: the whole result after every change. */
+  liveOfUser(userId: string, onNext: (entries: Membership[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery(
+      [Collections.User, userId, Collections.GroupList],
+      undefined,
+      (docs) => onNext(docs.map(readMembership).filter((m): m is Membership => m !== null)),
+      onError,
+    );
   }
 
-  /** All of the user's entries, live, each document's id its group's id: the whole result after every change. */
-  liveOfUser(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery([Collections.User, userId, Collections.GroupList], undefined, onNext, onError);
+  /** The user's entry for one group, live; null while there is none. */
+  live(userId: string, groupId: string, onNext: (entry: Membership | null) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveDoc(Paths.membership(userId, groupId), (doc) => onNext(readMembership(doc)), onError);
   }
 
-  /** The user's entry for one group, live. */
-  live(userId: string, groupId: string, onNext: (doc: StoredDoc) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveDoc(Paths.membership(userId, groupId), onNext, onError);
+  /** Writes the whole entry. */
+  write(userId: string, groupId: string, entry: Fields): Promise<void> {
+    return this.store.write(Paths.membership(userId, groupId), entry);
   }
 
   /**

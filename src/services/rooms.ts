@@ -1,26 +1,34 @@
+import { readSendersLatest, type LatestMessage } from '../model/messages';
+import { readRoom, type Room } from '../model/rooms';
 import { Collections, Paths, RoomFields } from '../model/schema';
-import type { DocumentStore, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
 
-/** Reads of one-to-one rooms. The room document is written by `DatabaseMehtod`. */
+/** One-to-one rooms (`Chats`/{room id}); their messages are kept by `Messages`. */
 export class Rooms {
   constructor(private readonly store: DocumentStore) {}
 
   /** The rooms whose "users" list holds the user. */
-  ofUser(userId: string): Promise<StoredDoc[]> {
-    return this.store.query([Collections.Chats], this.holding(userId));
+  async ofUser(userId: string): Promise<Room[]> {
+    return (await this.store.query([Collections.Chats], this.holding(userId))).map(readRoom);
   }
 
   /** The same rooms, live: the whole result after every change. */
-  live(userId: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery([Collections.Chats], this.holding(userId), onNext, onError);
+  live(userId: string, onNext: (rooms: Room[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery([Collections.Chats], this.holding(userId), (docs) => onNext(docs.map(readRoom)), onError);
   }
 
-  /** Each sender's latest message in the room, live: the whole collection after every change. */
-  liveLatest(id: string, onNext: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery(Paths.roomLatest(id), undefined, onNext, onError);
+  /** Each sender's latest message in the room, live: all of them after every change. */
+  liveLatest(id: string, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void): Unsubscribe {
+    return this.store.liveQuery(Paths.roomLatest(id), undefined, (docs) => onNext(readSendersLatest(docs)), onError);
   }
 
   private holding(userId: string) {
     return { field: RoomFields.users, op: 'array-contains', value: userId } as const;
   }
+
+  /** Writes the room's fields; what the room already carries besides (its latest message, of older versions) stays. */
+  write(roomId: string, fields: Fields): Promise<void> {
+    return this.store.merge(Paths.room(roomId), fields);
+  }
 }
+

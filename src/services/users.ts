@@ -1,6 +1,6 @@
-import { readUserName, tokenDocument } from '../model/users';
+import { contactDocument, phoneRemoval, readUserName, tokenDocument } from '../model/users';
 import { Paths } from '../model/schema';
-import type { DocumentStore } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import { withinTime } from './timeLimit';
 
 /**
@@ -11,7 +11,7 @@ import { withinTime } from './timeLimit';
  */
 export const ACCOUNT_LOOKUP_LIMIT_MS = 8_000;
 
-/** User documents and the push tokens kept under them. */
+/** User documents, and what is kept under them for their user alone: the phone number and the push tokens. */
 export class Users {
   constructor(private readonly store: DocumentStore) {}
 
@@ -45,6 +45,26 @@ export class Users {
    */
   async exists(userId: string, ms: number = ACCOUNT_LOOKUP_LIMIT_MS): Promise<boolean> {
     return (await withinTime(this.store.read(Paths.user(userId), { source: 'server' }), ms, 'The account lookup')).exists;
+  }
+
+  /**
+   * The user document (read by every signed-in user) and, together with it,
+   * the phone number in the document only its user reads.
+   */
+  create(userId: string, user: Fields, phone: string): Promise<void> {
+    return this.store.batch([
+      { kind: 'write', path: Paths.user(userId), fields: user },
+      { kind: 'write', path: Paths.contact(userId), fields: contactDocument(phone) },
+    ]);
+  }
+
+  /**
+   * At a sign-in of a known user: the phone number into the user's own
+   * document, and out of a user document written before it was kept apart.
+   */
+  async savePhone(userId: string, phone: string): Promise<void> {
+    await this.store.write(Paths.contact(userId), contactDocument(phone));
+    await this.store.update(Paths.user(userId), phoneRemoval(this.store));
   }
 
   /** Stores a device's push token under the user, its id the token itself, stamped with the server's time. */

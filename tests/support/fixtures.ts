@@ -4,7 +4,7 @@
 import { groupDocument, type GroupDocument } from '../../src/model/groups';
 import { membershipEntry, type MembershipEntry } from '../../src/model/memberships';
 import { roomDocument, type RoomDocument } from '../../src/model/rooms';
-import { userDocument, type UserDocument } from '../../src/model/users';
+import { userDocument, type UserProfile } from '../../src/model/users';
 import { NO_TEMP_CODE } from '../../src/model/schema';
 import type { Fields } from '../../src/platform/ports/documentStore';
 
@@ -42,7 +42,7 @@ export function membershipFixture(groupId: string, over: Partial<MembershipEntry
   return membershipEntry({ groupId, codesUsed: ['123456'], joinedTimes: [STAMP], ...given(over) });
 }
 
-export function userFixture(userId: string, over: Partial<UserDocument> = {}): Fields {
+export function userFixture(userId: string, over: Partial<UserProfile> = {}): Fields {
   return userDocument({ userId, name: `User ${userId}`, registerTime: STAMP, ...given(over) });
 }
 

@@ -1,17 +1,17 @@
 // Who of a group's members has lapsed, read inside the change's transaction.
-import type { StoreTransaction, StoredDoc } from '../../platform/ports/documentStore';
-import { lastCodeUsed } from '../../model/memberships';
+import type { StoreTransaction } from '../../platform/ports/documentStore';
+import { readMembership, type Membership } from '../../model/memberships';
 import { type GroupSchedule } from '../../model/groups';
-import { MembershipFields, Paths } from '../../model/schema';
+import { Paths } from '../../model/schema';
 
 /** The members other than the owner, each listed once. */
 export const othersThanOwner = (group: GroupSchedule): string[] => [...new Set(group.members)].filter((m) => m !== group.ownerId);
 
-/** The members other than the owner, each with the membership entry that holds the codes they used for the group. */
-export async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, StoredDoc]>> {
+/** The members other than the owner, each with the membership entry that holds the codes they used for the group (null for none). */
+export async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): Promise<Array<[string, Membership | null]>> {
   const others = othersThanOwner(group);
   const entries = await Promise.all(others.map((m) => tx.read(Paths.membership(m, group.groupId))));
-  return others.map((m, i) => [m, entries[i]]);
+  return others.map((m, i) => [m, readMembership(entries[i])]);
 }
 
 /**
@@ -25,10 +25,7 @@ export async function lastCodesOf(tx: StoreTransaction, group: GroupSchedule): P
 export async function lapsedInOlderGroup(tx: StoreTransaction, group: GroupSchedule): Promise<string[]> {
   const live = new Set([group.code, ...(group.tempCodeIsActive ? [group.tempCode] : [])]);
   const others = await lastCodesOf(tx, group);
-  const reconfirmed = others.some(([, entry]) => {
-    const codes = entry.data[MembershipFields.code_used];
-    return lastCodeUsed(entry) === group.code && Array.isArray(codes) && codes.length > 1;
-  });
+  const reconfirmed = others.some(([, entry]) => entry !== null && entry.lastCode === group.code && entry.codeCount > 1);
   if (!reconfirmed) return [];
-  return others.filter(([, entry]) => !live.has(lastCodeUsed(entry) ?? '')).map(([m]) => m);
+  return others.filter(([, entry]) => !live.has(entry?.lastCode ?? '')).map(([m]) => m);
 }
