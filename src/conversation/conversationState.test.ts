@@ -327,7 +327,7 @@ describe('group conversation state against the Firestore emulator', () => {
       state.memberTapped(0);
       expect(lines).toEqual(["you can't chat without grp with your own chatroom"]);
       expect(opened).toEqual([]);
-      expect(state.getSnapshot().chatRoomId).toBe('');
+      expect(state.getSnapshot().privateRoomId).toBe('');
     });
 
     it('shows a one-character name whole in its badge and opens the room with that member', async () => {
@@ -350,7 +350,7 @@ describe('group conversation state against the Firestore emulator', () => {
       const { state, lines } = await openScreen('amir', 'g2');
       lines.length = 0;
       const written = state.memberTapped(0); // alice
-      expect(state.getSnapshot().chatRoomId).toBe('alice_amir');
+      expect(state.getSnapshot().privateRoomId).toBe('alice_amir');
       expect(opened).toEqual([{ roomId: 'alice_amir', otherName: 'Alice', userId: 'amir' }]);
       await written;
       expect(lines).toEqual(['user with:alice current useramir', 'alice_amir', 'created succesfully']);

@@ -17,7 +17,7 @@ export interface ConversationView extends FeedView {
   /** The group owner's id (empty until the members are read, or when the group names none). */
   ownerId: string;
   membersLoaded: boolean;
-  chatRoomId: string;
+  privateRoomId: string;
 }
 
 /** A member's badge shows the first two characters of the name (fewer when it is shorter). */
@@ -39,7 +39,8 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
   memberNames: string[] = [];
   ownerId = '';
   membersLoaded = false;
-  chatRoomId = '';
+  /** The room id of the last private room started from this screen. */
+  privateRoomId = '';
 
   constructor(
     services: CorePorts,
@@ -59,7 +60,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
       memberNames: this.memberNames,
       ownerId: this.ownerId,
       membersLoaded: this.membersLoaded,
-      chatRoomId: this.chatRoomId,
+      privateRoomId: this.privateRoomId,
     };
   }
 
@@ -136,7 +137,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
     }
     const written = this.createPrivateChat(memberId, this.userId);
     const otherName = this.memberNames[index] ?? '';
-    this.nav.open('PrivateChat', { roomId: this.chatRoomId, otherName, userId: this.userId, roomWritten: written });
+    this.nav.open('PrivateChat', { roomId: this.privateRoomId, otherName, userId: this.userId, roomWritten: written });
     return written.catch(() => undefined);
   }
 
@@ -149,7 +150,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
     const { clock, log } = this.services;
     log(`user with:${memberId} current user${ownId}`);
     const roomId = getPrivateChatRoomId(memberId, ownId);
-    this.chatRoomId = roomId;
+    this.privateRoomId = roomId;
     this.notify();
     log(roomId);
     // The room carries both names when the member list has them, so that the chats page reads no user document for it.

@@ -138,9 +138,9 @@ describe('private conversation state against the Firestore emulator', () => {
     screens.push(group);
     await group.start();
     group.memberTapped(1); // bob
-    const { state } = privateScreen('alice', group.chatRoomId, 'Bob', written);
+    const { state } = privateScreen('alice', group.privateRoomId, 'Bob', written);
     await state.start();
     await eventually(() => texts(state)?.length === 3);
-    expect(group.chatRoomId).toBe('alice_bob');
+    expect(group.privateRoomId).toBe('alice_bob');
   });
 });
