@@ -26,7 +26,7 @@ import { startEmulators, ROOT } from './emulators.mjs';
 // @ts-expect-error plain ESM module without types
 import { serveStatic, baseUrlOf } from './staticServer.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
-import { build, coldStart, CPU_SLOWDOWN, kb, machineLoad, median, seedChats, signInThroughApp, topScreen, VIEWPORT, type Mark, type Start } from './benchBrowser';
+import { appRowsMark, build, coldStart, CPU_SLOWDOWN, drawnAndKept, kb, machineLoad, median, seedChats, signInThroughApp, VIEWPORT, type Mark, type Start } from './benchBrowser';
 
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
@@ -39,8 +39,8 @@ const APP_INTRODUCTION: Mark = { selector: '.brisko-screen .pager-title', text: 
 const APP_HUB: Mark = { selector: '.brisko-screen[aria-hidden="false"] ion-tab-button', text: 'Join Group' };
 // The rows count once drawn in the page, on screen or beside it: the rows the phone kept from its
 // last start, or the live list; and the live list alone, once whole (the list no longer busy).
-const APP_ROWS: Mark = { selector: '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name', count: 2 * CHATS_EACH };
-const APP_LIVE_ROWS: Mark = { ...APP_ROWS, also: '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]' };
+const APP_ROWS = appRowsMark(2 * CHATS_EACH);
+const APP_LIVE_ROWS: Mark = { ...APP_ROWS, also: [...APP_ROWS.also, '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]'] };
 
 /** Every .js file of a build and its size, raw and gzipped. */
 function jsFiles(dir: string): { raw: number; gzip: number } {
@@ -82,8 +82,7 @@ async function main() {
     // A returning user: signed in, with chats, and the device's cache as the last start left it.
     const signIn = await signInThroughApp(browser, appUrl);
     await seedChats(signIn.userId, CHATS_EACH, 's');
-    await signIn.page.reload();
-    await topScreen(signIn.page).locator('.chat-row:not(.chat-row-skeleton)').nth(2 * CHATS_EACH - 1).waitFor({ state: 'attached', timeout: 60_000 });
+    await drawnAndKept(signIn.page, signIn.userId, 2 * CHATS_EACH);
     const signedIn = await signIn.context.storageState({ indexedDB: true });
     await signIn.context.close();
 

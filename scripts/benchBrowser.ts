@@ -31,8 +31,22 @@ export interface Mark {
   text?: string;
   count?: number;
   picture?: string;
-  /** Also an element matching this selector (drawn or not): for instance a list no longer busy. */
-  also?: string;
+  /** Also, for each of these selectors, an element matching it (drawn or not): for instance a list no longer busy. */
+  also?: string[];
+}
+
+/** The rows a phone-sized chats page shows at once. */
+const ROWS_ON_SCREEN = 8;
+
+/**
+ * The app's chats page with all of its `rows`: a windowed list draws the
+ * rows in view (at least a screenful, or all when fewer) and tells its length
+ * on each row (aria-setsize); a list drawn whole draws every row, the last one
+ * telling no length.
+ */
+export function appRowsMark(rows: number): Mark & { also: string[] } {
+  const drawn = '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name';
+  return { selector: drawn, count: Math.min(rows, ROWS_ON_SCREEN), also: [`.brisko-screen[aria-hidden="false"] [aria-setsize="${rows}"]`] };
 }
 
 /** Builds the app, or with `config` another page with that Vite configuration. */
@@ -103,7 +117,7 @@ export async function coldStart(browser: Browser, url: string, mark: Mark, stora
         }
         const picture = mark.picture === undefined ||
           [...document.querySelectorAll(mark.picture)].some((img) => img.complete && img.naturalWidth > 0 && shows(img));
-        const also = mark.also === undefined || document.querySelector(mark.also) !== null;
+        const also = (mark.also || []).every((s) => document.querySelector(s) !== null);
         if (n >= mark.count && picture && also) window.__shown = performance.now();
         else requestAnimationFrame(look);
       };
@@ -199,6 +213,23 @@ export async function seedChats(userId: string, n: number, tag: string): Promise
   } finally {
     await project.close();
   }
+}
+
+/**
+ * After a seed, the app started again until its list of `rows` is whole and
+ * the phone has kept its copy, as at the end of any start.
+ */
+export async function drawnAndKept(page: Page, userId: string, rows: number): Promise<void> {
+  await page.reload();
+  await page.locator(`.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"] [aria-setsize="${rows}"]`).first().waitFor({ state: 'attached', timeout: 120_000 });
+  await page.waitForFunction(
+    ({ key, rows }) => {
+      const text = window.localStorage.getItem(key);
+      return text !== null && (JSON.parse(text) as { rows: unknown[] }).rows.length === rows;
+    },
+    { key: `CapacitorStorage.chatsKept.${userId}`, rows },
+    { timeout: 60_000, polling: 200 },
+  );
 }
 
 export const kb = (n: number): string => `${(n / 1024).toFixed(0)} kB`;

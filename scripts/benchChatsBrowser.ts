@@ -20,7 +20,7 @@ import { startEmulators, ROOT } from './emulators.mjs';
 // @ts-expect-error plain ESM module without types
 import { serveStatic, baseUrlOf } from './staticServer.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
-import { build, coldStart, CPU_SLOWDOWN, machineLoad, median, seedChats, signInThroughApp, topScreen, type Mark, type Start } from './benchBrowser';
+import { appRowsMark, build, coldStart, CPU_SLOWDOWN, drawnAndKept, machineLoad, median, seedChats, signInThroughApp, type Mark, type Start } from './benchBrowser';
 
 const SIZES = [10, 50, 200];
 const roundsArg = process.argv.indexOf('--rounds');
@@ -31,8 +31,8 @@ const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
  * phone kept from its last start, or the live ones); the same with the live
  * list whole (no longer busy); and every row of the SDK page.
  */
-const appRows = (n: number): Mark => ({ selector: '.brisko-screen[aria-hidden="false"] .chat-row:not(.chat-row-skeleton) .chat-name', count: 2 * n });
-const appLiveRows = (n: number): Mark => ({ ...appRows(n), also: '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]' });
+const appRows = (n: number): Mark => appRowsMark(2 * n);
+const appLiveRows = (n: number): Mark => ({ ...appRows(n), also: [...appRowsMark(2 * n).also, '.brisko-screen[aria-hidden="false"] .chats-list[aria-busy="false"]'] });
 const sdkRows = (n: number): Mark => ({ selector: '.sdk-row', count: 2 * n });
 
 async function main() {
@@ -55,8 +55,7 @@ async function main() {
     for (const [i, n] of SIZES.entries()) {
       const signIn = await signInThroughApp(browser, appUrl);
       await seedChats(signIn.userId, n, `c${i}`);
-      await signIn.page.reload();
-      await topScreen(signIn.page).locator('.chat-row:not(.chat-row-skeleton)').nth(2 * n - 1).waitFor({ state: 'attached', timeout: 120_000 });
+      await drawnAndKept(signIn.page, signIn.userId, 2 * n);
       const storage = await signIn.context.storageState({ indexedDB: true });
       await signIn.context.close();
       const loadBefore = loadavg()[0].toFixed(2);

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { ChatroomState, type ChatroomView } from './chatroom/chatroomState';
 import { HubPages, PAGE_SLIDE_MS } from './chatroom/pageController';
-import { ChatsTexts, isPending, unreadBadge, type ChatEntry } from './chatroom/chatRows';
+import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatRow } from './chatroom/chatRows';
 import type { ChatsPageState, ChatsPageView } from './chatroom/chatsPageState';
 import type { HubDialog, JoinPageState, JoinPageView } from './chatroom/joinPageState';
 import { JoinTexts } from './chatroom/joinTexts';
@@ -123,9 +124,61 @@ function ChatRowButton({ state, entry, opening }: { state: ChatsPageState; entry
   );
 }
 
+/** A row's height with its margins, until the row drawn is measured. */
+const ROW_ESTIMATE_PX = 76;
+/** Rows drawn beyond each end of the list's view, so that a swipe or the Tab key finds the next row in place. */
+const ROWS_BEYOND_VIEW = 10;
+
+/**
+ * The rows, windowed: only those in the list's view and a few beyond are in
+ * the page, each placed where the whole list would have it, so a list of a
+ * thousand rows weighs what a screenful does. The list tells screen readers
+ * its length and each row its place in it. Before the list has been laid out
+ * the window is as tall as the screen, so the rows drawn first fill it.
+ */
+function ChatRows({ state, view, scroller }: { state: ChatsPageState; view: ChatsPageView; scroller: RefObject<HTMLDivElement | null> }) {
+  const rows: readonly ChatRow[] = view.shown;
+  // The window's functions are read at each drawing of the list; nothing memoizes them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const windowed = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: ROWS_BEYOND_VIEW,
+    getItemKey: (i) => rows[i].roomId,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+  return (
+    <div className="chats-rows" role="list" style={{ height: windowed.getTotalSize() }}>
+      {windowed.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        return (
+          <div
+            key={item.key}
+            className="chat-row-place"
+            role="listitem"
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            data-index={item.index}
+            ref={windowed.measureElement}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {isPending(row) ? (
+              <SkeletonRow />
+            ) : (
+              <ChatRowButton state={state} entry={row} opening={view.opening === row.roomId} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 /** The chats page: search field and one row per room or group. */
-function homePage(state: ChatsPageState, view: ChatsPageView) {
+function ChatsPage({ state, view }: { state: ChatsPageState; view: ChatsPageView }) {
   const notice = view.notice;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="chats-page">
       <div className="chats-search">
@@ -144,20 +197,15 @@ function homePage(state: ChatsPageState, view: ChatsPageView) {
       </div>
       <div
         className="chats-list"
+        ref={scroller}
         aria-busy={!view.listReady}
         onClick={(e) => {
-          if (e.target === e.currentTarget) state.dismissKeyboard();
+          if (e.target === e.currentTarget || (e.target as Element).classList?.contains('chats-rows')) state.dismissKeyboard();
         }}
       >
         {notice === 'loading' && Array.from({ length: SKELETON_ROWS }, (_, i) => <SkeletonRow key={i} />)}
         {notice !== null && notice !== 'loading' && <p className="chats-none">{ChatsTexts[notice]}</p>}
-        {view.shown.map((row) =>
-          isPending(row) ? (
-            <SkeletonRow key={row.roomId} />
-          ) : (
-            <ChatRowButton key={row.roomId} state={state} entry={row} opening={view.opening === row.roomId} />
-          ),
-        )}
+        {view.shown.length > 0 && <ChatRows state={state} view={view} scroller={scroller} />}
       </div>
     </div>
   );
@@ -178,7 +226,7 @@ function PageArea({ state, page }: { state: ChatroomState; page: number }) {
     <Pager className="hub-pages" owner={state.pages} page={page} speed={PAGE_SLIDE_MS} onSettled={(index) => state.pageSettled(index)}>
       {[
         drawn(HubPages.join) && common(scan(state.join, joinView), page !== HubPages.join),
-        drawn(HubPages.chats) && common(homePage(state.chats, chatsView), page !== HubPages.chats),
+        drawn(HubPages.chats) && common(<ChatsPage state={state.chats} view={chatsView} />, page !== HubPages.chats),
         drawn(HubPages.settings) && common(setting(state), page !== HubPages.settings),
       ]}
     </Pager>
