@@ -144,7 +144,7 @@ describe('joining', () => {
     const { state, join, dialogTrail } = hub('nobody', { deviceUid: null });
     join.codeChanged(CODE);
     await join.pressJoin();
-    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked: ./)]);
+    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked\. [A-Z]/)]);
     state.dispose();
   });
 

@@ -9,6 +9,7 @@ import { acknowledged, TimeLimitError, waitLimitsOf, type WithWaitLimits } from 
 import { StateStore } from '../tools/stateStore';
 import { JoinFollowUp, type JoinPageHub } from './joinFollowUp';
 import { CODE_LENGTH, hiddenCode, JoinTexts, SCAN_SETTINGS } from './joinTexts';
+import { plainError } from '../tools/plainErrors';
 
 export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
 
@@ -151,7 +152,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
       groupId = await this.groups.findByCode(code, limits.lookup);
     } catch (e) {
       if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.lookupNoAnswer);
-      return this.showMessage(JoinTexts.lookupFailed(errorText(e)));
+      log(errorText(e));
+      return this.showMessage(JoinTexts.lookupFailed(plainError(e)));
     }
     const wrongCode = () => {
       this.closeWaiting();
@@ -166,7 +168,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
     const answer = await acknowledged(write, limits.acknowledgement, 'The join');
     if (answer.kind === 'refused') {
       if ((answer.error as { code?: unknown }).code === 'permission-denied') return wrongCode();
-      return this.showMessage(JoinTexts.joinFailed(errorText(answer.error)));
+      log(errorText(answer.error));
+      return this.showMessage(JoinTexts.joinFailed(plainError(answer.error)));
     }
     if (answer.kind === 'no-answer') {
       // Stored after all, later: the join is finished then, and says so.

@@ -91,6 +91,17 @@ describe('code re-confirmation against the Firestore emulator', () => {
     expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
   });
 
+  it('takes a code already confirmed (a second phone, or a retry) as confirmed, though the store refuses the change', async () => {
+    await seed('gK', '654321', 'u8');
+    await admin.update(['User', 'u8', 'GroupList', 'gK'], { code_used: ['111111', '654321'], is_join_code_updated: true });
+    const { state } = hubState('u8');
+    await state.prepare('gK');
+    state.inputChanged('654321');
+    await state.join();
+    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: true, notSaved: false, tooLate: false });
+    expect((await entry('u8', 'gK'))?.code_used).toEqual(['111111', '654321']);
+  });
+
   it('says it came too late when the rotation took the member out while the page was open', async () => {
     await seed('gJ', '654321', 'u7');
     const { state } = hubState('u7');

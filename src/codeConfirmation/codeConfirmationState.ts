@@ -161,10 +161,21 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
    * longer listed was taken out by the rotation it came too late for.
    */
   private async refused(userId: string, groupId: string): Promise<void> {
-    const member = await new Groups(this.services.store).readRoster(groupId).then(
-      ({ members }) => members.includes(userId),
-      () => false,
-    );
+    const { store } = this.services;
+    const [member, confirmed] = await Promise.all([
+      new Groups(store).readRoster(groupId).then(
+        ({ members }) => members.includes(userId),
+        () => false,
+      ),
+      // A second re-confirmation of the same code (a second phone, or a retry
+      // after an answer that came too late) adds nothing, and the store refuses
+      // a change that adds nothing: the member is confirmed all the same.
+      new Memberships(store).read(userId, groupId).then(
+        (entry) => entry?.lastCode === this.expectedCode,
+        () => false,
+      ),
+    ]);
+    if (member && confirmed) return this.saved();
     this.saving = false;
     this.noAnswer = false;
     if (member) this.notSaved = true;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PlainErrors } from '../tools/plainErrors';
 import { CreateGroupState } from './createGroupState';
 import { CreateGroupTexts, type CreateGroupInput } from './groupForm';
 import { GROUP_ID_ALPHABET } from './newGroupIds';
@@ -168,7 +169,7 @@ describe('group creation', () => {
     const dialogs = state.getSnapshot().dialogs;
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({ kind: 'failure' });
-    expect(dialogs[0].kind === 'failure' && dialogs[0].text).toMatch(/^Group could not be created: .*permission/i);
+    expect(dialogs[0].kind === 'failure' && dialogs[0].text).toBe(`${CreateGroupTexts.failedTitle}. ${PlainErrors.refused}`);
     expect(lines).not.toContain('succefull..sending main screen');
     expect(lines).not.toContain('succesfully created group');
     expect(await groupsOf('bob')).toEqual([]);

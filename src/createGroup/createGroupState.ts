@@ -14,6 +14,7 @@ import { StateStore } from '../tools/stateStore';
 import { createWithFreeCode, drawGroupId, type Sent } from './newGroupIds';
 import { CreationAnswers } from './creationAnswers';
 import { CreateGroupTexts, formErrors, touchedErrors, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView, type FormErrors } from './groupForm';
+import { plainError } from '../tools/plainErrors';
 
 export type CreateGroupServices = CorePorts & { network: NetworkMonitor } & WithWaitLimits;
 
@@ -173,7 +174,8 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     if (failure instanceof TimeLimitError) {
       this.dialogs.push({ kind: 'failure', text: CreateGroupTexts.noAnswer });
     } else if (failure !== null) {
-      this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}: ${errorText(failure).trim()}` });
+      this.services.log(errorText(failure));
+      this.dialogs.push({ kind: 'failure', text: `${CreateGroupTexts.failedTitle}. ${plainError(failure)}` });
     } else {
       this.services.log('succefull..sending main screen');
       this.dialogs.push(this.createdGroup(this.groupCode));

@@ -126,7 +126,7 @@ describe('the group page', () => {
     const mia = page('mia', 'OwnerGroup00001');
     await eventually(() => mia.view().loaded);
     await mia.state.leave(); // a group written before instants were kept: the store refuses until a run has added them
-    expect(mia.view().message).toMatch(/^You could not leave the group: /);
+    expect(mia.view().message).toMatch(/^You could not leave the group\. [A-Z]/);
     expect(mia.opened).toEqual([]);
     for (const p of [owner, mia]) p.state.dispose();
   });

@@ -13,6 +13,7 @@ import { StateStore } from '../tools/stateStore';
 import { GroupPageTexts, scheduleView, type GroupPageView } from './groupPageView';
 import { MemberNames } from './memberNames';
 import { ScheduleKeeper } from './scheduleKeeper';
+import { plainError } from '../tools/plainErrors';
 
 /** Clock ticks of the countdowns. */
 const TICK_MS = 1000;
@@ -168,7 +169,8 @@ export class GroupPageState extends StateStore<GroupPageView> {
       await forgetGroup(prefs, this.userId, this.groupId).catch(() => undefined);
       await new Groups(store).leave(this.groupId, this.userId);
     } catch (e) {
-      this.message = GroupPageTexts.leaveFailed(errorText(e));
+      this.services.log(errorText(e));
+      this.message = GroupPageTexts.leaveFailed(plainError(e));
       this.notify();
       return;
     }

@@ -11,7 +11,7 @@ export const GroupPageTexts = {
   shareUnavailable: 'Sharing is not available here: show the QR code or read the code out.',
   shareFailed: (reason: string) => `The code could not be shared: ${reason.trim()}`,
   unreadable: 'This group cannot be shown: you are no longer one of its members.',
-  leaveFailed: (reason: string) => `You could not leave the group: ${reason.trim()}`,
+  leaveFailed: (reason: string) => `You could not leave the group. ${reason}`,
   shareTitle: (name: string) => `Join ${name} on Brisko`,
   shareText: (name: string, code: string) => `Join the group "${name}" on Brisko with the code ${code}`,
 } as const;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlainErrors } from '../tools/plainErrors';
 import { LoginTexts } from './loginView';
 import { AuthError, INVALID_VERIFICATION_CODE } from '../platform/ports/phoneAuth';
 import { countdownText } from '../tools/countdown';
@@ -114,7 +115,7 @@ describe('LoginState stages and transitions', () => {
     s.state.codeChanged('123456');
     s.control.settleSignIn({ code: 'auth/network-request-failed', message: 'Network error' });
     await eventually(() => stage(s.view()) !== 'Code verifying');
-    expect(s.view().errorMessage).toBe('Network error');
+    expect(s.view().errorMessage).toBe(PlainErrors.offline);
     expect(actionText(s.view())).toBe(' Continue ');
   });
 
@@ -145,7 +146,7 @@ describe('LoginState stages and transitions', () => {
   it.each([
     ['rejected by its handler', false],
     ['raised at once', true],
-  ])('a failed request (%s) shows its message and gives back Phone complete', (_, atOnce) => {
+  ])('a failed request (%s) says in plain words what to do and gives back Phone complete', (_, atOnce) => {
     const s = loginScreen();
     s.state.phoneChanged('9876543210');
     const error = new AuthError('ERROR_INVALID_PHONE_NUMBER', 'The format of the phone number provided is incorrect.');
@@ -153,7 +154,7 @@ describe('LoginState stages and transitions', () => {
     s.state.actionPressed();
     if (!atOnce) s.control.last().handlers.verificationFailed(error);
     expect(stage(s.view())).toBe('Phone complete');
-    expect(s.view().errorMessage).toBe(error.message);
+    expect(s.view().errorMessage).toBe(PlainErrors.numberRefused);
     expect(s.lines).toContain(atOnce ? String(error) : `verificationFailed ${error.message}`);
     // The next request clears the message.
     s.control.throwAtOnce = null;
@@ -222,7 +223,7 @@ describe('resend countdown', () => {
     s.state.resendPressed();
     s.control.last().handlers.verificationFailed(new AuthError('ERROR_TOO_MANY_REQUESTS', 'Too many requests'));
     expect(resendLine(s.view()).resending).toBe(false);
-    expect(s.view().errorMessage).toBe('Too many requests');
+    expect(s.view().errorMessage).toBe(PlainErrors.tooManyAttempts);
     expect(stage(s.view())).toBe('Code incomplete');
     expect(resendLine(s.view()).enabled).toBe(true);
     // The next first request after the back arrow opens the code stage again (it is not taken for the resend's answer).

@@ -9,6 +9,7 @@ import { LoginFlags } from './loginFlags';
 import { CODE_LENGTH, LoginTexts, RESEND_SECONDS, type LoginView } from './loginView';
 import { PhoneInput } from './phoneInput';
 import { PhoneVerification, type VerificationRequest } from './phoneVerification';
+import { plainError } from '../tools/plainErrors';
 
 /**
  * State of the sign-in screen: what is typed, the texts and flags that decide
@@ -150,7 +151,7 @@ export class LoginState extends StateStore<LoginView> {
   /** A rejected request shows its message and gives back the stage from before it. */
   private requestRejected(request: VerificationRequest, error: AuthError): void {
     if (this.disposed) return;
-    this.errorMessage = error.message;
+    this.errorMessage = plainError(error);
     this.flags.rejected(request.kind);
     this.notify();
   }
@@ -200,7 +201,7 @@ export class LoginState extends StateStore<LoginView> {
     if (wrongCode) this.keyboardDismissals++;
     // " Continue " is offered again (instead of a spinner that never ends).
     this.flags.codeRefused(wrongCode);
-    this.errorMessage = wrongCode ? 'Invalid Code' : error.message;
+    this.errorMessage = wrongCode ? 'Invalid Code' : plainError(error);
     this.notify();
   }
 

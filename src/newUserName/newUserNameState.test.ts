@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlainErrors } from '../tools/plainErrors';
 import { ProfileNameState, ProfileNameTexts } from './newUserNameState';
 import { manualNetwork } from '../../tests/support/standIns';
 import type { Connectivity } from '../platform/ports/network';
@@ -82,9 +83,9 @@ describe('ProfileNameState', () => {
     s.state.nameChanged('Asha');
     await s.state.actionPressed();
     expect(s.routes).toEqual([]);
-    expect(s.view().errorMessage).toMatch(/permission/i);
+    expect(s.view().errorMessage).toBe(PlainErrors.refused);
     expect(s.view().action.text).toBe('Continue');
-    expect(s.lines).toContain(s.view().errorMessage); // the data access line
+    expect(s.lines.join('\n')).toMatch(/permission/i); // the store's own text goes to the console only
   });
 
   it('shortening the name while creating brings back the pale button; a second press starts no second write and one hub opens', async () => {

@@ -8,6 +8,7 @@ import { DatabaseMehtod } from '../services/database';
 import { acknowledged, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
 import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';
+import { plainError } from '../tools/plainErrors';
 
 export const MIN_NAME_LENGTH = 3;
 
@@ -186,7 +187,8 @@ export class ProfileNameState extends StateStore<ProfileNameView> {
 
   private accountRefused(e: unknown): void {
     if (this.disposed) return;
-    this.errorMessage = errorText(e);
+    this.services.log(errorText(e));
+    this.errorMessage = plainError(e);
     this.creatingAccount = false;
     this.notify();
   }

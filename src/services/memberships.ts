@@ -21,6 +21,11 @@ export class Memberships {
     return this.store.liveDoc(Paths.membership(userId, groupId), (doc) => onNext(readMembership(doc)), onError);
   }
 
+  /** The user's entry for one group, once; null while there is none. */
+  async read(userId: string, groupId: string): Promise<Membership | null> {
+    return readMembership(await this.store.read(Paths.membership(userId, groupId)));
+  }
+
   /** Writes the whole entry. */
   write(userId: string, groupId: string, entry: Fields): Promise<void> {
     return this.store.write(Paths.membership(userId, groupId), entry);
