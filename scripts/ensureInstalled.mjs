@@ -9,6 +9,8 @@ const TICK_MS = 15_000;
 
 /** `probe`: a path under node_modules that an install leaves (the app's: vite's command). */
 export async function ensureInstalled(root, probe = join('.bin', 'vite'), env = process.env) {
+  // Set by a caller that has installed already (a test running a script): never install from there.
+  if (process.env.BRISKO_INSTALLED === '1') return;
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;

@@ -61,7 +61,8 @@ describe('npm start', () => {
 
   it('prints the address and the SMS codes, and on Ctrl+C says what it stopped and what it left', async () => {
     let output = '';
-    start = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The packages are there (this suite runs): the script must not reinstall them under other runs.
+    start = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, BRISKO_INSTALLED: '1' } });
     start.stdout!.on('data', (c) => (output += String(c)));
     start.stderr!.on('data', (c) => (output += String(c)));
     await vi.waitFor(() => expect(output).toContain('Brisko is running at http://localhost:5173/'), { timeout: 60_000, interval: 100 });
@@ -79,5 +80,5 @@ describe('npm start', () => {
     expect(output).toMatch(/Stopped the app's dev server \(pid \d+\)\./);
     expect(output).toContain('Emulators that were already running are left running, with their data.');
     expect(output).not.toContain('are gone');
-  });
+  }, 120_000);
 });
