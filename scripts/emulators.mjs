@@ -81,7 +81,7 @@ export async function loadRules(projectId = PROJECT_ID, file = RULES_FILE) {
 const functionsUp = () => answers(`http://${HOST}:${FUNCTIONS_PORT}/backends`);
 
 /** The functions the Functions emulator has loaded (empty until it has read the build). */
-async function loadedFunctions() {
+export async function loadedFunctions() {
   try {
     const res = await fetch(`http://${HOST}:${FUNCTIONS_PORT}/backends`, { signal: AbortSignal.timeout(1500) });
     const body = await res.json();
@@ -151,16 +151,37 @@ function stopProcess(child) {
 }
 
 /**
+ * Runs the scheduled functions once, as Cloud Scheduler would: an HTTP POST
+ * with its headers to each function's trigger in the Functions emulator (which
+ * does not run schedules by itself).
+ */
+export async function fireSchedules(functions) {
+  for (const f of functions.filter((x) => x.schedule)) {
+    await fetch(`http://${HOST}:${FUNCTIONS_PORT}/functions/projects/${PROJECT_ID}/triggers/${f.id}-0`, {
+      method: 'POST',
+      headers: {
+        'X-CloudScheduler': 'true',
+        'X-CloudScheduler-JobName': f.name,
+        'X-CloudScheduler-ScheduleTime': new Date().toISOString(),
+      },
+    }).catch(() => undefined);
+  }
+}
+
+/**
  * Makes sure both emulators answer (with `server`, the Functions emulator
  * too, and the server part's rules). Returns `stop()`, which ends only the
  * processes that this call started. `functionsEnv` is added to the
- * functions' environment (a Functions emulator started here only).
+ * functions' environment (a Functions emulator started here only);
+ * `schedules` fires the scheduled functions every minute.
  */
-export async function startEmulators({ quiet = false, server = false, functionsEnv = {} } = {}) {
+export async function startEmulators({ quiet = false, server = false, functionsEnv = {}, schedules = false } = {}) {
   const say = (line) => { if (!quiet) console.log(line); };
   const started = [];
   const names = new Map();
+  let ticker;
   const stop = async () => {
+    clearInterval(ticker);
     await Promise.all(started.map(stopProcess));
     started.length = 0;
   };
@@ -226,7 +247,10 @@ export async function startEmulators({ quiet = false, server = false, functionsE
     await loadRules(PROJECT_ID, rules);
     if (server) {
       await waitFor(async () => (await loadedFunctions()).length > 0, 'Functions emulator', tools);
-      await registerStoreTriggers(await loadedFunctions());
+      const functions = await loadedFunctions();
+      await registerStoreTriggers(functions);
+      // `schedules`: the scheduled functions run every minute, as deployed.
+      if (schedules) ticker = setInterval(() => void fireSchedules(functions), 60_000);
     }
     say(`Emulators ready: Auth http://${HOST}:${AUTH_PORT}, Firestore http://${HOST}:${FIRESTORE_PORT}` +
       (server ? `, Functions http://${HOST}:${FUNCTIONS_PORT} (server rules)` : ''));
@@ -240,7 +264,8 @@ export async function startEmulators({ quiet = false, server = false, functionsE
 // `node scripts/emulators.mjs` keeps the emulators up until interrupted.
 // `--server` adds the Functions emulator and the server part's rules.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { stop } = await startEmulators({ server: process.argv.includes('--server') }).catch((e) => {
+  const server = process.argv.includes('--server');
+  const { stop } = await startEmulators({ server, schedules: server }).catch((e) => {
     console.error(e.message);
     process.exit(1);
   });

@@ -17,7 +17,7 @@ const { smsCodesUrl, watchSmsCodes } = await import('./smsCodes.mjs');
 
 let emulators;
 try {
-  emulators = await startEmulators({ server });
+  emulators = await startEmulators({ server, schedules: server });
 } catch (e) {
   console.error(e.message);
   process.exit(1);

@@ -4,9 +4,11 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { fcmSender, loggingSender } from './fcmSender';
 import { log } from './log';
 import { pushMessage, type PushSender } from './push';
+import { announceServerPart, runDueSteps, scheduleGroup } from './rotation';
 
 initializeApp();
 const db = getFirestore();
@@ -34,4 +36,15 @@ export const pushGroupMessage = onDocumentCreated('Group/{groupId}/chats/{messag
 /** A one-to-one message: a push to the room's other user. */
 export const pushRoomMessage = onDocumentCreated('Chats/{roomId}/Chats/{messageId}', async (event) => {
   await pushMessage(db, sender(), { kind: 'room', roomId: event.params.roomId }, event.params.messageId, event.data?.data());
+});
+
+/** Every minute: every due step of every due group (temporary code, rotation with removals, automatic exit). */
+export const rotateGroups = onSchedule({ schedule: 'every 1 minutes', timeZone: 'Etc/UTC', retryCount: 0 }, async () => {
+  await announceServerPart(db);
+  await runDueSteps(db, Date.now());
+});
+
+/** A new group gets its first due moment. */
+export const scheduleNewGroup = onDocumentCreated('Group/{groupId}', async (event) => {
+  if (event.data) await scheduleGroup(db, event.data.ref);
 });

@@ -17,6 +17,14 @@ export const Collections = {
   roomChats: 'Chats',
   /** Each sender's latest message, under a group or a room, its id the sender's user id. */
   latest: 'latest',
+  /** Public settings written by the server part: `Config`/`server`. */
+  Config: 'Config',
+} as const;
+
+/** `Config`/`server`, written by the server part when it runs: "server_part" true. */
+export const ServerConfig = {
+  docId: 'server',
+  server_part: 'server_part',
 } as const;
 
 export const UserFields = {

@@ -11,6 +11,7 @@
 // measured from the instants the store stamped with its own clock; the access
 // rules refuse a step that the store's clock does not find due, so a phone in
 // another zone or with a fast clock cannot rotate a group early.
+import { serverKeepsCodes } from './serverPart';
 import type { BatchWrite, DocPath, DocumentStore, Fields, StoreTransaction, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { autoExitChange, groupCodeDocument, instantsChange, memberRemoval, readCodeHolder, readGroupSchedule, rotationChange, tempCodeChange, type GroupSchedule } from '../model/groups';
@@ -178,6 +179,11 @@ export class BackGroundServiceF {
       if (userId === null) return [];
     } catch (e) {
       log(errorText(e));
+      return [];
+    }
+    // With the server part the server makes every step on time; phones make none.
+    if (await serverKeepsCodes(this.services)) {
+      log('the server part keeps the group codes');
       return [];
     }
     try {

@@ -3,9 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
-export function adminStore(): Firestore {
-  if (!getApps().length) initializeApp({ projectId: 'demo-brisko' });
-  return getFirestore();
+/**
+ * The admin SDK's store for a project of the emulator: the functions' own
+ * (demo-brisko, where the emulated functions run), or another one that they
+ * never touch.
+ */
+export function adminStore(projectId = 'demo-brisko'): Firestore {
+  const app = getApps().find((a) => a.name === projectId) ?? initializeApp({ projectId }, projectId);
+  return getFirestore(app);
 }
 
 /** An id no other test uses. */

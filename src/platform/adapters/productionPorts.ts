@@ -38,6 +38,8 @@ export function createProductionPorts(
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
+    // `npm start -- --server` (or a build with VITE_BRISKO_SERVER=true) expects the server part.
+    serverPart: env.VITE_BRISKO_SERVER === 'true' || env.VITE_BRISKO_SERVER === true,
     phoneAuth: deferredPhoneVerifier(() => firebase().then((f) => f.phoneAuth)),
     messaging: settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)

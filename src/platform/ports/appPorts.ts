@@ -23,6 +23,11 @@ export interface CorePorts {
   clock: Clock;
   random: RandomSource;
   log: LineSink;
+  /**
+   * The build setting that the app talks to the server part (functions/),
+   * which then keeps the groups' codes; absent or false for the serverless app.
+   */
+  serverPart?: boolean;
 }
 
 /** Every port of the running app: the core ones and the device facilities. */

@@ -1,0 +1,106 @@
+// The two rules files side by side: each attempt made against the serverless
+// rules (firestore.rules) and the server part's (firestore.server.rules).
+// With the server part a phone makes no lifecycle step and removes no code's
+// document; what a phone does besides keeps working.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteDoc, doc, getDoc, setDoc, Timestamp as ClientTimestamp, updateDoc, writeBatch, serverTimestamp, arrayRemove } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+
+// The suite runs from the repository's root.
+const ROOT = process.cwd();
+const HOUR = 3_600_000;
+
+const envs: Record<'serverless' | 'server', RulesTestEnvironment> = {} as never;
+
+beforeAll(async () => {
+  for (const [name, file] of [['serverless', 'firestore.rules'], ['server', 'firestore.server.rules']] as const) {
+    envs[name] = await initializeTestEnvironment({
+      projectId: `demo-brisko-rules-${name}`,
+      firestore: { host: '127.0.0.1', port: 8080, rules: readFileSync(join(ROOT, file), 'utf8') },
+    });
+  }
+});
+afterAll(async () => {
+  await Promise.all(Object.values(envs).map((e) => e.cleanup()));
+});
+
+let counter = 0;
+
+/** A group of owner "olga" and members "ann" and "bob", its code period started `periodAgoH` hours ago. */
+async function seed(env: RulesTestEnvironment, periodAgoH: number, exitAgoH = 1) {
+  const id = `g${Date.now().toString(36)}${++counter}`;
+  const code = String(100000 + ((counter * 7919 + Date.now()) % 900000));
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore();
+    const now = Date.now();
+    await setDoc(doc(db, `Group/${id}`), {
+      group_id: id, group_name: 'G', group_owner_id: 'olga', group_code: code, group_is_active: true,
+      group_created_time: '2030-01-01 10:00:00.000', group_last_code_created_time: '2030-01-01 10:00:00.000',
+      group_temp_code: '0', group_temp_code_isactive: false, group_reset_code_time: '24', group_auto_exit_time: '48',
+      group_auto_exit_made_last_time: '2030-01-01 10:00:00.000', group_member: ['olga', 'ann', 'bob'],
+      group_last_code_created_stamp: ClientTimestamp.fromMillis(now - periodAgoH * HOUR),
+      group_auto_exit_made_last_stamp: ClientTimestamp.fromMillis(now - exitAgoH * HOUR),
+    });
+    await setDoc(doc(db, `GroupCode/${code}`), { group_id: id });
+  });
+  return { id, code };
+}
+
+type Attempt = (env: RulesTestEnvironment, g: { id: string; code: string }) => Promise<unknown>;
+
+const asUser = (env: RulesTestEnvironment, uid: string) => env.authenticatedContext(uid).firestore();
+
+const attempts: [string, number, Attempt, { serverless: boolean; server: boolean }][] = [
+  ['a member makes the temporary code in the last 15 minutes', 24 - 0.1, async (env, g) => {
+    const db = asUser(env, 'ann');
+    const b = writeBatch(db);
+    b.update(doc(db, `Group/${g.id}`), { group_temp_code: '654321', group_temp_code_isactive: true });
+    b.set(doc(db, 'GroupCode/654321'), { group_id: g.id });
+    return b.commit();
+  }, { serverless: true, server: false }],
+  ['a member rotates to a fresh code at the end of the period', 25, async (env, g) => {
+    const db = asUser(env, 'ann');
+    const b = writeBatch(db);
+    b.update(doc(db, `Group/${g.id}`), {
+      group_code: '765432', group_last_code_created_time: '2030-01-02 10:00:00.000', group_last_code_created_stamp: serverTimestamp(),
+    });
+    b.set(doc(db, 'GroupCode/765432'), { group_id: g.id });
+    b.delete(doc(db, `GroupCode/${g.code}`));
+    return b.commit();
+  }, { serverless: true, server: false }],
+  ['a member makes the automatic exit once it is due', 1, async (env, g) => {
+    const db = asUser(env, 'ann');
+    return updateDoc(doc(db, `Group/${g.id}`), {
+      group_member: ['olga'], group_auto_exit_made_last_time: '2030-01-03 10:00:00.000', group_auto_exit_made_last_stamp: serverTimestamp(),
+    });
+  }, { serverless: true, server: false }],
+  ['a member removes another member', 1, async (env, g) => updateDoc(doc(asUser(env, 'ann'), `Group/${g.id}`), { group_member: arrayRemove('bob') }),
+    { serverless: false, server: false }],
+  ['a member leaves by himself', 1, async (env, g) => updateDoc(doc(asUser(env, 'ann'), `Group/${g.id}`), { group_member: arrayRemove('ann') }),
+    { serverless: true, server: true }],
+  ['a member removes the document of a code the group no longer holds', 1, async (env, g) => {
+    await env.withSecurityRulesDisabled((ctx) => updateDoc(doc(ctx.firestore(), `Group/${g.id}`), { group_code: '876543' }));
+    return deleteDoc(doc(asUser(env, 'ann'), `GroupCode/${g.code}`));
+  }, { serverless: true, server: false }],
+  ['someone signed out reads the server part\'s settings', 1, async (env) => getDoc(doc(env.unauthenticatedContext().firestore(), 'Config/server')),
+    { serverless: false, server: true }],
+  ['a member writes the server part\'s settings', 1, async (env) => setDoc(doc(asUser(env, 'ann'), 'Config/server'), { server_part: false }),
+    { serverless: false, server: false }],
+  ['a member reads a push guard', 1, async (env, g) => getDoc(doc(asUser(env, 'ann'), `PushSent/group_${g.id}_m1`)),
+    { serverless: false, server: false }],
+  ['a member reads the group', 1, async (env, g) => getDoc(doc(asUser(env, 'ann'), `Group/${g.id}`)),
+    { serverless: true, server: true }],
+];
+
+describe.each(['serverless', 'server'] as const)('with the %s rules', (rules) => {
+  it.each(attempts)('%s', async (_what, periodAgoH, attempt, allowed) => {
+    const env = envs[rules];
+    const exitAgo = _what.includes('automatic exit') ? 49 : 1;
+    const g = await seed(env, periodAgoH, exitAgo);
+    const result = attempt(env, g);
+    if (allowed[rules]) await assertSucceeds(result);
+    else await assertFails(result);
+  });
+});
