@@ -5,6 +5,10 @@ import { recordingNavigator } from '../../tests/support/screens';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { groupFixture, userFixture } from '../../tests/support/fixtures';
+import { RemovalNotices, RemovalTexts } from '../lifecycle/removalNotices';
+import { readGroup } from '../model/groups';
+import { lifecycleGroup } from '../../tests/support/lifecycle';
+import { memoryPreferences } from '../../tests/support/standIns';
 import { formatMessageTime, formatStoredTime, timeOfDayPart } from '../model/values';
 
 /** A minute ago: the store takes only messages sent near its own time. */
@@ -163,6 +167,28 @@ describe('group conversation state against the Firestore emulator', () => {
       await sent;
       expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'from the tunnel', status: 'failed' })]);
       expect(await admin.query(['Group', 'g7', 'chats'])).toEqual([]);
+    });
+
+    it('taken out of the group while it is open: says so at once, the composer goes and nothing more is sent', async () => {
+      await admin.write(['Group', 'g9'], groupFixture('g9', { members: ['alice', 'bob'] }));
+      const { state } = await openScreen('bob', 'g9', 'g9');
+      // The hub beneath follows the user's groups: g9 was listed, then is gone once its period has ended.
+      const clock = fixedClock(new Date(SENT_AT));
+      const hub = new RemovalNotices({ prefs: memoryPreferences(), clock }, 'bob');
+      await hub.follow([readGroup({ id: 'g9', exists: true, data: lifecycleGroup('g9', SENT_AT.getTime(), { remaining: 30 }) })], []);
+      state.composerChanged('still here?');
+      expect(state.getSnapshot().closed).toBeNull();
+      clock.set(new Date(SENT_AT.getTime() + 3_600_000));
+      await hub.follow([], []);
+      const view = state.getSnapshot();
+      expect(view.closed).toEqual({ title: RemovalTexts.title, text: RemovalTexts.code('Group g9') });
+      expect(view.composer).toBe('');
+      await state.addMessage();
+      state.composerChanged('one more');
+      await state.addMessage();
+      expect(state.getSnapshot().messages).toEqual([]);
+      expect(await admin.query(['Group', 'g9', 'chats'])).toEqual([]);
+      hub.dispose();
     });
 
     it('waits for the own name before sending, so the message carries it', async () => {

@@ -7,6 +7,7 @@ import type { ScreenNavigator } from '../app/screens';
 import type { LiveFeed } from '../services/database';
 import { Groups } from '../services/groups';
 import { Users } from '../services/users';
+import { noticeText, RemovalTexts, watchRemoval } from '../lifecycle/removalNotices';
 
 export type ConversationTab = 'chats' | 'users';
 
@@ -50,6 +51,8 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
     private readonly nav: ScreenNavigator,
   ) {
     super(services, userId);
+    // Taken out of the group while the conversation is open: it says so at once and takes no more messages.
+    this.own(watchRemoval(userId, groupId, (notice) => this.close({ title: RemovalTexts.title, text: noticeText(notice) })));
   }
 
   protected snapshot(): ConversationView {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetGroup, knownGroupsKey, noticeText, RemovalNotices, removalReason, type KnownGroup } from './removalNotices';
+import { forgetGroup, knownGroupsKey, noticeText, RemovalNotices, removalReason, watchRemoval, type KnownGroup, type RemovalNotice } from './removalNotices';
 import { readGroup, type Group } from '../model/groups';
 import { fixedClock } from '../../tests/support/emulator';
 import { memoryPreferences } from '../../tests/support/standIns';
@@ -54,5 +54,37 @@ describe('the notices of one user', () => {
     await fourth.follow([doc('Cooks', 600)], []);
     expect(fourth.getSnapshot().notices).toEqual([]);
     expect(Object.keys(JSON.parse((await prefs.get(knownGroupsKey('mia')))!))).toEqual(['Cooks']);
+  });
+
+  it('tells a screen of the group at once while it is open, and one opened later on it, until the group lists the user again', async () => {
+    const prefs = memoryPreferences();
+    const clock = fixedClock(new Date(NOW));
+    const hub = new RemovalNotices({ prefs, clock }, 'ravi');
+    await hub.follow([doc('Hikers', 30), doc('Cooks', 30)], []);
+    const open: RemovalNotice[] = [];
+    const elsewhere: RemovalNotice[] = [];
+    const stop = watchRemoval('ravi', 'Hikers', (n) => open.push(n));
+    watchRemoval('ravi', 'Cooks', (n) => elsewhere.push(n));
+    watchRemoval('noor', 'Hikers', (n) => elsewhere.push(n)); // another user of the phone
+    expect(open).toEqual([]);
+
+    clock.set(new Date(NOW + H));
+    await hub.follow([doc('Cooks', 600)], []);
+    const notice = { groupId: 'Hikers', groupName: 'Group Hikers', reason: 'code' };
+    expect(open).toEqual([notice]);
+    expect(elsewhere).toEqual([]);
+    expect(hub.getSnapshot().notices).toEqual([]); // shown on the open screen: the hub does not ask again
+    stop();
+
+    const later: RemovalNotice[] = [];
+    watchRemoval('ravi', 'Hikers', (n) => later.push(n))();
+    expect(later).toEqual([notice]);
+
+    await hub.follow([doc('Cooks', 600), doc('Hikers', 600)], []); // joined again
+    const again: RemovalNotice[] = [];
+    watchRemoval('ravi', 'Hikers', (n) => again.push(n))();
+    expect(again).toEqual([]);
+    expect(open).toEqual([notice]);
+    hub.dispose();
   });
 });

@@ -68,6 +68,41 @@ async function readSaved(prefs: PreferenceStore, userId: string): Promise<Remova
 /** Groups left in this run of the app, so a comparison already under way does not take them for removals. */
 const leftInThisRun = new Set<string>();
 
+/** What an open screen of a group is told when the user is taken out of it. */
+export type RemovalWatcher = (notice: RemovalNotice) => void;
+
+const watchers = new Map<string, Set<RemovalWatcher>>();
+/** The removals found in this run of the app, until the group lists the user again. */
+const removedInThisRun = new Map<string, RemovalNotice>();
+
+/**
+ * Calls `onRemoved` once the hub's listeners find the user taken out of the
+ * group (at once when that was found already in this run). An open
+ * conversation learns of it this way, while the hub's notice waits beneath it.
+ * Returns the end of the watch.
+ */
+export function watchRemoval(userId: string, groupId: string, onRemoved: RemovalWatcher): () => void {
+  const key = `${userId}/${groupId}`;
+  const known = removedInThisRun.get(key);
+  if (known) onRemoved(known);
+  const set = watchers.get(key) ?? new Set<RemovalWatcher>();
+  watchers.set(key, set);
+  set.add(onRemoved);
+  return () => {
+    set.delete(onRemoved);
+    if (set.size === 0) watchers.delete(key);
+  };
+}
+
+/** Hands a removal to the screens open on its group; true when one was there to show it. */
+function removalFound(userId: string, notice: RemovalNotice): boolean {
+  const key = `${userId}/${notice.groupId}`;
+  removedInThisRun.set(key, notice);
+  const open = [...(watchers.get(key) ?? [])];
+  for (const watcher of open) watcher(notice);
+  return open.length > 0;
+}
+
 /** The user leaves a group of his own will: no notice for it. */
 export async function forgetGroup(prefs: PreferenceStore, userId: string, groupId: string): Promise<void> {
   leftInThisRun.add(`${userId}/${groupId}`);
@@ -137,6 +172,7 @@ export class RemovalNotices extends StateStore<RemovalView> {
     for (const group of groups) {
       const id = group.id;
       leftInThisRun.delete(`${this.userId}/${id}`); // listed again: joined anew
+      removedInThisRun.delete(`${this.userId}/${id}`);
       if (group.schedule.ok && group.listing.ok) {
         const g = group.schedule.value;
         seen[id] = {
@@ -151,7 +187,13 @@ export class RemovalNotices extends StateStore<RemovalView> {
     const gone = Object.entries(known).filter(([id]) => !(id in seen) && !leftInThisRun.has(`${this.userId}/${id}`));
     await prefs.set(knownGroupsKey(this.userId), JSON.stringify(seen)).catch(() => undefined);
     if (gone.length === 0 || this.disposed) return;
-    for (const [groupId, k] of gone) this.notices.push({ groupId, groupName: k.name, reason: removalReason(k, now) });
+    const before = this.notices.length;
+    for (const [groupId, k] of gone) {
+      const notice: RemovalNotice = { groupId, groupName: k.name, reason: removalReason(k, now) };
+      // A conversation open on the group shows the notice in place of its composer: the hub does not ask again.
+      if (!removalFound(this.userId, notice)) this.notices.push(notice);
+    }
+    if (this.notices.length === before) return;
     this.notify();
     await this.save();
   }

@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
-import { topScreen } from './support/signIn';
+import { setStoredList } from './support/device';
+import { createGroup, joinGroup } from './support/groups';
+import { listStoredDocs, openDialogs, openHubTab, signInNewUser, topScreen } from './support/signIn';
 
 /** The sentence the app shows when the sign-in service cannot be reached (src/tools/plainErrors.ts). */
 const OFFLINE_SENTENCE = 'There is no connection to the server. Check that the phone is online (Wi-Fi or mobile data), then try again.';
@@ -33,5 +35,35 @@ describe('everyday journeys', () => {
     await topScreen(page).getByRole('button', { name: 'Continue', exact: true }).click();
     await topScreen(page).getByText('Enter 6 digits verification code').waitFor({ state: 'visible' });
     await phone.context.close();
+  });
+
+  it('taken out of a group while its conversation is open: the notice shows at once, the composer goes, the row leaves the chats list', async () => {
+    const asha = await newPhone(browser);
+    const bala = await newPhone(browser);
+    const { userId: ashaId } = await signInNewUser(asha, 'Asha');
+    await signInNewUser(bala, 'Bala');
+    const name = `Walkers ${Date.now() % 100000}`;
+    const code = await createGroup(asha.page, name);
+    const b = bala.page;
+    await joinGroup(b, code);
+    await openHubTab(b, 'Chats');
+    await topScreen(b).locator('.chat-row', { hasText: name }).click();
+    await topScreen(b).getByLabel('Send a message...').fill('Hello');
+    await topScreen(b).getByRole('button', { name: 'send' }).click();
+    await topScreen(b).locator('.message-text', { hasText: 'Hello' }).waitFor({ state: 'visible' });
+
+    // Another device's run takes Bala out of the group.
+    const [groupId] = Object.keys(await listStoredDocs(['User', ashaId, 'GroupList']));
+    await setStoredList(['Group', groupId], 'group_member', [ashaId]);
+    const notice = topScreen(b).getByRole('status', { name: 'Removed from a group' });
+    await notice.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await notice.innerText()).toContain(`"${name}"`);
+    expect(await topScreen(b).getByLabel('Send a message...').count()).toBe(0);
+    await topScreen(b).getByRole('button', { name: 'back' }).click();
+    await openHubTab(b, 'Chats');
+    expect(await openDialogs(b)).toBe(0); // the hub does not tell again what the conversation showed
+    await expect.poll(() => topScreen(b).locator('.chat-row', { hasText: name }).count()).toBe(0);
+    await asha.context.close();
+    await bala.context.close();
   });
 });

@@ -20,7 +20,14 @@ export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state:
         onResend={resend}
         onTap={tapped}
       />
-      <Composer text={view.composer} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
+      {view.closed ? (
+        <section className="conversation-closed" role="status" aria-label={view.closed.title}>
+          <h2 className="conversation-closed-title">{view.closed.title}</h2>
+          <p>{view.closed.text}</p>
+        </section>
+      ) : (
+        <Composer text={view.composer} onChange={(t) => state.composerChanged(t)} onSend={() => state.addMessage()} />
+      )}
     </div>
   );
 }

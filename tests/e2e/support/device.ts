@@ -15,6 +15,11 @@ export async function setStoredFields(path: string[], fields: Record<string, str
   await patchStored(path, Object.keys(fields), Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])));
 }
 
+/** Sets a list of texts of a document past the rules (a member list, as another device's run leaves it). */
+export async function setStoredList(path: string[], field: string, values: string[]): Promise<void> {
+  await patchStored(path, [field], { [field]: { arrayValue: { values: values.map((v) => ({ stringValue: v })) } } });
+}
+
 /** Removes fields of a document past the rules, as a document written by an older version of the app would lack them. */
 export const removeStoredFields = (path: string[], fields: string[]): Promise<void> => patchStored(path, fields, {});
 
