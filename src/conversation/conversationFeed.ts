@@ -28,7 +28,7 @@ export interface FeedView {
   /** Grows each time the keyboard is to be closed. */
   keyboardDismissals: number;
   /** The conversation takes no more messages (the user was taken out of its group): why, in place of the composer; null while open. */
-  closed: ClosedConversation | null;
+  closed?: ClosedConversation | null;
 }
 
 export interface ClosedConversation {
@@ -47,7 +47,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   ownName = '';
   composer = '';
   keyboardDismissals = 0;
-  closed: ClosedConversation | null = null;
   protected readonly db: DatabaseMehtod;
   private started = false;
   private nameKnown = false;
@@ -104,7 +103,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       composer: this.composer,
       ownName: this.ownName,
       keyboardDismissals: this.keyboardDismissals,
-      closed: this.closed,
     };
   }
 
@@ -181,15 +179,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     return this.nameKnown ? this.ownName : null;
   }
 
-  /** The composer goes and `closed` says why; messages still on their way keep their bubbles. */
-  protected close(closed: ClosedConversation): void {
-    if (this.disposed) return;
-    this.closed = closed;
-    this.composer = '';
-    this.keyboardDismissals++;
-    this.notify();
-  }
-
   composerChanged(text: string): void {
     this.composer = text;
     this.notify();
@@ -213,7 +202,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     const { log } = this.services;
     log(this.sendLine());
     const text = this.composer;
-    if (text.trim().length === 0 || this.closed) return Promise.resolve();
+    if (text.trim().length === 0) return Promise.resolve();
     log(this.ownName);
     this.composer = '';
     return this.send(text);
@@ -221,7 +210,6 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
 
   /** Sends a refused message's text again, as a new message; its refused bubble goes. */
   resend(id: string): Promise<void> {
-    if (this.closed) return Promise.resolve();
     const text = this.window.takeRefused(id);
     return text === null ? Promise.resolve() : this.send(text);
   }

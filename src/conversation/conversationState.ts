@@ -1,4 +1,4 @@
-import { ConversationFeedState, type FeedView } from './conversationFeed';
+import { ConversationFeedState, type ClosedConversation, type FeedView } from './conversationFeed';
 import { roomDocument } from '../model/rooms';
 import { formatStoredTime } from '../model/values';
 import type { Fields } from '../platform/ports/documentStore';
@@ -42,6 +42,8 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
   membersLoaded = false;
   /** The room id of the last private room started from this screen. */
   privateRoomId = '';
+  /** Why the conversation takes no more messages (the user was taken out of the group); null while open. */
+  closed: ClosedConversation | null = null;
 
   constructor(
     services: CorePorts,
@@ -58,6 +60,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
   protected snapshot(): ConversationView {
     return {
       ...this.feedView(),
+      closed: this.closed,
       tab: this.tab,
       memberIds: this.memberIds,
       memberNames: this.memberNames,
@@ -65,6 +68,24 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
       membersLoaded: this.membersLoaded,
       privateRoomId: this.privateRoomId,
     };
+  }
+
+  /** The composer goes and `closed` says why; messages still on their way keep their bubbles. */
+  private close(closed: ClosedConversation): void {
+    if (this.disposed) return;
+    this.closed = closed;
+    this.composer = '';
+    this.keyboardDismissals++;
+    this.notify();
+  }
+
+  /** Nothing is sent once the user is out of the group. */
+  override addMessage(): Promise<void> {
+    return this.closed ? Promise.resolve() : super.addMessage();
+  }
+
+  override resend(id: string): Promise<void> {
+    return this.closed ? Promise.resolve() : super.resend(id);
   }
 
   protected openLine(): string {
