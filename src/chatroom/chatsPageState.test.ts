@@ -435,8 +435,11 @@ describe('chats page', () => {
     it('keeps narrowing while the list changes', async () => {
       const own = await searcherHub('narrower', 'Narrow');
       own.chats.searchChanged('hik');
-      await seed.group('Narrow5Hiking00', { name: 'Hiking club', members: ['narrower'] });
+      // The entry before the group: a change that comes while the hub starts listening to a group that has just
+      // appeared can reach a Node client of the emulator as a garbled message (RESOURCE_EXHAUSTED), after
+      // which the SDK waits a minute before it listens again.
       await seed.entry('narrower', 'Narrow5Hiking00', true);
+      await seed.group('Narrow5Hiking00', { name: 'Hiking club', members: ['narrower'] });
       await eventually(() => own.chats.getSnapshot().shown.length === 2);
       expect(names(own.chats.getSnapshot().shown)).toEqual(['Hikers', 'Hiking club']);
       own.state.dispose();
