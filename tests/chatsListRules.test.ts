@@ -12,17 +12,16 @@ const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Caro
 describe('rules for what rooms and groups carry for the chats list', () => {
   let project: TestProject;
   let admin: DocumentStore;
-  let devices: Record<string, Device> = {};
+  const devices: Record<string, Device> = {};
   const as = (uid: string) => (devices[uid] ??= project.device(uid)).store;
 
   beforeAll(async () => {
     project = await TestProject.create('latest-message-rules');
-  });
-  // Every case starts on devices of its own from the same store: the users, their groups and one room, none with messages yet.
-  beforeEach(async () => {
-    await project.reset();
-    devices = {};
     admin = project.admin();
+  });
+  // Every case starts from the same store: the users, their groups and one room, none with messages yet.
+  beforeEach(async () => {
+    await project.clear();
     for (const [uid, name] of Object.entries(NAMES)) await admin.write(Paths.user(uid), userFixture(uid, { name }));
     await admin.write(Paths.group('g1'), groupFixture('g1', { members: ['alice', 'bob'] }));
     await admin.write(Paths.group('g2'), groupFixture('g2', { members: ['alice', 'carol'] }));
