@@ -55,7 +55,12 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-await step('unit and integration tests', bin('vitest'), ['run']);
+// The unit and integration cases run in an order drawn afresh each time (the
+// files and the cases in each file), so that a case leaning on what another
+// left behind shows. The seed is printed: BRISKO_TEST_SEED=<seed> npm test, or
+// npx vitest run --sequence.shuffle --sequence.seed=<seed>, runs that order again.
+const seed = process.env.BRISKO_TEST_SEED ?? String(Math.floor(Math.random() * 1_000_000));
+await step(`unit and integration tests (shuffled, seed ${seed})`, bin('vitest'), ['run', '--sequence.shuffle', `--sequence.seed=${seed}`]);
 await step('end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']);
 await cleanup();
 // The server part runs in a namespace of its own, with emulators of its own.
