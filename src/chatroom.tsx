@@ -233,14 +233,19 @@ function PageArea({ state, page }: { state: ChatroomState; page: number }) {
   );
 }
 
-function OfflineView() {
+/**
+ * Offline, a bar above the pages says so; the pages stay: the chats list from
+ * the phone's copy, conversations open and keep what is typed until the
+ * connection is back, and what needs the server says so where it is asked.
+ */
+function OfflineBar() {
   return (
     <div className="hub-offline" role="status">
-      <p className="hub-offline-title">No Network Connection !</p>
-      <div className="hub-offline-row">
+      <span className="hub-offline-title">No Network Connection !</span>
+      <span className="hub-offline-row">
         <span className="hub-offline-connecting">{'Connecting... '}</span>
         <IonSpinner aria-hidden="true" name="circular" className="hub-offline-spinner" />
-      </div>
+      </span>
     </div>
   );
 }
@@ -327,6 +332,7 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         <IonToolbar color="primary">
           <IonTitle>Brisko</IonTitle>
         </IonToolbar>
+        {!view.online && <OfflineBar />}
         {view.remindersOff !== null && (
           <p className="hub-reminders-off" role="status">
             {view.remindersOff}
@@ -334,7 +340,7 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         )}
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>
-        {view.online ? <PageArea state={state} page={view.page} /> : <OfflineView />}
+        <PageArea state={state} page={view.page} />
       </IonContent>
       <IonFooter className="ion-no-border">
         <IonTabBar className="hub-tabs">

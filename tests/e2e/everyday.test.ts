@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
 import { setStoredList } from './support/device';
-import { createGroup, joinGroup } from './support/groups';
+import { confirmDialog, createGroup, joinGroup } from './support/groups';
 import { listStoredDocs, openDialogs, openHubTab, signInNewUser, topScreen } from './support/signIn';
 
 /** The sentence the app shows when the sign-in service cannot be reached (src/tools/plainErrors.ts). */
@@ -65,5 +65,36 @@ describe('everyday journeys', () => {
     await expect.poll(() => topScreen(b).locator('.chat-row', { hasText: name }).count()).toBe(0);
     await asha.context.close();
     await bala.context.close();
+  });
+
+  it('offline, the hub keeps its pages under a bar: the chats list stays, a conversation opens and sends once back online, the join says it needs the network', async () => {
+    const asha = await newPhone(browser);
+    const { page, context } = asha;
+    const { userId } = await signInNewUser(asha, 'Asha');
+    const name = `Ramblers ${Date.now() % 100000}`;
+    await createGroup(page, name);
+    await openHubTab(page, 'Chats');
+    const row = topScreen(page).locator('.chat-row', { hasText: name });
+    await row.waitFor({ state: 'visible' });
+
+    await context.setOffline(true);
+    await topScreen(page).getByText('No Network Connection !').waitFor({ state: 'visible' });
+    await row.click();
+    await topScreen(page).getByLabel('Send a message...').fill('Sent from the tunnel');
+    await topScreen(page).getByRole('button', { name: 'send' }).click();
+    await topScreen(page).locator('.message-text', { hasText: 'Sent from the tunnel' }).waitFor({ state: 'visible' });
+    await topScreen(page).getByRole('button', { name: 'back' }).click();
+    await openHubTab(page, 'Join Group');
+    await topScreen(page).getByLabel('Enter Group Code').fill('123456');
+    await topScreen(page).getByRole('button', { name: 'Join', exact: true }).click();
+    await confirmDialog(page, 'No Network Connection ! The group code could not be checked.');
+
+    await context.setOffline(false);
+    await expect.poll(() => topScreen(page).getByText('No Network Connection !').count()).toBe(0);
+    const [groupId] = Object.keys(await listStoredDocs(['User', userId, 'GroupList']));
+    await expect
+      .poll(async () => Object.values(await listStoredDocs(['Group', groupId, 'chats'])).map((m) => m.message), { timeout: 20_000 })
+      .toEqual(['Sent from the tunnel']);
+    await context.close();
   });
 });

@@ -119,12 +119,12 @@ describe('the hub on two phones', () => {
     await topScreen(page).getByLabel('Enter Group Code').waitFor({ state: 'visible' });
   });
 
-  it('going offline shows "No Network Connection !", and coming back shows the page that was open', async () => {
+  it('going offline shows "No Network Connection !" above the pages, which stay; coming back the bar goes', async () => {
     const { page, context } = joiner;
     await openTab(page, 'Chats');
     await context.setOffline(true);
     await topScreen(page).getByText('No Network Connection !').waitFor({ state: 'visible' });
-    expect(await topScreen(page).getByLabel('Search').count()).toBe(0);
+    await chatRow(page, groupName).waitFor({ state: 'visible' });
     await context.setOffline(false);
     await chatRow(page, groupName).waitFor({ state: 'visible' });
     expect(await topScreen(page).getByText('No Network Connection !').count()).toBe(0);
