@@ -5,10 +5,12 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { fcmSender, loggingSender } from './fcmSender';
 import { log } from './log';
 import { pushMessage, type PushSender } from './push';
 import { announceServerPart, runDueSteps, scheduleGroup } from './rotation';
+import { JoinRefusal, joinWithCode, reconfirmWithCode } from './join';
 
 initializeApp();
 const db = getFirestore();
@@ -47,4 +49,24 @@ export const rotateGroups = onSchedule({ schedule: 'every 1 minutes', timeZone: 
 /** A new group gets its first due moment. */
 export const scheduleNewGroup = onDocumentCreated('Group/{groupId}', async (event) => {
   if (event.data) await scheduleGroup(db, event.data.ref);
+});
+
+function refused(e: unknown): never {
+  if (e instanceof JoinRefusal) throw new HttpsError(e.code, e.message);
+  throw e;
+}
+
+/** `joinGroup({code})`: joins the signed-in user to the group of that code, with a guess limit. */
+export const joinGroup = onCall(async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  const data = (request.data ?? {}) as { code?: unknown };
+  return joinWithCode(db, request.auth.uid, data.code).catch(refused);
+});
+
+/** `reconfirm({groupId, code})`: a member re-confirms with the group's pending code. */
+export const reconfirm = onCall(async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  const data = (request.data ?? {}) as { groupId?: unknown; code?: unknown };
+  await reconfirmWithCode(db, request.auth.uid, data.groupId, data.code).catch(refused);
+  return { ok: true };
 });
