@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, setDoc, Timestamp as ClientTimestamp, updateDoc, writeBatch, serverTimestamp, arrayRemove } from 'firebase/firestore';
+import { arrayRemove, arrayUnion, deleteDoc, doc, getDoc, setDoc, Timestamp as ClientTimestamp, updateDoc, writeBatch, serverTimestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 
 // The suite runs from the repository's root.
@@ -90,6 +90,41 @@ const attempts: [string, number, Attempt, { serverless: boolean; server: boolean
     { serverless: false, server: false }],
   ['a member reads a push guard', 1, async (env, g) => getDoc(doc(asUser(env, 'ann'), `PushSent/group_${g.id}_m1`)),
     { serverless: false, server: false }],
+  ['someone signed in gets the document of a code', 1, async (env, g) => getDoc(doc(asUser(env, 'zoe'), `GroupCode/${g.code}`)),
+    { serverless: true, server: false }],
+  ['someone joins with the current code, entry and member list in one write', 1, async (env, g) => {
+    const db = asUser(env, 'zoe');
+    const b = writeBatch(db);
+    b.set(doc(db, `User/zoe/GroupList/${g.id}`), {
+      is_active_in_group: true, time_of_left: null, code_used: [g.code], joined_time: ['2030-01-01 10:00:00.000'], group_id: g.id,
+    });
+    b.update(doc(db, `Group/${g.id}`), { group_member: arrayUnion('zoe'), is_join_code_updated: false });
+    return b.commit();
+  }, { serverless: true, server: false }],
+  ['a member rewrites his entry with the current code', 1, async (env, g) => {
+    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(ctx.firestore(), `User/ann/GroupList/${g.id}`), { code_used: ['999999'] }));
+    return setDoc(doc(asUser(env, 'ann'), `User/ann/GroupList/${g.id}`), {
+      is_active_in_group: true, time_of_left: null, code_used: [g.code], joined_time: ['2030-01-01 10:00:00.000'], group_id: g.id,
+    });
+  }, { serverless: true, server: false }],
+  ['a phone creates a group with its code and its owner\'s entry', 1, async (env) => {
+    const db = asUser(env, 'carl');
+    const id = `new${Date.now().toString(36)}${++counter}`;
+    const code = String(200000 + ((counter * 104729 + Date.now()) % 700000));
+    const b = writeBatch(db);
+    b.set(doc(db, `Group/${id}`), {
+      group_id: id, group_name: 'New', group_owner_id: 'carl', group_code: code, group_is_active: true,
+      group_created_time: '2030-01-01 10:00:00.000', group_last_code_created_time: '2030-01-01 10:00:00.000',
+      group_temp_code: '0', group_temp_code_isactive: false, group_reset_code_time: '24', group_auto_exit_time: '48',
+      group_auto_exit_made_last_time: '2030-01-01 10:00:00.000', group_member: ['carl'],
+      group_last_code_created_stamp: serverTimestamp(), group_auto_exit_made_last_stamp: serverTimestamp(),
+    });
+    b.set(doc(db, `GroupCode/${code}`), { group_id: id });
+    b.set(doc(db, `User/carl/GroupList/${id}`), {
+      is_active_in_group: true, time_of_left: null, code_used: [code], joined_time: ['2030-01-01 10:00:00.000'], group_id: id,
+    });
+    return b.commit();
+  }, { serverless: true, server: true }],
   ['a member reads the group', 1, async (env, g) => getDoc(doc(asUser(env, 'ann'), `Group/${g.id}`)),
     { serverless: true, server: true }],
 ];

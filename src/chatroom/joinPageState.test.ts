@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JoinTexts, SCAN_SETTINGS } from './joinTexts';
 import type { ScanOutcome } from '../platform/ports/scanner';
 import { formatStoredTime } from '../model/values';
+import { ServerCallRefusal } from '../platform/ports/serverCalls';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
 
@@ -59,6 +60,77 @@ describe('joining', () => {
     join.closeMessage();
     expect(join.getSnapshot().dialogs).toEqual([]);
     state.dispose();
+  });
+
+  describe('with the server part', () => {
+    /**
+     * A hub built for the server part: its joins go to `joinGroup`, here a
+     * stand-in that joins as the server does (by the administrator) or refuses;
+     * the server's public setting says it runs unless `announced` is false.
+     */
+    function serverHub(uid: string, answer: (code: string) => Promise<void>, announced = true) {
+      const calls: string[] = [];
+      const h = hub(uid, {
+        prepare: (services) => {
+          const store = services.store;
+          services.store = {
+            ...store,
+            read: (path, ...rest) =>
+              path.join('/') === 'Config/server' && announced
+                ? Promise.resolve({ id: 'server', exists: true, data: { server_part: true } })
+                : store.read(path, ...rest),
+          } as typeof store;
+          services.serverPart = true;
+          services.calls = {
+            joinGroup: async (code) => {
+              calls.push(code);
+              await answer(code);
+              return { groupId: 'JoinMeGroup0001', groupName: 'JoinMe', resetHours: '24' };
+            },
+            reconfirm: async () => undefined,
+          };
+        },
+      });
+      return { ...h, calls };
+    }
+    const serverJoins = async (code: string) => {
+      await admin().update(['Group', 'JoinMeGroup0001'], { group_member: ['owner', 'joiner'], is_join_code_updated: false });
+      await admin().write(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'], {
+        is_active_in_group: true, time_of_left: null, code_used: [code], joined_time: ['2024-03-10 09:30:00.250'], group_id: 'JoinMeGroup0001',
+      });
+    };
+
+    it('joins through the server, which writes the join, and follows it up as any join', async () => {
+      const { state, join, dialogTrail, notifications, calls } = serverHub('joiner', serverJoins);
+      join.codeChanged(CODE);
+      await join.pressJoin();
+      expect(calls).toEqual([CODE]);
+      expect(dialogTrail.slice(1)).toEqual(['waiting', 'Group Join Succefull!']);
+      await eventually(() => notifications.delivered.length === 2);
+      state.dispose();
+    });
+
+    it.each([
+      ['a wrong code', new ServerCallRefusal('not-found', 'Entered Wrong group Code !'), 'Entered Wrong group Code !'],
+      ['too many wrong codes', new ServerCallRefusal('resource-exhausted', 'Too many wrong codes. Try again in 9 minutes.'), 'Too many wrong codes. Try again in 9 minutes.'],
+    ])('shows the server\'s refusal of %s', async (_case, refusal, shown) => {
+      const { state, join, dialogTrail, notifications } = serverHub('joiner', () => Promise.reject(refusal));
+      join.codeChanged('999999');
+      await join.pressJoin();
+      expect(dialogTrail.at(-1)).toBe(shown);
+      expect(notifications.delivered).toEqual([]);
+      state.dispose();
+    });
+
+    it('joins directly while the server has not said that it runs', async () => {
+      const { state, join, dialogTrail, calls } = serverHub('joiner', serverJoins, false);
+      join.codeChanged(CODE);
+      await join.pressJoin();
+      expect(calls).toEqual([]);
+      expect(dialogTrail.at(-1)).toBe('Group Join Succefull!');
+      expect((await admin().read(['Group', 'JoinMeGroup0001'])).data.group_member).toEqual(['owner', 'joiner']);
+      state.dispose();
+    });
   });
 
   it("joins with a correct code: both writes, the reminder 15 minutes before the end of the group's period, the notification and the group listed", async () => {

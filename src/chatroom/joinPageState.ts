@@ -5,7 +5,9 @@ import type { CorePorts } from '../platform/ports/appPorts';
 import { errorText } from '../model/errors';
 import { DatabaseMehtod } from '../services/database';
 import { Groups } from '../services/groups';
-import { acknowledged, TimeLimitError, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
+import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
+import { serverKeepsCodes } from '../services/serverPart';
+import { ServerCallRefusal } from '../platform/ports/serverCalls';
 import { StateStore } from '../tools/stateStore';
 import { JoinFollowUp, type JoinPageHub } from './joinFollowUp';
 import { CODE_LENGTH, hiddenCode, JoinTexts, SCAN_SETTINGS } from './joinTexts';
@@ -35,7 +37,7 @@ export class JoinPageState extends StateStore<JoinPageView> {
   private readonly followUp: JoinFollowUp;
 
   constructor(
-    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock' | 'session'> & { scanner: CodeScanner } & WithWaitLimits,
+    private readonly services: Pick<CorePorts, 'store' | 'log' | 'clock' | 'session' | 'serverPart' | 'calls'> & { scanner: CodeScanner } & WithWaitLimits,
     readonly userId: string,
     private readonly hub: JoinPageHub,
   ) {
@@ -147,6 +149,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
     const { log } = this.services;
     const limits = waitLimitsOf(this.services);
     if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
+    // With the server part the server checks the code and writes the join.
+    if (this.services.calls && (await serverKeepsCodes(this.services))) return this.joinThroughServer(code);
     let groupId: string | null;
     try {
       groupId = await this.groups.findByCode(code, limits.lookup);
@@ -179,6 +183,31 @@ export class JoinPageState extends StateStore<JoinPageView> {
         () => undefined,
       );
       return this.noAnswer(JoinTexts.joinNoAnswer);
+    }
+    await this.followUp.finish(groupId, code, joinNumber);
+    this.showMessage(JoinTexts.joined);
+  }
+
+  /**
+   * The join by the server part's `joinGroup`: a wrong code is told as here; past
+   * the server's guess limit its plain message is shown.
+   */
+  private async joinThroughServer(code: string): Promise<void> {
+    const { log, calls } = this.services;
+    const limits = waitLimitsOf(this.services);
+    const joinNumber = this.followUp.sent();
+    let groupId: string;
+    try {
+      ({ groupId } = await withinTime(calls!.joinGroup(code), limits.acknowledgement, 'The join'));
+    } catch (e) {
+      if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.joinNoAnswer);
+      if (e instanceof ServerCallRefusal && (e.code === 'not-found' || e.code === 'invalid-argument')) {
+        this.closeWaiting();
+        log('entered wrong group code');
+        return this.showMessage(JoinTexts.wrongCode);
+      }
+      log(errorText(e));
+      return this.showMessage(e instanceof ServerCallRefusal ? e.message : JoinTexts.joinFailed(plainError(e)));
     }
     await this.followUp.finish(groupId, code, joinNumber);
     this.showMessage(JoinTexts.joined);

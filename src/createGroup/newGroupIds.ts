@@ -32,18 +32,27 @@ export async function createWithFreeCode(
   send: (code: string) => Promise<Sent>,
 ): Promise<unknown> {
   let failure: unknown = null;
+  // With the server part's rules a phone may not look codes up: the store then
+  // alone refuses a taken code, and a refused batch draws again.
+  let canLook = true;
   for (let n = 0; n < MAX_CODE_DRAWS; n++) {
     const code = draw();
-    try {
-      if ((await groups.findByCode(code, lookupMs)) !== null) continue;
-    } catch (e) {
-      failure = e;
-      break;
+    if (canLook) {
+      try {
+        if ((await groups.findByCode(code, lookupMs)) !== null) continue;
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'permission-denied') canLook = false;
+        else {
+          failure = e;
+          break;
+        }
+      }
     }
     const written = await send(code);
     if (written.ok) return null;
     failure = written.error;
     if (failure instanceof TimeLimitError) break;
+    if (!canLook) continue;
     const taken = await groups.findByCode(code, lookupMs).then((holder) => holder !== null, () => false);
     if (!taken) break;
   }

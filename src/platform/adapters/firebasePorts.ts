@@ -9,6 +9,8 @@ import type { FirebaseSettings } from './firebaseConfig';
 import { firestoreStore } from './firestoreStore';
 import { phoneVerifierFor } from './phoneAuth';
 import { firebaseSession } from './session';
+import { firebaseServerCalls } from './serverCalls';
+import type { ServerCalls } from '../ports/serverCalls';
 import type { DocumentStore } from '../ports/documentStore';
 import type { PhoneVerifier } from '../ports/phoneAuth';
 import type { AuthSession } from '../ports/session';
@@ -18,6 +20,8 @@ export interface FirebasePorts {
   store: DocumentStore;
   session: AuthSession;
   phoneAuth: PhoneVerifier;
+  /** The server part's callables (used only when the app is built for it). */
+  calls: ServerCalls;
 }
 
 /** Starts Firebase with the device's persistent cache and makes the ports over it. */
@@ -27,6 +31,7 @@ export function startFirebasePorts(settings: FirebaseSettings): FirebasePorts {
     firebase,
     store: firestoreStore(firebase.db, firebase.newFirestore, firebase.endpoint),
     session: firebaseSession(firebase.auth),
+    calls: firebaseServerCalls(firebase.app, settings.emulators?.host),
     phoneAuth: phoneVerifierFor(firebase.auth, {
       emulator: settings.emulators && { host: settings.emulators.host, port: settings.emulators.authPort },
     }),

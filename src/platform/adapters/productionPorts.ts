@@ -40,6 +40,10 @@ export function createProductionPorts(
     log: consoleLines,
     // `npm start -- --server` (or a build with VITE_BRISKO_SERVER=true) expects the server part.
     serverPart: env.VITE_BRISKO_SERVER === 'true' || env.VITE_BRISKO_SERVER === true,
+    calls: {
+      joinGroup: (code) => firebase().then((f) => f.calls.joinGroup(code)),
+      reconfirm: (groupId, code) => firebase().then((f) => f.calls.reconfirm(groupId, code)),
+    },
     phoneAuth: deferredPhoneVerifier(() => firebase().then((f) => f.phoneAuth)),
     messaging: settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)

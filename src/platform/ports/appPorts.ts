@@ -7,6 +7,7 @@ import type { PhoneVerifier } from './phoneAuth';
 import type { PreferenceStore } from './preferences';
 import type { CodeScanner } from './scanner';
 import type { Sharing } from './share';
+import type { ServerCalls } from './serverCalls';
 import type { AuthSession } from './session';
 import type { Clock, LineSink, RandomSource } from './system';
 
@@ -28,6 +29,8 @@ export interface CorePorts {
    * which then keeps the groups' codes; absent or false for the serverless app.
    */
   serverPart?: boolean;
+  /** The server part's callables; present when `serverPart` is. */
+  calls?: ServerCalls;
 }
 
 /** Every port of the running app: the core ones and the device facilities. */
