@@ -89,6 +89,9 @@ export interface Start {
   jsRaw: number;
   jsGzip: number;
   scripts: number;
+  /** The page's elements and its JS heap in use (after a collection) once the mark showed. */
+  elements: number;
+  heap: number;
 }
 
 /**
@@ -138,7 +141,12 @@ export async function coldStart(browser: Browser, url: string, mark: Mark, stora
       return { ms: shown, urls: loaded };
     });
     const bodies = await Promise.all(urls.filter((u) => scripts.has(u)).map((u) => scripts.get(u)!));
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return {
+      elements,
+      heap: usedSize,
       ms,
       jsRaw: bodies.reduce((n, b) => n + b.length, 0),
       jsGzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0),

@@ -10,7 +10,10 @@
 // interleaved rounds: from navigation to every row drawn. It prints the
 // medians, the app over the SDK page (of the medians, and paired: the median
 // of each app start over the SDK page's start of the same round), with the
-// machine's load.
+// machine's load; and the page's elements and JS heap with the live list
+// whole at each size, with their growth (a windowed list should barely grow).
+//
+//   npm run bench:chats -- --browser [--rounds 9] [--sizes 10,50,200]
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
@@ -22,7 +25,8 @@ import { serveStatic, baseUrlOf } from './staticServer.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { appRowsMark, build, coldStart, CPU_SLOWDOWN, drawnAndKept, machineLoad, median, seedChats, signInThroughApp, type Mark, type Start } from './benchBrowser';
 
-const SIZES = [10, 50, 200];
+const sizesArg = process.argv.indexOf('--sizes');
+const SIZES = sizesArg > 0 ? process.argv[sizesArg + 1].split(',').map(Number) : [10, 50, 200];
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
 
@@ -51,7 +55,7 @@ async function main() {
   try {
     console.log(`Chats page in the browser: a signed-in phone with N rooms and N groups, its cache from an earlier start;`);
     console.log(`Chromium, CPU ${CPU_SLOWDOWN}× slower, navigation to every row drawn, medians of ${ROUNDS} interleaved rounds`);
-    const results: Array<{ n: number; app: number; live: number; sdk: number; paired: number; livePaired: number; load: string }> = [];
+    const results: Array<{ n: number; app: number; live: number; sdk: number; paired: number; livePaired: number; load: string; elements: number; heap: number }> = [];
     for (const [i, n] of SIZES.entries()) {
       const signIn = await signInThroughApp(browser, appUrl);
       await seedChats(signIn.userId, n, `c${i}`);
@@ -75,7 +79,17 @@ async function main() {
       const paired = median(app.map((a, k) => a.ms / sdk[k].ms));
       const livePaired = median(live.map((a, k) => a.ms / sdk[k].ms));
       const ms = (xs: Start[]) => median(xs.map((x) => x.ms));
-      results.push({ n, app: ms(app), live: ms(live), sdk: ms(sdk), paired, livePaired, load: `${loadBefore} → ${loadavg()[0].toFixed(2)}` });
+      results.push({
+        n,
+        app: ms(app),
+        live: ms(live),
+        sdk: ms(sdk),
+        paired,
+        livePaired,
+        load: `${loadBefore} → ${loadavg()[0].toFixed(2)}`,
+        elements: median(live.map((x) => x.elements)),
+        heap: median(live.map((x) => x.heap)),
+      });
       process.stdout.write(`${n} + ${n} done\n`);
     }
     console.log(`\nMachine: ${machineLoad()} at the end; per size the 1-minute load before and after its rounds`);
@@ -88,6 +102,14 @@ async function main() {
           `${r.live.toFixed(0)} ms | ${x(r.live, r.sdk)} | ${r.livePaired.toFixed(2)}× | ${r.load} |`,
       );
     }
+    console.log('\nThe app with its live list whole: the page\'s elements and JS heap in use (after a collection), and their growth from the size before\n');
+    console.log('| rooms + groups | elements | growth | JS heap | growth |');
+    console.log('|---|---|---|---|---|');
+    results.forEach((r, i) => {
+      const prev = results[i - 1];
+      const growth = (now: number, before?: number) => (before ? `${(((now - before) / before) * 100).toFixed(1)} %` : '-');
+      console.log(`| ${r.n} + ${r.n} | ${r.elements} | ${growth(r.elements, prev?.elements)} | ${(r.heap / 1048576).toFixed(1)} MiB | ${growth(r.heap, prev?.heap)} |`);
+    });
     console.log("\nAll rows: drawn, from the phone's kept copy or live. Paired: the median of each app start over the SDK page's start of the same round. Target: at most 1.5× at every size.");
   } finally {
     await browser.close();
