@@ -264,29 +264,53 @@ describe('conversations on two phones', () => {
     expect(await b.getByText('Enter the group code to continue your network').count()).toBe(0);
   });
 
-  it('a long conversation opens with its newest messages and shows earlier ones while scrolling up, staying in place', async () => {
+  it('a long conversation opens with its newest messages and shows earlier ones while scrolling up, staying in place, with only a window of bubbles in the page', async () => {
     const [groupId] = Object.keys(await listStoredDocs(['User', balaId, 'GroupList']));
     await seedGroupMessages(groupId, 130, `Asha/${ashaId}`, Date.now() - 10 * 86_400_000);
     await openChat(bala, groupName);
     const b = bala.page;
     const tiles = topScreen(b).locator('.message-tile');
-    await expect.poll(() => tiles.count()).toBe(50);
     const list = topScreen(b).getByRole('log', { name: 'Messages' });
-    const text = (tile: Locator) => tile.locator('.message-text').textContent();
-    const topmost = await text(tiles.last()); // the oldest shown, at the top
+    const tileSaying = (text: string) => tiles.filter({ has: b.locator('.message-text', { hasText: new RegExp(`^${text}$`) }) });
+    const drawn = () => list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // The newest at the bottom, in view; of the first page of 50 only a window is in the page.
+    await tileSaying('old 129').waitFor({ state: 'visible' });
+    expect(await tiles.count()).toBeLessThan(50);
+    // The oldest of the first page, at its top, stays in view while the earlier ones come in above it.
+    const firstHeight = await list.evaluate((el) => el.scrollHeight);
     await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
-    await expect.poll(() => tiles.count()).toBeGreaterThan(50);
-    // the message that was at the top is still in view: the earlier ones came in above it
-    const anchor = tiles.filter({ has: b.locator('.message-text', { hasText: new RegExp(`^${topmost}$`) }) });
-    const [anchorBox, listBox] = await Promise.all([anchor.boundingBox(), list.boundingBox()]);
-    expect(anchorBox!.y).toBeGreaterThanOrEqual(listBox!.y - anchorBox!.height);
+    await tileSaying('old 80').waitFor({ state: 'visible' });
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(firstHeight);
+    await drawn();
+    const [anchorBox, listBox] = await Promise.all([tileSaying('old 80').boundingBox(), list.boundingBox()]);
+    // still (at least partly) in view
+    expect(anchorBox!.y + anchorBox!.height).toBeGreaterThan(listBox!.y);
     expect(anchorBox!.y).toBeLessThan(listBox!.y + listBox!.height);
     for (let i = 0; i < 5 && (await topScreen(b).getByRole('button', { name: /earlier messages/i }).count()) > 0; i++) {
       await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
-      await b.waitForTimeout(300);
+      await expect.poll(() => topScreen(b).getByRole('button', { name: 'Loading earlier messages' }).count()).toBe(0);
     }
-    await expect.poll(() => topScreen(b).locator('.message-text', { hasText: /^old 0$/ }).count()).toBe(1);
-    const all = await topScreen(b).locator('.message-text').allTextContents();
-    expect(all.filter((t) => t.startsWith('old '))).toEqual(Array.from({ length: 130 }, (_, i) => `old ${129 - i}`));
+    // The oldest message at the very top, once every page has come.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+        return topScreen(b).locator('.message-text', { hasText: /^old 0$/ }).count();
+      })
+      .toBe(1);
+    // Read from the top down, half a screen at a time, the list holds every message once, in order.
+    await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    const read: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      await drawn();
+      // The page's order is the newest first: read upside down.
+      for (const t of (await topScreen(b).locator('.message-text').allTextContents()).reverse()) if (t.startsWith('old ') && !read.includes(t)) read.push(t);
+      expect(await tiles.count()).toBeLessThan(50);
+      const atBottom = await list.evaluate((el) => {
+        el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight / 2);
+        return el.scrollTop >= 0;
+      });
+      if (atBottom && read.length === 130) break;
+    }
+    expect(read).toEqual(Array.from({ length: 130 }, (_, i) => `old ${i}`));
   });
 });

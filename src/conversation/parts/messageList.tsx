@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, type UIEvent } from 'react';
+import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ListItem } from '../messageLines';
 import { DayLine } from './dayLine';
 import { MessageTile } from './messageTile';
@@ -6,12 +7,34 @@ import '../conversation.css';
 
 /** How close to the top of the list (in pixels) the next earlier page is asked for. */
 const EARLIER_MARGIN = 400;
+/** A bubble's and a day line's height, until the one drawn is measured. */
+const BUBBLE_ESTIMATE_PX = 72;
+const DAY_ESTIMATE_PX = 40;
+/** Items drawn beyond each end of the list's view. */
+const ITEMS_BEYOND_VIEW = 10;
+
+/** Whether a bubble measured anew moves the list by as much: scrolled up, one below the top of the view does. */
+const keepTopOfView = (item: VirtualItem, _delta: number, instance: Virtualizer<HTMLDivElement, Element>): boolean => {
+  const offset = instance.scrollOffset ?? 0;
+  return offset > 0 && item.start < offset + (instance.scrollRect?.height ?? 0);
+};
+
+const keyOf = (item: ListItem): string => (item.kind === 'day' ? item.key : (item.message.key ?? item.message.id));
 
 /**
  * The message list: newest message at the bottom edge, older ones above,
  * opening at the bottom, with a line for each day. Scrolling near the top asks
  * for earlier messages (the list stays where it is while they come in above).
  * A tap on it closes the keyboard.
+ *
+ * The list is windowed: only the bubbles in view and ten beyond each end are
+ * in the page, each placed from the bottom where the whole list has it and
+ * measured as drawn. The list is laid out from the bottom (its scrolling runs
+ * upwards from 0), so the window counts its offset from the bottom too: the
+ * earlier messages, which come at the end of the items, are added above what
+ * is in view and move nothing; scrolled up, a bubble below the top of the
+ * view that grows once measured scrolls the list by as much, so the top of
+ * what is in view stays in place (at the bottom, the newest stays in view).
  */
 export const MessageList = memo(function MessageList(props: {
   items: readonly ListItem[];
@@ -36,24 +59,50 @@ export const MessageList = memo(function MessageList(props: {
   const scrolled = (e: UIEvent<HTMLDivElement>) => {
     if (!allEarlierLoaded && !loadingEarlier && nearTop(e.currentTarget)) onEarlier();
   };
+  const windowed = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => list.current,
+    estimateSize: (i) => (items[i].kind === 'day' ? DAY_ESTIMATE_PX : BUBBLE_ESTIMATE_PX),
+    overscan: ITEMS_BEYOND_VIEW,
+    getItemKey: (i) => keyOf(items[i]),
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // Offsets from the bottom: the list's scrolling position runs from 0 upwards into negative values.
+    observeElementOffset: (instance, changed) => observeElementOffset(instance, (offset, scrolling) => changed(Math.abs(offset), scrolling)),
+    scrollToFn: (offset, { adjustments, behavior }, instance) => elementScroll(-(offset + (adjustments ?? 0)), { behavior }, instance),
+  });
+  // At the bottom the newest message stays in view; scrolled up, the top of the view stays where it is when
+  // a bubble below it is measured (a bubble above it moves nothing in view).
+  windowed.shouldAdjustScrollPositionOnItemSizeChange = keepTopOfView;
   return (
     <div ref={list} className="message-list" role="log" aria-label="Messages" tabIndex={0} onClick={props.onTap} onScroll={scrolled}>
-      {items.map((item) =>
-        item.kind === 'day' ? (
-          <DayLine key={item.key} label={item.label} />
-        ) : (
-          <MessageTile
-            key={item.message.key ?? item.message.id}
-            id={item.message.id}
-            message={item.message.message}
-            sendByMe={item.message.sendByMe}
-            time={item.message.time}
-            senderName={item.message.senderName}
-            status={item.message.status}
-            onResend={props.onResend}
-          />
-        ),
-      )}
+      <div className="message-window" style={{ height: windowed.getTotalSize() }}>
+        {windowed.getVirtualItems().map((placed) => {
+          const item = items[placed.index];
+          return (
+            <div
+              key={placed.key}
+              className="message-place"
+              data-index={placed.index}
+              ref={windowed.measureElement}
+              style={{ transform: `translateY(${-placed.start}px)` }}
+            >
+              {item.kind === 'day' ? (
+                <DayLine label={item.label} />
+              ) : (
+                <MessageTile
+                  id={item.message.id}
+                  message={item.message.message}
+                  sendByMe={item.message.sendByMe}
+                  time={item.message.time}
+                  senderName={item.message.senderName}
+                  status={item.message.status}
+                  onResend={props.onResend}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
       {items.length > 0 && !allEarlierLoaded && (
         <button type="button" className="message-earlier" onClick={onEarlier}>
           {loadingEarlier ? 'Loading earlier messages' : 'Earlier messages'}
