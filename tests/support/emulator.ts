@@ -1,6 +1,7 @@
 // Test access to the real emulators: one Firebase app per simulated device,
 // each with its own signed-in user, in a project of its own per test file.
 import { readFileSync } from 'node:fs';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
 import { storeOrigin, type DocumentsEndpoint } from '../../src/platform/adapters/documentsRequest';
@@ -51,6 +52,13 @@ export interface Device {
  */
 export class TestProject {
   private devices: Device[] = [];
+  /**
+   * Rules and data of the project, through the SDK's rules test environment.
+   * The devices are made here: each reaches the emulator on a port of its own
+   * choosing (a route a test can cut), keeps its cache as asked, and reads
+   * many documents by one request with a token of its user.
+   */
+  private environment: Promise<RulesTestEnvironment> | null = null;
   constructor(readonly projectId: string) {}
 
   static async create(name: string): Promise<TestProject> {
@@ -60,20 +68,16 @@ export class TestProject {
     return p;
   }
 
+  /** Loads the project's firestore.rules into the emulator (the rules test environment does it as it is set up). */
   async loadRules(): Promise<void> {
-    const res = await fetch(`http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${this.projectId}:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: RULES }] } }),
-    });
-    if (!res.ok) throw new Error(`rules: ${res.status} ${await res.text()}`);
+    this.environment = initializeTestEnvironment({ projectId: this.projectId, firestore: { host: HOST, port: FIRESTORE_PORT, rules: RULES } });
+    await this.environment;
   }
 
+  /** Deletes every document of the project. */
   async clear(): Promise<void> {
-    const res = await fetch(
-      `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`,
-      { method: 'DELETE' },
-    );
-    if (!res.ok) throw new Error(`clear: ${res.status}`);
+    this.environment ??= initializeTestEnvironment({ projectId: this.projectId, firestore: { host: HOST, port: FIRESTORE_PORT } });
+    await (await this.environment).clearFirestore();
   }
 
   /**
