@@ -8,7 +8,7 @@ import type { Memberships } from '../services/memberships';
 import type { Rooms } from '../services/rooms';
 import type { Users } from '../services/users';
 import { LoadTrace } from './loadTrace';
-import { NameReads } from './nameReads';
+import { NAME_DRAW_MS, NameReads } from './nameReads';
 import type { ChatKind, ChatRow } from './chatRows';
 import { entryOf, namesToRead, RowSlots, type Slot } from './rowSlots';
 import { SendersLatest } from './sendersLatest';
@@ -47,6 +47,8 @@ export class LoadRun {
   private readonly slots: RowSlots;
   private readonly senders: SendersLatest;
   private readonly stops: Unsubscribe[] = [];
+  /** The drawing of senders' answers that have come, when one is due. */
+  private sendersDraw: ReturnType<typeof setTimeout> | null = null;
   readonly trace: LoadTrace;
   closed = false;
 
@@ -63,8 +65,21 @@ export class LoadRun {
     this.slots = new RowSlots(userId, this.names, this.trace);
     this.senders = new SendersLatest(
       (c, onNext, onError) => (c.room ? sources.rooms : sources.groups).liveLatest(c.id, onNext, onError),
-      draw,
+      () => this.drawSenders(),
     );
+  }
+
+  /**
+   * Senders' answers that come within a frame of each other are drawn
+   * together: a list of hundreds of conversations answers hundreds of times
+   * at its start, and each drawing goes over every row.
+   */
+  private drawSenders(): void {
+    if (this.sendersDraw !== null || this.closed) return;
+    this.sendersDraw = setTimeout(() => {
+      this.sendersDraw = null;
+      if (!this.closed) this.draw();
+    }, NAME_DRAW_MS);
   }
 
   /** Starts the listeners; each answer is drawn, a refusal goes to `failed`. */
@@ -163,6 +178,8 @@ export class LoadRun {
 
   close(): void {
     this.closed = true;
+    if (this.sendersDraw !== null) clearTimeout(this.sendersDraw);
+    this.sendersDraw = null;
     this.names.close();
     this.senders.close();
     for (const stop of this.stops.splice(0)) stop();
