@@ -127,8 +127,9 @@ export async function coldStart(browser: Browser, url: string, mark: Mark, stora
       requestAnimationFrame(look);
     })();`);
     await page.goto(url);
+    // A long list under the slowed CPU may take minutes to be whole.
     await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, {
-      timeout: 120_000,
+      timeout: 300_000,
       polling: 100,
     });
     // The scripts whose loading had ended when the mark showed.
