@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
-import { chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
+import { addOutline, chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { ChatroomState, type ChatroomView } from './chatroom/chatroomState';
 import { HubPages, PAGE_SLIDE_MS } from './chatroom/pageController';
 import { ChatsTexts, isPending, unreadBadge, type ChatEntry, type ChatRow } from './chatroom/chatRows';
@@ -41,8 +41,20 @@ function common(page: ReactNode, offScreen: boolean) {
   return <Panel offScreen={offScreen}>{page}</Panel>;
 }
 
+/** The code input takes the focus each time the state asks, once the page has slid in. */
+function useCodeFocus(count: number) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (count === 0) return;
+    const timer = setTimeout(() => input.current?.focus(), PAGE_SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [count]);
+  return input;
+}
+
 /** The join page: enter or scan a group code. */
-function scan(state: JoinPageState, view: JoinPageView) {
+function JoinPage({ state, view }: { state: JoinPageState; view: JoinPageView }) {
+  const input = useCodeFocus(view.codeFocus);
   return (
     <div className="join-page">
       <img className="join-logo" src="assets/images/brisko.png" alt="Brisko" />
@@ -51,6 +63,7 @@ function scan(state: JoinPageState, view: JoinPageView) {
           <label className="join-field">
             <IonIcon aria-hidden="true" icon={peopleOutline} className="join-field-icon" />
             <input
+              ref={input}
               className="join-input"
               aria-label="Enter Group Code"
               placeholder="Enter Group Code"
@@ -175,8 +188,27 @@ function ChatRows({ state, view, scroller }: { state: ChatsPageState; view: Chat
   );
 }
 
-/** The chats page: search field and one row per room or group. */
-function ChatsPage({ state, view }: { state: ChatsPageState; view: ChatsPageView }) {
+/** With no chats yet, the two ways to a first one. */
+function FirstChat({ hub }: { hub: ChatroomState }) {
+  return (
+    <div className="chats-first">
+      <p className="chats-none">{ChatsTexts.empty}</p>
+      <div className="chats-first-actions">
+        <button type="button" className="chats-first-action" onClick={() => hub.joinWithCode()}>
+          <IonIcon aria-hidden="true" icon={expandOutline} />
+          <span>Join with a code</span>
+        </button>
+        <button type="button" className="chats-first-action" onClick={() => hub.newGroup()}>
+          <IonIcon aria-hidden="true" icon={addOutline} />
+          <span>Create a group</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The chats page: search field, "New group", and one row per room or group. */
+function ChatsPage({ state, view, hub }: { state: ChatsPageState; view: ChatsPageView; hub: ChatroomState }) {
   const notice = view.notice;
   const scroller = useRef<HTMLDivElement>(null);
   return (
@@ -195,6 +227,10 @@ function ChatsPage({ state, view }: { state: ChatsPageState; view: ChatsPageView
           <IonIcon aria-hidden="true" icon={closeOutline} />
         </button>
       </div>
+      <button type="button" className="chats-new-group" onClick={() => hub.newGroup()}>
+        <IonIcon aria-hidden="true" icon={addOutline} />
+        <span>New group</span>
+      </button>
       <div
         className="chats-list"
         ref={scroller}
@@ -204,7 +240,8 @@ function ChatsPage({ state, view }: { state: ChatsPageState; view: ChatsPageView
         }}
       >
         {notice === 'loading' && Array.from({ length: SKELETON_ROWS }, (_, i) => <SkeletonRow key={i} />)}
-        {notice !== null && notice !== 'loading' && <p className="chats-none">{ChatsTexts[notice]}</p>}
+        {notice === 'empty' && <FirstChat hub={hub} />}
+        {notice !== null && notice !== 'loading' && notice !== 'empty' && <p className="chats-none">{ChatsTexts[notice]}</p>}
         {view.shown.length > 0 && <ChatRows state={state} view={view} scroller={scroller} />}
       </div>
     </div>
@@ -225,8 +262,8 @@ function PageArea({ state, page }: { state: ChatroomState; page: number }) {
   return (
     <Pager className="hub-pages" owner={state.pages} page={page} speed={PAGE_SLIDE_MS} onSettled={(index) => state.pageSettled(index)}>
       {[
-        drawn(HubPages.join) && common(scan(state.join, joinView), page !== HubPages.join),
-        drawn(HubPages.chats) && common(<ChatsPage state={state.chats} view={chatsView} />, page !== HubPages.chats),
+        drawn(HubPages.join) && common(<JoinPage state={state.join} view={joinView} />, page !== HubPages.join),
+        drawn(HubPages.chats) && common(<ChatsPage state={state.chats} view={chatsView} hub={state} />, page !== HubPages.chats),
         drawn(HubPages.settings) && common(setting(state), page !== HubPages.settings),
       ]}
     </Pager>

@@ -158,6 +158,17 @@ export class ChatroomState extends StateStore<ChatroomView> {
 
   // ---- page switching
 
+  /** "Join with a code" on the chats page: the join page, its code input focused. */
+  joinWithCode(): void {
+    this.selectPage(HubPages.join);
+    this.join.focusCode();
+  }
+
+  /** "Create a group" or "New group" on the chats page: the group creation screen. */
+  newGroup(): void {
+    this.settings.createGroupPressed();
+  }
+
   /** A navigation bar item: the bar marks it and the page area slides to it. */
   selectPage(index: number): void {
     if (index !== this.page) {

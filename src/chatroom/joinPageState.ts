@@ -21,12 +21,15 @@ export interface JoinPageView {
   codeError: string | null;
   /** Open dialogs, bottom first. */
   dialogs: readonly HubDialog[];
+  /** Grows each time the code input is to take the focus. */
+  codeFocus: number;
 }
 
 /** The hub's join page: a group code typed or scanned, looked up and joined. */
 export class JoinPageState extends StateStore<JoinPageView> {
   code = '';
   codeError: string | null = null;
+  codeFocus = 0;
   private enteredCode = '';
   /** The code input keeps its text after this lookup (it did not go through). */
   private keepCode = false;
@@ -48,7 +51,13 @@ export class JoinPageState extends StateStore<JoinPageView> {
   }
 
   protected snapshot(): JoinPageView {
-    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs] };
+    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs], codeFocus: this.codeFocus };
+  }
+
+  /** The code input takes the focus (after the page has slid in). */
+  focusCode(): void {
+    this.codeFocus++;
+    this.notify();
   }
 
   codeChanged(text: string): void {

@@ -33,8 +33,12 @@ describe('group creation', () => {
       ...(opts.draws ? { random: scriptedRandom(...opts.draws) } : {}),
       ...(opts.store ? { store: opts.store } : {}),
     });
-    const hubs: string[] = [];
-    const state = new CreateGroupState({ ...services, network }, opts.userId ?? 'alice', recordingNavigator((s) => void (s.name === 'ChatRoom' ? hubs.push(s.params.userId) : hubs.push(s.name))));
+    const hubs: unknown[] = [];
+    const state = new CreateGroupState(
+      { ...services, network },
+      opts.userId ?? 'alice',
+      recordingNavigator((s) => void (s.name === 'ChatRoom' ? hubs.push(s.params.userId) : s.name === 'replace' ? hubs.push(s.to) : hubs.push(s.name))),
+    );
     const fill = (name: string, reset: string, exit: string) => {
       state.setInput('name', name);
       state.setInput('resetTime', reset);
@@ -132,8 +136,9 @@ describe('group creation', () => {
     });
     expect('time_of_left' in entry.data).toBe(true);
 
+    // "Ok": the new group's page takes the place of the form.
     state.confirmCreated();
-    expect(hubs).toEqual(['alice']);
+    expect(hubs).toEqual([{ name: 'GroupPage', params: { groupId: 'AaBbCcDdEeFfGgH', groupName: 'Hikers', userId: 'alice' } }]);
     expect(state.getSnapshot().dialogs).toEqual([]);
   });
 

@@ -191,11 +191,15 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     return { kind: 'success', groupCode };
   }
 
-  /** "Ok" of the success dialog: a new hub on top. The dialogs close, so coming back shows the form. */
+  /**
+   * "Ok" of the success dialog: the new group's page (its code, QR code and
+   * "Share") takes the place of the form, so going back never returns to a
+   * form already sent, and "Create" cannot make the same group twice.
+   */
   confirmCreated(): void {
     this.dialogs = [];
     this.notify();
-    this.nav.open('ChatRoom', { userId: this.userId });
+    this.nav.replace('GroupPage', { groupId: this.groupId, groupName: this.groupName, userId: this.userId });
   }
 
   /** "Ok" of the failure dialog. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { audit, type Scheme } from './support/audit';
-import { setStoredFields, tapNotification } from './support/device';
+import { setStoredFields, setStoredList, tapNotification } from './support/device';
 import { launchBrowser, newPhone, randomPhoneNumber, type Phone } from './support/phones';
 import {
   chooseName,
@@ -171,9 +171,24 @@ const SCREENS: Row[] = [
     },
   },
   {
+    screen: 'chats page, empty, with its two actions',
+    on: 'asha',
+    picture: 'chats-first-run',
+    reach: async ({ asha }) => {
+      await openHubTab(asha.page, 'Chats');
+      await press(asha.page, 'Create a group');
+      await topScreen(asha.page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+      await press(asha.page, 'back');
+      await waitForHub(asha.page);
+      await press(asha.page, 'Join with a code');
+    },
+  },
+  {
     screen: 'join page with its field message',
     on: 'asha',
     reach: async ({ asha }) => {
+      // "Join with a code" brought the join page with its input focused.
+      await expect.poll(() => asha.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enter Group Code');
       await noFieldErrors(asha.page);
       await topScreen(asha.page).getByLabel('Enter Group Code').fill('123');
       await press(asha.page, 'Join');
@@ -241,11 +256,20 @@ const SCREENS: Row[] = [
     },
   },
   {
+    screen: 'group page of the new group, in place of the form',
+    on: 'asha',
+    picture: 'group-page-new',
+    reach: async (w) => {
+      await closeDialog(w.asha.page, 'Group Create Succesfully !', 'Ok');
+      await visible(w.asha.page, 'Current code');
+    },
+  },
+  {
     screen: 'hub: chats page',
     on: 'asha',
     picture: 'hub-chats',
     reach: async (w) => {
-      await closeDialog(w.asha.page, 'Group Create Succesfully !', 'Ok');
+      await press(w.asha.page, 'back');
       await waitForHub(w.asha.page);
       // The second phone joins and writes first, so the conversation shows both sides.
       const b = w.bala.page;
@@ -360,13 +384,28 @@ const SCREENS: Row[] = [
     },
   },
   {
-    screen: 'hub: offline view',
+    screen: 'hub: offline bar over the chats page',
     on: 'asha',
-    reach: async ({ asha }) => {
-      await closeDialog(asha.page, 'Again you can Start your network with this Group', 'Khudos');
-      await waitForHub(asha.page);
-      await asha.context.setOffline(true);
-      await visible(asha.page, 'No Network Connection !');
+    picture: 'hub-offline',
+    reach: async (w) => {
+      await closeDialog(w.asha.page, 'Again you can Start your network with this Group', 'Khudos');
+      await waitForHub(w.asha.page);
+      await openHubTab(w.asha.page, 'Chats');
+      await w.asha.context.setOffline(true);
+      await visible(w.asha.page, 'No Network Connection !');
+      await topScreen(w.asha.page).locator('.chat-row', { hasText: w.groupName }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group conversation: the removal notice in place of the composer',
+    on: 'bala',
+    picture: 'conversation-removed',
+    reach: async (w) => {
+      const b = w.bala.page;
+      await press(b, 'back'); // from the group page to its conversation
+      await topScreen(b).getByLabel('Send a message...').waitFor({ state: 'visible' });
+      await setStoredList(['Group', w.groupId], 'group_member', [w.ashaId]);
+      await topScreen(b).getByRole('status', { name: 'Removed from a group' }).waitFor({ state: 'visible', timeout: 15_000 });
     },
   },
 ];

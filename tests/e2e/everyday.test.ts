@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
 import { setStoredList } from './support/device';
 import { confirmDialog, createGroup, joinGroup } from './support/groups';
-import { listStoredDocs, openDialogs, openHubTab, signInNewUser, topScreen } from './support/signIn';
+import { dialogHolding, listStoredDocs, openDialogs, openHubTab, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 /** The sentence the app shows when the sign-in service cannot be reached (src/tools/plainErrors.ts). */
 const OFFLINE_SENTENCE = 'There is no connection to the server. Check that the phone is online (Wi-Fi or mobile data), then try again.';
@@ -96,5 +96,52 @@ describe('everyday journeys', () => {
       .poll(async () => Object.values(await listStoredDocs(['Group', groupId, 'chats'])).map((m) => m.message), { timeout: 20_000 })
       .toEqual(['Sent from the tunnel']);
     await context.close();
+  });
+
+  it('after creating a group its page (code, QR code, Share) takes the place of the form: back goes to the hub, never to the form sent', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    await signInNewUser(phone, 'Asha');
+    await openHubTab(page, 'Prefrences');
+    await topScreen(page).getByText('Create Group').click();
+    await topScreen(page).getByLabel('Group Name').fill('Cyclists');
+    await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
+    await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
+    await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
+    const success = dialogHolding(page, 'Group Create Succesfully !');
+    await success.waitFor({ state: 'visible' });
+    const code = /(\d{6})/.exec((await success.textContent()) ?? '')?.[1] ?? '';
+    await confirmDialog(page, 'Group Create Succesfully !');
+    const current = topScreen(page).getByRole('region', { name: 'Current code' });
+    await current.waitFor({ state: 'visible' });
+    expect(await current.innerText()).toContain(code);
+    await topScreen(page).getByRole('img', { name: `QR code of ${code}` }).waitFor({ state: 'visible' });
+    await topScreen(page).getByRole('button', { name: /Share/ }).first().waitFor({ state: 'visible' });
+    expect(await page.locator('ion-title', { hasText: 'Create Group' }).count()).toBe(0);
+    await page.goBack(); // the system back action
+    await waitForHub(page);
+    expect(await page.locator('.brisko-screen').count()).toBe(1);
+    await phone.context.close();
+  });
+
+  it('first run: the empty chats page offers joining with a code and creating a group; the chats page has "New group"', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    await signInNewUser(phone, 'Asha');
+    await openHubTab(page, 'Chats');
+    await topScreen(page).getByText('No chats yet: join a group with its code, or create one').waitFor({ state: 'visible' });
+    await topScreen(page).getByRole('button', { name: 'Create a group' }).click();
+    await topScreen(page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await waitForHub(page);
+    await topScreen(page).getByRole('button', { name: 'New group' }).click();
+    await topScreen(page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await waitForHub(page);
+    await topScreen(page).getByRole('button', { name: 'Join with a code' }).click();
+    const input = topScreen(page).getByLabel('Enter Group Code');
+    await input.waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enter Group Code');
+    await phone.context.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
 import { dialogHolding, listStoredDocs, openDialogs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { leaveNewGroupPage } from './support/groups';
 
 /** Opens a page of the hub with its navigation bar item and waits for the item to be marked. */
 async function openTab(page: Page, label: 'Join Group' | 'Chats' | 'Prefrences') {
@@ -67,7 +68,7 @@ describe('the hub on two phones', () => {
     expect(code).toMatch(/^[1-9]\d{5}$/);
     expect(owner.lines).toEqual(expect.arrayContaining(['creating group', 'creating', 'succesfully created group', 'succefull..sending main screen']));
     await success.getByRole('button', { name: 'Ok' }).click();
-    await waitForHub(page);
+    await leaveNewGroupPage(page);
   });
 
   it('the other phone joins with that code and finds the group on its chats page', async () => {

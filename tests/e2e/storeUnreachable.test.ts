@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
-import { dialogHolding, listStoredDocs, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import { dialogHolding, listStoredDocs, readStoredDoc, signInNewUser, topScreen } from './support/signIn';
+import { leaveNewGroupPage } from './support/groups';
 
 const STORE = 'http://127.0.0.1:8080/**';
 /** The app's limits: 8 s for a lookup, 10 s for the store's acceptance of a write. */
@@ -121,7 +122,7 @@ describe('the store does not answer while the browser is online', () => {
     const [groupId] = await ownedGroups(ownerId);
     expect((await readStoredDoc(['Group', groupId]))?.group_code).toBe(code);
     await success.getByRole('button', { name: 'Ok' }).click();
-    await waitForHub(page);
+    await leaveNewGroupPage(page);
   });
 
   it('a join whose lookup gets no answer: the message within the limit, the code kept, nothing stored', async () => {

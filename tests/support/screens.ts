@@ -1,7 +1,11 @@
 import type { ScreenNavigator, ScreenParams } from '../../src/app/screens';
 import type { ScreenEntry } from '../../src/tools/ui/navigator';
 
-export type OpenedScreen = ScreenEntry<ScreenParams> | { name: 'back' } | { name: 'reset'; to: ScreenEntry<ScreenParams> };
+export type OpenedScreen =
+  | ScreenEntry<ScreenParams>
+  | { name: 'back' }
+  | { name: 'reset'; to: ScreenEntry<ScreenParams> }
+  | { name: 'replace'; to: ScreenEntry<ScreenParams> };
 
 /**
  * A navigator that only hands each step to `record`, for state classes tested
@@ -15,6 +19,7 @@ export function recordingNavigator(record: (step: OpenedScreen) => void): Screen
     open: (name, params) => record({ name, params } as ScreenEntry<ScreenParams>),
     back: () => record({ name: 'back' }),
     resetTo: (name, params) => record({ name: 'reset', to: { name, params } as ScreenEntry<ScreenParams> }),
+    replace: (name, params) => record({ name: 'replace', to: { name, params } as ScreenEntry<ScreenParams> }),
     interceptBack: (handler) => {
       handlers.push(handler);
       return () => {

@@ -23,6 +23,7 @@ function Screen({ title }: { title: string }) {
       <button onClick={() => nav.open('Third', { label: `${title}>3` })}>{`${title} open third`}</button>
       <button onClick={() => nav.back()}>{`${title} back`}</button>
       <button onClick={() => nav.resetTo('Third', { label: 'reset' })}>{`${title} reset`}</button>
+      <button onClick={() => nav.replace('Third', { label: `${title}~3` })}>{`${title} replace`}</button>
     </div>
   );
 }
@@ -80,6 +81,18 @@ describe('screen stack', () => {
     expect(visible()).toEqual(['reset>2']);
     act(() => window.history.back());
     await waitFor(() => expect(visible()).toEqual(['reset']));
+  });
+
+  it('replace puts a screen in the place of the top one, on its history entry: back goes below it', async () => {
+    const m = mount();
+    fireEvent.click(screen.getByText('first open second'));
+    fireEvent.click(screen.getByText('first>2 replace'));
+    expect(visible()).toEqual(['first>2~3']);
+    expect(mounted()).toEqual(['first', 'first>2~3']);
+    expect(m.added()).toBe(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(visible()).toEqual(['first']));
+    expect(mounted()).toEqual(['first']);
   });
 
   it('two quick back steps pop one screen', async () => {

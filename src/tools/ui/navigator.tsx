@@ -25,6 +25,12 @@ export interface Navigator<P> {
    */
   resetTo<N extends keyof P>(name: N, params: P[N]): void;
   /**
+   * The screen `name` takes the place of the top screen, on its history
+   * entry: the back action from it goes to the screen below, never to the one
+   * it replaced.
+   */
+  replace<N extends keyof P>(name: N, params: P[N]): void;
+  /**
    * While registered, the device's back action first asks `handler`, latest
    * first; a handler that returns true has used the back action itself (it
    * closed its dialog) and no screen is popped. Returns the unregistration.
@@ -132,6 +138,12 @@ export class ScreenStack<P> implements Navigator<P> {
     } else {
       this.history.replaceState(entryState(0), '');
     }
+  }
+
+  replace<N extends keyof P>(name: N, params: P[N]) {
+    if (this.slots.length <= 1) return this.resetTo(name, params);
+    this.attach();
+    this.set([...this.slots.slice(0, -1), this.slot({ name, params } as ScreenEntry<P>)]);
   }
 
   interceptBack(handler: () => boolean): () => void {

@@ -13,7 +13,8 @@ export async function confirmDialog(page: Page, text: string | RegExp): Promise<
 /**
  * From the hub: "Prefrences", "Create Group", the form filled in (the code
  * reset and auto exit times in hours), "Create"; reads the group code from
- * the success dialog, presses its "Ok" and waits for the hub. Returns the code.
+ * the success dialog, presses its "Ok", which opens the group's page in place
+ * of the form, and goes back from it to the hub. Returns the code.
  */
 export async function createGroup(page: Page, name: string, hours: { codeReset?: string; autoExit?: string } = {}): Promise<string> {
   await openHubTab(page, 'Prefrences');
@@ -28,8 +29,15 @@ export async function createGroup(page: Page, name: string, hours: { codeReset?:
   const code = /(\d{6})/.exec(shown)?.[1];
   if (!code) throw new Error(`no group code in "${shown}"`);
   await confirmDialog(page, 'Group Create Succesfully !');
-  await waitForHub(page);
+  await leaveNewGroupPage(page);
   return code;
+}
+
+/** On the page of a group just created: waits for it, then "back" to the hub beneath. */
+export async function leaveNewGroupPage(page: Page): Promise<void> {
+  await topScreen(page).getByText('Current code').waitFor({ state: 'visible' });
+  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await waitForHub(page);
 }
 
 /** From the hub: "Join Group", the code, "Join", and "Ok" on the dialog that says `outcome`. */
