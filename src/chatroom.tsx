@@ -53,8 +53,8 @@ function useCodeFocus(count: number) {
 }
 
 /** The join page: enter or scan a group code. */
-function JoinPage({ state, view }: { state: JoinPageState; view: JoinPageView }) {
-  const input = useCodeFocus(view.codeFocus);
+function JoinPage({ state, view, codeFocus }: { state: JoinPageState; view: JoinPageView; codeFocus: number }) {
+  const input = useCodeFocus(codeFocus);
   return (
     <div className="join-page">
       <img className="join-logo" src="assets/images/brisko.png" alt="Brisko" />
@@ -253,7 +253,7 @@ function setting(state: ChatroomState) {
 }
 
 /** The three pages side by side; the area follows the navigation bar and the bar follows the swipes. */
-function PageArea({ state, page }: { state: ChatroomState; page: number }) {
+function PageArea({ state, page, codeFocus }: { state: ChatroomState; page: number; codeFocus: number }) {
   const joinView = useStateStore(state.join);
   const chatsView = useStateStore(state.chats);
   // The pages off screen are drawn right after the one on screen.
@@ -262,7 +262,7 @@ function PageArea({ state, page }: { state: ChatroomState; page: number }) {
   return (
     <Pager className="hub-pages" owner={state.pages} page={page} speed={PAGE_SLIDE_MS} onSettled={(index) => state.pageSettled(index)}>
       {[
-        drawn(HubPages.join) && common(<JoinPage state={state.join} view={joinView} />, page !== HubPages.join),
+        drawn(HubPages.join) && common(<JoinPage state={state.join} view={joinView} codeFocus={codeFocus} />, page !== HubPages.join),
         drawn(HubPages.chats) && common(<ChatsPage state={state.chats} view={chatsView} hub={state} />, page !== HubPages.chats),
         drawn(HubPages.settings) && common(setting(state), page !== HubPages.settings),
       ]}
@@ -377,7 +377,7 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         )}
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>
-        <PageArea state={state} page={view.page} />
+        <PageArea state={state} page={view.page} codeFocus={view.codeFocus} />
       </IonContent>
       <IonFooter className="ion-no-border">
         <IonTabBar className="hub-tabs">

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HubPages } from './pageController';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
 import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
@@ -74,9 +75,17 @@ describe('start and removal', () => {
 
   it('opens on the join page', () => {
     const { state } = hub('fresh');
-    expect(state.getSnapshot()).toEqual({ page: 0, online: true, remindersOff: null });
+    expect(state.getSnapshot()).toEqual({ page: 0, online: true, remindersOff: null, codeFocus: 0 });
     expect(state.chats.getSnapshot().listReady).toBe(false);
     expect(state.join.getSnapshot().dialogs).toEqual([]);
+    state.dispose();
+  });
+
+  it('"Join with a code" on the chats page brings the join page with its input focused', () => {
+    const { state } = hub('fresh');
+    state.selectPage(HubPages.chats);
+    state.joinWithCode();
+    expect(state.getSnapshot()).toMatchObject({ page: HubPages.join, codeFocus: 1 });
     state.dispose();
   });
 

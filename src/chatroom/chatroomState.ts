@@ -20,6 +20,8 @@ import { confirmKeptSignIn } from './storedSignIn';
 export interface ChatroomView {
   page: number;
   online: boolean;
+  /** Grows each time the join page's code input is to take the focus. */
+  codeFocus: number;
   /** The person refused notifications: the hub says reminders are off and how to turn them on, or null. */
   remindersOff: string | null;
 }
@@ -42,6 +44,7 @@ export type HubServices = SettingsServices & WithWaitLimits & {
 /** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
 export class ChatroomState extends StateStore<ChatroomView> {
   page: number;
+  private codeFocus = 0;
   readonly pages: PageController;
   readonly notificationService: LocalNotificationService;
   readonly join: JoinPageState;
@@ -91,6 +94,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
     return {
       page: this.page,
       online: this.network.online,
+      codeFocus: this.codeFocus,
       remindersOff: this.reminders.off ? remindersOffText(this.services.device) : null,
     };
   }
@@ -160,8 +164,9 @@ export class ChatroomState extends StateStore<ChatroomView> {
 
   /** "Join with a code" on the chats page: the join page, its code input focused. */
   joinWithCode(): void {
+    this.codeFocus++;
     this.selectPage(HubPages.join);
-    this.join.focusCode();
+    this.notify();
   }
 
   /** "Create a group" or "New group" on the chats page: the group creation screen. */

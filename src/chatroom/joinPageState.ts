@@ -10,7 +10,8 @@ import { serverKeepsCodes } from '../services/serverPart';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
 import { StateStore } from '../tools/stateStore';
 import { JoinFollowUp, type JoinPageHub } from './joinFollowUp';
-import { CODE_LENGTH, hiddenCode, JoinTexts, SCAN_SETTINGS } from './joinTexts';
+import { scanGroupCode } from './joinScan';
+import { CODE_LENGTH, hiddenCode, JoinTexts } from './joinTexts';
 import { plainError } from '../tools/plainErrors';
 
 export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
@@ -21,15 +22,12 @@ export interface JoinPageView {
   codeError: string | null;
   /** Open dialogs, bottom first. */
   dialogs: readonly HubDialog[];
-  /** Grows each time the code input is to take the focus. */
-  codeFocus: number;
 }
 
 /** The hub's join page: a group code typed or scanned, looked up and joined. */
 export class JoinPageState extends StateStore<JoinPageView> {
   code = '';
   codeError: string | null = null;
-  codeFocus = 0;
   private enteredCode = '';
   /** The code input keeps its text after this lookup (it did not go through). */
   private keepCode = false;
@@ -51,13 +49,7 @@ export class JoinPageState extends StateStore<JoinPageView> {
   }
 
   protected snapshot(): JoinPageView {
-    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs], codeFocus: this.codeFocus };
-  }
-
-  /** The code input takes the focus (after the page has slid in). */
-  focusCode(): void {
-    this.codeFocus++;
-    this.notify();
+    return { code: this.code, codeError: this.codeError, dialogs: [...this.dialogs] };
   }
 
   codeChanged(text: string): void {
@@ -108,24 +100,11 @@ export class JoinPageState extends StateStore<JoinPageView> {
 
   /** The scan button: reads a QR code and joins with its text. */
   async scanQR(): Promise<void> {
-    const { scanner, log } = this.services;
-    let text: string;
-    try {
-      const outcome = await scanner.scan(SCAN_SETTINGS);
-      if (outcome.kind === 'cancelled') return; // nothing is joined and nothing shown
-      if (outcome.kind === 'unavailable') {
-        if (!this.disposed) this.showMessage(outcome.reason === 'no-camera' ? JoinTexts.noCamera : JoinTexts.cameraRefused);
-        return;
-      }
-      text = outcome.text;
-    } catch (e) {
-      if (!this.disposed) this.showMessage(errorText(e));
-      return;
-    }
-    log(hiddenCode(text));
-    if (this.disposed) return;
+    const scanned = await scanGroupCode(this.services.scanner, this.services.log);
+    if (scanned === null || this.disposed) return;
+    if (scanned.kind === 'message') return this.showMessage(scanned.text);
     this.dialogs.push(this.joiningGroup());
-    this.code = text;
+    this.code = scanned.text;
     this.notify();
     await this.joinGroupByCode();
   }
