@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { setStoredFields, tapNotification } from './support/device';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
+import { EMULATOR_HOST, PROJECT_ID } from './support/project';
 import { createGroup, joinGroup } from './support/groups';
 import { listStoredDocs, openHubTab, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
@@ -58,7 +59,7 @@ async function looks(page: Page, text: string) {
 
 /** `count` messages from `sendBy` in a group, one second apart from `startMs` on, written past the rules in one commit. */
 async function seedGroupMessages(groupId: string, count: number, sendBy: string, startMs: number) {
-  const base = 'projects/demo-brisko/databases/(default)/documents';
+  const base = `projects/${PROJECT_ID}/databases/(default)/documents`;
   const writes = Array.from({ length: count }, (_, i) => ({
     update: {
       name: `${base}/Group/${groupId}/chats/old${String(i).padStart(4, '0')}`,
@@ -70,7 +71,7 @@ async function seedGroupMessages(groupId: string, count: number, sendBy: string,
       },
     },
   }));
-  const res = await fetch(`http://127.0.0.1:8080/v1/${base}:commit`, {
+  const res = await fetch(`http://${EMULATOR_HOST}:8080/v1/${base}:commit`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify({ writes }),

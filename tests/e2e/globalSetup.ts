@@ -1,4 +1,4 @@
-// End-to-end set-up: the emulators, a fresh production build of the app, and a
+// End-to-end set-up: the emulators, a fresh test build of the app, and a
 // static server for it on loopback. Everything started here is stopped here.
 import { spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
@@ -23,12 +23,15 @@ let stopEmulators: (() => Promise<void>) | undefined;
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   ({ stop: stopEmulators } = await startEmulators({ quiet: true }));
-  const outDir = process.env.BRISKO_OUT_DIR ?? 'dist';
+  // The test build: the production build that takes its emulators' project and
+  // shorter waits from its page (src/platform/adapters/testBuild.ts), kept apart
+  // from dist/ so that it is never shipped.
+  const outDir = process.env.BRISKO_OUT_DIR ?? 'dist-e2e';
   if (process.env.E2E_SKIP_BUILD !== '1') {
     const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, BRISKO_OUT_DIR: outDir },
+      env: { ...process.env, BRISKO_OUT_DIR: outDir, VITE_BRISKO_TEST_BUILD: '1' },
     });
     if (build.status !== 0) throw new Error('vite build failed');
   }

@@ -9,12 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
+import { AUTH_PROJECT_ID, DOCS_URL } from './support/project';
 import { createGroup, joinGroup } from './support/groups';
 import { dialogHolding, listStoredDocs, openHubTab, overlays, readStoredDoc, signInNewUser, topScreen, waitForHub } from './support/signIn';
 
 const require = createRequire(import.meta.url);
-const PROJECT_ID = 'demo-brisko';
-const DOCS_URL = `http://127.0.0.1:8080/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const MIN = 60_000;
 
 /** From the hub: the chats page, the group's row, its conversation, and the group page from its top bar. */
@@ -78,8 +77,8 @@ async function messagesReadAs(uid: string, groupId: string): Promise<number> {
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   const token = `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
-    iss: `https://securetoken.google.com/${PROJECT_ID}`,
-    aud: PROJECT_ID,
+    iss: `https://securetoken.google.com/${AUTH_PROJECT_ID}`,
+    aud: AUTH_PROJECT_ID,
     iat: now,
     exp: now + 3600,
     auth_time: now,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { doc, writeBatch } from 'firebase/firestore';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
+import { PROJECT_ID } from './support/project';
 import { openHubTab, signInNewUser, topScreen } from './support/signIn';
 import { TestProject } from '../support/emulator';
 import { groupFixture, membershipFixture } from '../support/fixtures';
@@ -14,7 +15,7 @@ const nameOf = (i: number) => `Group ${String(i).padStart(3, '0')}`;
 
 /** `count` groups of the user with their membership entries, written past the rules; ids in list order. */
 async function seedGroups(userId: string, count: number, tag: string): Promise<void> {
-  const project = new TestProject('demo-brisko');
+  const project = new TestProject(PROJECT_ID);
   const db = project.device('owner').db;
   try {
     const batch = writeBatch(db);

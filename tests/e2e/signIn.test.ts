@@ -74,16 +74,18 @@ describe('sign-in journeys', () => {
     await phone.context.close();
   });
 
-  it('after the countdown, "Resend Otp" sends a new code, and the new code signs in', { timeout: 150_000 }, async () => {
-    const phone = await newPhone(browser);
+  it('after the countdown, "Resend Otp" sends a new code, and the new code signs in', async () => {
+    // The phone's clock is the test's: its minute passes when the test moves the clock on.
+    const phone = await newPhone(browser, {}, (context) => context.clock.install());
     const phoneNumber = randomPhoneNumber();
     await requestCode(phone, phoneNumber);
     const first = await readSmsCode(phoneNumber);
     const resend = topScreen(phone.page).getByRole('button', { name: /Resend Otp/ });
     await resend.click(); // before the countdown has run out: nothing is sent
     await expect.poll(() => phone.lines.includes('wait for a sec..')).toBe(true);
-    // The countdown runs its full minute in real time.
-    await topScreen(phone.page).locator('.login-resend-enabled').waitFor({ state: 'visible', timeout: 75_000 });
+    // The countdown's minute.
+    await phone.page.clock.fastForward(60_000);
+    await topScreen(phone.page).locator('.login-resend-enabled').waitFor({ state: 'visible' });
     await resend.click();
     const second = await readSmsCode(phoneNumber, 1);
     expect((await smsCodes(phoneNumber)).length).toBe(2);

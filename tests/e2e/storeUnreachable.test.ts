@@ -3,15 +3,20 @@
 // in an outage): each ends with its message within its limit, and afterwards
 // either nothing is stored or what is stored is finished.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhone, type Phone } from './support/phones';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, newPhone, setTestBuildPage, type Phone } from './support/phones';
 import { dialogHolding, listStoredDocs, readStoredDoc, signInNewUser, topScreen } from './support/signIn';
 import { leaveNewGroupPage } from './support/groups';
 
 const STORE = 'http://127.0.0.1:8080/**';
-/** The app's limits: 8 s for a lookup, 10 s for the store's acceptance of a write. */
-const LOOKUP_MS = 8_000;
-const ACCEPT_MS = 10_000;
+/**
+ * The limits of the phones here, shorter than the app's own (8 s for a lookup,
+ * 10 s for the store's acceptance of a write) through the test build's page,
+ * yet long enough for the sign-in's lookup and writes on a busy machine.
+ */
+const LOOKUP_MS = 4_000;
+const ACCEPT_MS = 5_000;
+const shortWaits = (context: BrowserContext) => setTestBuildPage(context, { limits: { lookup: LOOKUP_MS, acknowledgement: ACCEPT_MS } });
 /** How much later than its limit the message may come (drawing, the emulator). */
 const SLACK_MS = 3_000;
 
@@ -82,8 +87,8 @@ describe('the store does not answer while the browser is online', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     // The offline worker is kept out, so that every request to the store passes the routes.
-    owner = await newPhone(browser, { serviceWorkers: 'block' });
-    joiner = await newPhone(browser, { serviceWorkers: 'block' });
+    owner = await newPhone(browser, { serviceWorkers: 'block' }, shortWaits);
+    joiner = await newPhone(browser, { serviceWorkers: 'block' }, shortWaits);
   });
   afterAll(async () => {
     await owner?.context.close();

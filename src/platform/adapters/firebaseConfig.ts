@@ -23,7 +23,11 @@ export const FIRESTORE_EMULATOR_PORT = 8080;
 
 type Env = Record<string, string | boolean | undefined>;
 
-export function firebaseSettingsFrom(env: Env): FirebaseSettings {
+/**
+ * `emulatorProject`: the emulators' project to use in place of the demo
+ * project (a test build's page may name one); a real project's settings win.
+ */
+export function firebaseSettingsFrom(env: Env, emulatorProject: string = DEMO_PROJECT_ID): FirebaseSettings {
   const get = (name: string) => {
     const v = env[`VITE_FIREBASE_${name}`];
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
@@ -45,7 +49,7 @@ export function firebaseSettingsFrom(env: Env): FirebaseSettings {
   }
   return {
     // The emulators accept any key; a demo- project never reaches a real one.
-    options: { apiKey: 'demo-key', projectId: DEMO_PROJECT_ID, authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com` },
+    options: { apiKey: 'demo-key', projectId: emulatorProject, authDomain: `${emulatorProject}.firebaseapp.com` },
     emulators: { host: EMULATOR_HOST, authPort: AUTH_EMULATOR_PORT, firestorePort: FIRESTORE_EMULATOR_PORT },
   };
 }

@@ -1,4 +1,5 @@
 import { firebaseSettingsFrom } from './firebaseConfig';
+import { testBuildSettings, type TestWaitLimits } from './testBuild';
 import type { FirebasePorts } from './firebasePorts';
 import { deferredPhoneVerifier, deferredSession, deferredStore } from './deferred';
 import { capacitorPreferences } from './preferences';
@@ -26,7 +27,8 @@ export function createProductionPorts(
   env: Record<string, string | boolean | undefined>,
   loadFirebase: Promise<unknown> = Promise.resolve(),
 ): { ports: AppPorts; firebase: Promise<FirebasePorts> } {
-  const settings = firebaseSettingsFrom(env);
+  const testBuild = testBuildSettings(env);
+  const settings = firebaseSettingsFrom(env, testBuild.projectId);
   const importChunk = () => import('./firebasePorts');
   const chunk = lazyLoader(() => loadFirebase.then(importChunk, importChunk));
   let started: FirebasePorts | undefined;
@@ -54,5 +56,7 @@ export function createProductionPorts(
     scanner: capacitorScanner,
     share: capacitorSharing,
   };
-  return { ports, firebase: firebase() };
+  // The states read the limits of their waits for the store off their services.
+  const shortened: AppPorts & { limits?: TestWaitLimits } = testBuild.limits ? { ...ports, limits: testBuild.limits } : ports;
+  return { ports: shortened, firebase: firebase() };
 }

@@ -1,10 +1,11 @@
 // What other devices and the phone's own system do to a phone under test.
 import type { Page } from 'playwright-core';
+import { DOCS_URL } from './project';
 
 /** Writes the fields named in the mask past the rules: those in `fields` get their values, the others are removed. */
 async function patchStored(path: string[], mask: string[], fields: Record<string, unknown>): Promise<void> {
   const query = mask.map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-  const url = `http://127.0.0.1:8080/v1/projects/demo-brisko/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${query}`;
+  const url = `${DOCS_URL}/${path.map(encodeURIComponent).join('/')}?${query}`;
   const res = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ fields }) });
   if (!res.ok) throw new Error(`patch ${path.join('/')}: ${res.status}`);
 }

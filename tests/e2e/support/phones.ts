@@ -1,6 +1,7 @@
 // Browser contexts acting as phones, against the built app and the emulators.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { PROJECT_ID } from './project';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -19,9 +20,25 @@ export interface Phone {
   lines: string[];
 }
 
+/** What the test build of the app takes from its page (src/platform/adapters/testBuild.ts). */
+export interface TestBuildPage {
+  projectId?: string;
+  /** Shorter limits of the waits for the store, in milliseconds. */
+  limits?: { lookup?: number; acknowledgement?: number };
+}
+
+/** Puts settings for the test build on every page the context opens, before the app's code runs. */
+export async function setTestBuildPage(context: BrowserContext, settings: TestBuildPage): Promise<void> {
+  await context.addInitScript((given) => {
+    const page = window as unknown as { briskoTestBuild?: TestBuildPage };
+    page.briskoTestBuild = { ...page.briskoTestBuild, ...given };
+  }, settings);
+}
+
 /**
- * A fresh phone: its own storage (preferences, Firestore cache, sign-in). `extra` adds context options;
- * `prepare` runs before the app is opened (routes of the phone's requests).
+ * A fresh phone: its own storage (preferences, Firestore cache, sign-in), on the
+ * test file's project. `extra` adds context options; `prepare` runs before the
+ * app is opened (routes of the phone's requests, the clock, settings of the test build).
  */
 export async function newPhone(
   browser: Browser,
@@ -36,6 +53,7 @@ export async function newPhone(
     deviceScaleFactor: 2,
     locale: 'en-US',
   });
+  await setTestBuildPage(context, { projectId: PROJECT_ID });
   await prepare?.(context);
   const page = await context.newPage();
   const lines: string[] = [];

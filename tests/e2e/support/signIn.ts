@@ -3,9 +3,9 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { randomPhoneNumber, type Phone } from './phones';
+import { AUTH_PROJECT_ID, DOCS_URL, EMULATOR_HOST } from './project';
 
-const PROJECT_ID = 'demo-brisko';
-const CODES_URL = `http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+const CODES_URL = `http://${EMULATOR_HOST}:9099/emulator/v1/projects/${AUTH_PROJECT_ID}/verificationCodes`;
 export const COUNTRY_PREFIX = '+91';
 
 const fullNumber = (phoneNumber: string) => (phoneNumber.startsWith('+') ? phoneNumber : COUNTRY_PREFIX + phoneNumber);
@@ -133,8 +133,6 @@ export async function signInKnownUser(phone: Phone, phoneNumber: string): Promis
   return { userId: await storedUserId(phone.page) };
 }
 
-
-const DOCS_URL = `http://127.0.0.1:8080/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 
 type RestValue =
   | { stringValue: string }
