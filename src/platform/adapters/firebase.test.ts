@@ -13,20 +13,18 @@ describe('the JS SDK\'s auth', () => {
   afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
 
   it.each([
-    ['in a native shell: initializeAuth with IndexedDB persistence', true],
-    ['in a browser: getAuth', false],
-  ])('%s', (_, native) => {
+    ['in a native shell: IndexedDB persistence', true],
+    ["in a browser: the browser's persistences in getAuth's order", false],
+  ])('%s, and no popup or redirect resolver (whose script loads from outside)', (_, native) => {
     vi.mocked(auth.initializeAuth).mockClear();
     vi.mocked(auth.getAuth).mockClear();
     const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-brisko' }, `auth-${String(native)}`);
     apps.push(app);
     authFor(app, native);
-    if (native) {
-      expect(auth.initializeAuth).toHaveBeenCalledWith(app, { persistence: auth.indexedDBLocalPersistence });
-      expect(auth.getAuth).not.toHaveBeenCalled();
-    } else {
-      expect(auth.getAuth).toHaveBeenCalledWith(app);
-      expect(auth.initializeAuth).not.toHaveBeenCalled();
-    }
+    const persistence = native
+      ? auth.indexedDBLocalPersistence
+      : [auth.indexedDBLocalPersistence, auth.browserLocalPersistence, auth.browserSessionPersistence];
+    expect(auth.initializeAuth).toHaveBeenCalledWith(app, { persistence });
+    expect(auth.getAuth).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -24,14 +24,20 @@ export interface FirebaseHandles {
   settings: FirebaseSettings;
 }
 
+/** Where a browser keeps the sign-in: IndexedDB, else local storage, else the tab's session (as `getAuth` orders them). */
+const BROWSER_PERSISTENCE = [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence];
+
 /**
- * The JS SDK's auth. In a native shell the web view is no browser page: the
- * SDK's guide for such shells makes auth with `initializeAuth` and IndexedDB
- * persistence (no popup or redirect resolver), so the sign-in is kept across
- * starts. In a browser `getAuth` picks the browser's own persistence.
+ * The JS SDK's auth, made with `initializeAuth` and no popup or redirect
+ * resolver: the app signs in by phone number only, and the resolver would
+ * load the sign-in helper's script from outside at the start of every page,
+ * even on the introduction pages. In a native shell the web view is no
+ * browser page: the SDK's guide for such shells keeps the sign-in in
+ * IndexedDB; in a browser it is kept as `getAuth` keeps it, so a sign-in kept
+ * by an earlier version is found.
  */
 export function authFor(app: FirebaseApp, native: boolean): Auth {
-  return native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
+  return initializeAuth(app, { persistence: native ? indexedDBLocalPersistence : BROWSER_PERSISTENCE });
 }
 
 /**
