@@ -29,12 +29,12 @@ const REPEATS = 3;
 
 /** The states the groups cycle through, in equal shares, with what is due in each. */
 const STATES: Array<{ name: string; seed: LifecycleSeed; plan: Plan }> = [
-  { name: 'quiet, mid-period', seed: { remaining: 600 }, plan: { code: 'none', exit: false, legacy: false } },
-  { name: 'quiet, inside the last 15 minutes', seed: { remaining: 10 }, plan: { code: 'temp', exit: false, legacy: false } },
-  { name: 'pending, inside the last 15 minutes', seed: { remaining: 5, temp: 'T' }, plan: { code: 'none', exit: false, legacy: false } },
-  { name: 'pending, period over (rotation and removal)', seed: { remaining: -30, temp: 'T' }, plan: { code: 'rotateToTemp', exit: false, legacy: false } },
-  { name: 'quiet, period over (fresh code)', seed: { remaining: -30 }, plan: { code: 'rotateFresh', exit: false, legacy: false } },
-  { name: 'automatic exit due', seed: { remaining: 600, sinceExit: 3000, autoExit: '48' }, plan: { code: 'none', exit: true, legacy: false } },
+  { name: 'quiet, mid-period', seed: { remaining: 600 }, plan: { code: 'none', exit: false, legacy: false, dropOld: false } },
+  { name: 'quiet, inside the last 15 minutes', seed: { remaining: 10 }, plan: { code: 'temp', exit: false, legacy: false, dropOld: false } },
+  { name: 'pending, inside the last 15 minutes', seed: { remaining: 5, temp: 'T' }, plan: { code: 'none', exit: false, legacy: false, dropOld: false } },
+  { name: 'pending, period over (rotation and removal)', seed: { remaining: -30, temp: 'T' }, plan: { code: 'rotateToTemp', exit: false, legacy: false, dropOld: false } },
+  { name: 'quiet, period over (fresh code)', seed: { remaining: -30 }, plan: { code: 'rotateFresh', exit: false, legacy: false, dropOld: false } },
+  { name: 'automatic exit due', seed: { remaining: 600, sinceExit: 3000, autoExit: '48' }, plan: { code: 'none', exit: true, legacy: false, dropOld: false } },
 ];
 
 interface Group {

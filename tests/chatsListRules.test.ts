@@ -5,7 +5,7 @@ import type { BatchWrite, DocumentStore, Fields } from '../src/platform/ports/do
 import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { LatestFields, Paths } from '../src/model/schema';
 import { allowed, TestProject, type Device } from './support/emulator';
-import { groupFixture, roomFixture, userFixture } from './support/fixtures';
+import { groupWithEntries, roomFixture, userFixture } from './support/fixtures';
 
 const NAMES: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Carol' };
 
@@ -23,8 +23,8 @@ describe('rules for what rooms and groups carry for the chats list', () => {
   beforeEach(async () => {
     await project.clear();
     for (const [uid, name] of Object.entries(NAMES)) await admin.write(Paths.user(uid), userFixture(uid, { name }));
-    await admin.write(Paths.group('g1'), groupFixture('g1', { members: ['alice', 'bob'] }));
-    await admin.write(Paths.group('g2'), groupFixture('g2', { members: ['alice', 'carol'] }));
+    await admin.batch(groupWithEntries('g1', { members: ['alice', 'bob'] }));
+    await admin.batch(groupWithEntries('g2', { members: ['alice', 'carol'] }));
     await admin.write(Paths.room('alice_bob'), roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
   });
   afterAll(() => project.close());

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteDoc, doc, updateDoc } from 'firebase/firestore';
 import type { DocumentStore } from '../src/platform/ports/documentStore';
 import { allowed, TestProject, type Device } from './support/emulator';
-import { groupFixture, roomFixture, userFixture } from './support/fixtures';
+import { groupWithEntries, roomFixture, userFixture } from './support/fixtures';
 
 const msg = (sendBy: string, message = 'hello') => ({ sendBy, message, time: Date.now(), message_time: '5/4/2021 1:45 PM' });
 
@@ -18,8 +18,8 @@ describe('rules for conversations', () => {
   beforeAll(async () => {
     project = await TestProject.create('conversation-rules');
     admin = project.admin();
-    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob', 'dora'] }));
-    await admin.write(['Group', 'g2'], groupFixture('g2', { members: ['bob', 'alice'] }));
+    await admin.batch(groupWithEntries('g1', { members: ['alice', 'bob', 'dora'] }));
+    await admin.batch(groupWithEntries('g2', { members: ['bob', 'alice'] }));
     for (const [id, name] of [['alice', 'Alice'], ['bob', 'Bob'], ['carol', 'Carol'], ['dora', 'Do/ra']]) {
       await admin.write(['User', id], userFixture(id, { name }));
     }

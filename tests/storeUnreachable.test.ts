@@ -10,7 +10,7 @@ import { ProfileNameState, ProfileNameTexts } from '../src/newUserName/newUserNa
 import type { DocumentStore } from '../src/platform/ports/documentStore';
 import type { WaitLimits } from '../src/services/timeLimit';
 import { coreServices, eventually, fixedClock, FIRESTORE_PORT, TestProject } from './support/emulator';
-import { groupFixture, membershipFixture } from './support/fixtures';
+import { comingCodeWrites, groupWithEntries } from './support/fixtures';
 import { hubMaker, hubSeeds } from './support/hubDevices';
 import { switchableRoute, type SwitchableRoute } from './support/route';
 import { recordingNavigator } from './support/screens';
@@ -173,8 +173,7 @@ describe('the store does not answer while the device is online', () => {
   });
 
   it('the re-confirmation: says so within its limit and keeps the code; stored later, the confirmation shows', async () => {
-    await admin().write(['Group', 'LateConfirm001'], groupFixture('LateConfirm001', { code: '111111', tempCode: '654321', tempCodeIsActive: true, members: ['owner1', 'confirmer'] }));
-    await admin().write(['User', 'confirmer', 'GroupList', 'LateConfirm001'], membershipFixture('LateConfirm001', { codesUsed: ['111111'] }));
+    await admin().batch([...groupWithEntries('LateConfirm001', { code: '111111', members: ['owner1', 'confirmer'] }), ...comingCodeWrites('LateConfirm001', '654321')]);
     const { services } = coreServices(project.device('confirmer'), 'confirmer', { clock: fixedClock(NOW), store: await cutBefore('confirmer', 'update') });
     const page = new CodeConfirmationState({ ...services, limits: LIMITS.acknowledgement }, 'confirmer');
     expect(await page.prepare('LateConfirm001')).toBe(true);

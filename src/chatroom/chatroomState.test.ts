@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HubPages } from './pageController';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
-import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
+import { comingCodeWrites, groupWithEntries } from '../../tests/support/fixtures';
 import type { AuthSession } from '../platform/ports/session';
 import type { HubServices } from './chatroomState';
 import type { Device } from '../../tests/support/emulator';
@@ -154,8 +154,7 @@ describe('start and removal', () => {
   it('gives two tapped reminders a code entry page each: confirming one leaves the other as it was', async () => {
     const admin = project.admin();
     for (const [groupId, pending] of [['TwoTapsGroupAAA', '111222'], ['TwoTapsGroupBBB', '333444']]) {
-      await admin.write(['Group', groupId], groupFixture(groupId, { code: '100001', tempCode: pending, tempCodeIsActive: true, members: ['owner', 'twotaps'] }));
-      await admin.write(['User', 'twotaps', 'GroupList', groupId], membershipFixture(groupId, { codesUsed: ['100001'] }));
+      await admin.batch([...groupWithEntries(groupId, { code: '100001', members: ['owner', 'twotaps'] }), ...comingCodeWrites(groupId, pending)]);
     }
     const entry = async (groupId: string) => (await admin.read(['User', 'twotaps', 'GroupList', groupId])).data;
     const { state, codePages, notifications } = hub('twotaps');

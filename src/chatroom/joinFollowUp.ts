@@ -44,8 +44,8 @@ export class JoinFollowUp {
     return ++this.joinCount;
   }
 
-  /** Follows up the join numbered `joinNumber`, stored with `code`, unless a later join of the group was finished first. */
-  async finish(groupId: string, code: string, joinNumber: number): Promise<void> {
+  /** Follows up the join numbered `joinNumber`, stored in the group's term `term`, unless a later join of the group was finished first. */
+  async finish(groupId: string, term: number, joinNumber: number): Promise<void> {
     const { log } = this.services;
     if ((this.finishedAt.get(groupId) ?? 0) > joinNumber) return;
     this.finishedAt.set(groupId, ++this.joinCount);
@@ -53,7 +53,7 @@ export class JoinFollowUp {
     try {
       // The reminder of the group's current period, before the live lists of the hub have the group.
       const group = await withinTime(this.groups.read(groupId), waitLimitsOf(this.services).lookup, 'The group');
-      void this.hub.reminders.armJoined(group, code).catch(() => undefined);
+      void this.hub.reminders.armJoined(group, term).catch(() => undefined);
     } catch (e) {
       log(`no reminder for group ${groupId}: ${errorText(e)}`);
     }
@@ -66,11 +66,11 @@ export class JoinFollowUp {
    * as long as the same person is signed in (after a logout nothing of theirs
    * is scheduled). Resolves with whether it was.
    */
-  async finishLate(groupId: string, code: string, joinNumber: number): Promise<boolean> {
+  async finishLate(groupId: string, term: number, joinNumber: number): Promise<boolean> {
     const { log, session } = this.services;
     log(`join of group ${groupId} stored after the wait`);
     if (session.currentUserId() !== this.userId) return false;
-    await this.finish(groupId, code, joinNumber);
+    await this.finish(groupId, term, joinNumber);
     return true;
   }
 }

@@ -149,6 +149,7 @@ describe('joining', () => {
       code_used: [CODE],
       joined_time: [formatStoredTime(clock.now())],
       group_id: 'JoinMeGroup0001',
+      member_term: 0,
     });
     await eventually(() => notifications.delivered.length === 2);
     const reminder = notifications.delivered.find((d) => d.at !== null)!;
@@ -199,11 +200,12 @@ describe('joining', () => {
   });
 
   it('never says the join succeeded when the store refuses it, and schedules nothing', async () => {
-    // Signed in as mallory, the hub writes for victim: the batch is refused as a whole.
+    // Signed in as mallory, the hub writes for victim: the store refuses the
+    // count of the lookup in victim's name already, so the code is not even read.
     const { state, join, dialogTrail, notifications, lines } = hub('victim', { deviceUid: 'mallory' });
     join.codeChanged(CODE);
     await join.pressJoin();
-    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.wrongCode]);
+    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked: .*(permission|false for)/i)]);
     expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
     expect((await admin().read(['User', 'victim', 'GroupList', 'JoinMeGroup0001'])).exists).toBe(false);
     await settle();

@@ -5,6 +5,7 @@ import type { CorePorts } from '../platform/ports/appPorts';
 import { errorText } from '../model/errors';
 import { DatabaseMehtod } from '../services/database';
 import { Groups } from '../services/groups';
+import { LookupLimitError } from '../services/lookups';
 import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import { serverKeepsCodes } from '../services/serverPart';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
@@ -139,11 +140,12 @@ export class JoinPageState extends StateStore<JoinPageView> {
     if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
     // With the server part the server checks the code and writes the join.
     if (this.services.calls && (await serverKeepsCodes(this.services))) return this.joinThroughServer(code);
-    let groupId: string | null;
+    let found: { groupId: string; term: number } | null;
     try {
-      groupId = await this.groups.findByCode(code, limits.lookup);
+      found = await this.groups.findByCode(code, this.userId, limits.lookup);
     } catch (e) {
       if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.lookupNoAnswer);
+      if (e instanceof LookupLimitError) return this.noAnswer(JoinTexts.tooManyLookups);
       log(errorText(e));
       return this.showMessage(JoinTexts.lookupFailed(plainError(e)));
     }
@@ -152,11 +154,12 @@ export class JoinPageState extends StateStore<JoinPageView> {
       log('entered wrong group code');
       this.showMessage(JoinTexts.wrongCode);
     };
-    if (groupId === null) return wrongCode();
+    if (found === null) return wrongCode();
+    const { groupId } = found;
     // The entry and the member list go out in one batch; the store accepts it
-    // only when the code is the group's current code (not its pending one).
+    // only when the code is the group's current code, the entry in its term.
     const joinNumber = this.followUp.sent();
-    const write = this.insertUserGroupListInUser(groupId);
+    const write = this.insertUserGroupListInUser(groupId, found.term);
     const answer = await acknowledged(write, limits.acknowledgement, 'The join');
     if (answer.kind === 'refused') {
       if ((answer.error as { code?: unknown }).code === 'permission-denied') return wrongCode();
@@ -167,12 +170,12 @@ export class JoinPageState extends StateStore<JoinPageView> {
       // Stored after all, later: the join is finished then, and says so.
       const joined = groupId;
       void write.then(
-        () => this.joinedLate(joined, code, joinNumber),
+        () => this.joinedLate(joined, found.term, joinNumber),
         () => undefined,
       );
       return this.noAnswer(JoinTexts.joinNoAnswer);
     }
-    await this.followUp.finish(groupId, code, joinNumber);
+    await this.followUp.finish(groupId, found.term, joinNumber);
     this.showMessage(JoinTexts.joined);
   }
 
@@ -197,7 +200,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
       log(errorText(e));
       return this.showMessage(e instanceof ServerCallRefusal ? e.message : JoinTexts.joinFailed(plainError(e)));
     }
-    await this.followUp.finish(groupId, code, joinNumber);
+    // The server part keeps no membership terms: its groups and entries are all in term 0.
+    await this.followUp.finish(groupId, 0, joinNumber);
     this.showMessage(JoinTexts.joined);
   }
 
@@ -206,8 +210,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
    * (for the same person only). The page's message, if still open, says it
    * went through.
    */
-  private async joinedLate(groupId: string, code: string, joinNumber: number): Promise<void> {
-    if (!(await this.followUp.finishLate(groupId, code, joinNumber)) || this.disposed) return;
+  private async joinedLate(groupId: string, term: number, joinNumber: number): Promise<void> {
+    if (!(await this.followUp.finishLate(groupId, term, joinNumber)) || this.disposed) return;
     const shown = this.dialogs.findIndex((d) => d.kind === 'message' && d.text === JoinTexts.joinNoAnswer);
     if (shown >= 0) {
       this.dialogs[shown] = this.dialogMessage(JoinTexts.joined);
@@ -219,8 +223,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
    * The join: the user's membership entry for the group, with the looked-up
    * code as the code used, written with the member-list change in one batch.
    */
-  insertUserGroupListInUser(groupId: string): Promise<void> {
-    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())] });
+  insertUserGroupListInUser(groupId: string, term = 0): Promise<void> {
+    const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())], term });
     return this.db.joinGroup(groupId, this.userId, entry);
   }
 }

@@ -11,6 +11,7 @@ export const JoinTexts = {
   lookupNoAnswer: 'The group code could not be checked: the server did not answer. Check the connection and press "Join" again.',
   joinNoAnswer: 'The group was not joined: the server did not answer. Check the connection and press "Join" again.',
   tooShort: 'A group code has six digits',
+  tooManyLookups: 'Too many group codes were tried from this account: wait ten minutes, then press "Join" again.',
   noCamera: 'No camera was found. Type the group code instead.',
   cameraRefused: 'The camera may not be used. Allow it in the settings, or type the group code.',
 } as const;

@@ -14,9 +14,10 @@ describe('code re-confirmation against the Firestore emulator', () => {
   let project: TestProject;
   let admin: DocumentStore;
 
-  /** A group with a pending code (or "0") and the member's entry from the join with code 111111. */
+  /** A group with a coming code in its owner's document (or none: "0") and the member's entry from the join with code 111111. */
   async function seed(groupId: string, tempCode: string, uid: string) {
-    await admin.write(['Group', groupId], groupFixture(groupId, { code: '111111', tempCode, tempCodeIsActive: tempCode !== '0', members: ['owner1', uid] }));
+    await admin.write(['Group', groupId], groupFixture(groupId, { code: '111111', tempCode: '0', tempCodeIsActive: tempCode !== '0', members: ['owner1', uid] }));
+    if (tempCode !== '0') await admin.write(['Group', groupId, 'secret', 'coming'], { code: tempCode });
     await admin.write(['User', uid, 'GroupList', groupId], seededEntry(groupId));
   }
 
@@ -33,11 +34,12 @@ describe('code re-confirmation against the Firestore emulator', () => {
   });
   afterAll(() => project.close());
 
-  it('reads the pending code of the tapped reminder\'s group', async () => {
+  it('reads the tapped reminder\'s group, never its coming code', async () => {
     await seed('gA', '654321', 'u1');
     const { state, lines } = hubState('u1');
     expect(await state.prepare('gA')).toBe(true);
-    expect(state.expectedCode).toBe('654321');
+    expect(state.term).toBe(0);
+    expect(JSON.stringify(state)).not.toContain('654321');
     expect(lines).toEqual(['grp idgA']);
   });
 
@@ -77,17 +79,15 @@ describe('code re-confirmation against the Firestore emulator', () => {
       joined_time: [JOINED, '2021-05-04 13:50:00.250'],
       group_id: 'gF',
       is_join_code_updated: true,
+      member_term: 1,
     });
   });
 
-  it('keeps the page open and says so when the code cannot be saved', async () => {
+  it('opens no page for a listed member without a membership entry, whom the store does not count in', async () => {
     await seed('gG', '654321', 'u4');
     await admin.update(['Group', 'gG'], { group_member: ['owner1', 'u4', 'u5'] });
-    const { state } = hubState('u5'); // a member, but without a membership entry to update
-    await state.prepare('gG');
-    state.inputChanged('654321');
-    await state.join();
-    expect(state.getSnapshot()).toMatchObject({ saving: false, dialogShown: false, notSaved: true, tooLate: false, input: '654321' });
+    const { state } = hubState('u5');
+    expect(await state.prepare('gG')).toBe(false);
     expect((await admin.read(['User', 'u5', 'GroupList', 'gG'])).exists).toBe(false);
   });
 
@@ -114,7 +114,7 @@ describe('code re-confirmation against the Firestore emulator', () => {
     expect(await entry('u7', 'gJ')).toEqual(seededEntry('gJ'));
   });
 
-  it('opens the next page with the text typed on the last one, and reads the pending code anew', async () => {
+  it('opens the next page with the text typed on the last one', async () => {
     await seed('gH', '222222', 'u6');
     const typed: TypedCode = { text: '' };
     const { state: first } = hubState('u6', typed);
@@ -124,10 +124,8 @@ describe('code re-confirmation against the Firestore emulator', () => {
     expect(first.getSnapshot().validation).toBe(WRONG_CODE_TEXT);
     first.pageClosed();
 
-    await admin.update(['Group', 'gH'], { group_temp_code: '333333' });
     const { state: second } = hubState('u6', typed);
     await second.prepare('gH');
     expect(second.getSnapshot()).toMatchObject({ input: '2222', validation: null });
-    expect(second.expectedCode).toBe('333333');
   });
 });

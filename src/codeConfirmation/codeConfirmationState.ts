@@ -4,7 +4,7 @@ import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
 import { acknowledged, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import { StateStore } from '../tools/stateStore';
-import { codeMessage } from './codeEntryTexts';
+import { codeMessage, WRONG_CODE_TEXT } from './codeEntryTexts';
 
 export interface CodeEntryView {
   /** The code input; it keeps its text from one opening of the page to the next. */
@@ -33,8 +33,12 @@ export interface TypedCode {
  * It opens with the text last typed on a page of its hub.
  */
 export class CodeConfirmationState extends StateStore<CodeEntryView> {
-  /** The code that the member must enter: the group's "group_temp_code" at the opening. */
-  expectedCode = '';
+  /**
+   * The group's term at the opening: a correct code moves the entry into the
+   * next. The coming code itself is not known here: only the store (and the
+   * owner) can read it, and the store takes the re-confirmation only with it.
+   */
+  term = 0;
   /** The group of the tapped reminder. */
   groupId = '';
   input: string;
@@ -70,15 +74,17 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     };
   }
 
-  /** Reads the group's pending temporary code into the expected code; rejects when the group cannot be read in time. */
+  /** Reads the group's term; rejects when the group cannot be read in time (the user is no longer in it). */
   async getTheTempGroupCode(groupId: string): Promise<void> {
     this.services.log('grp id' + groupId);
-    this.expectedCode = await withinTime(new Groups(this.services.store).readTempCode(groupId), waitLimitsOf(this.services).lookup, 'The group');
+    const group = await withinTime(new Groups(this.services.store).read(groupId), waitLimitsOf(this.services).lookup, 'The group');
+    if (!group.schedule.ok) throw new Error(group.schedule.why);
+    this.term = group.schedule.value.term;
   }
 
   /**
-   * A tapped reminder for `groupId`: reads its pending code and readies the
-   * page. False when the group cannot be read (then no page opens).
+   * A tapped reminder for `groupId`: reads the group and readies the page.
+   * False when the group cannot be read (then no page opens).
    */
   async prepare(groupId: string): Promise<boolean> {
     try {
@@ -102,9 +108,9 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     this.notify();
   }
 
-  /** The input's message: null when the text is the pending code. "0" (nothing pending) is no code. */
+  /** The input's message: null for a six-digit code, which the store then checks against the coming code. */
   validate(text: string): string | null {
-    return codeMessage(text, this.expectedCode);
+    return codeMessage(text);
   }
 
   /**
@@ -128,11 +134,11 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     if (this.validation !== null) return Promise.resolve();
     this.saving = true;
     this.notify();
-    const { userId, groupId } = this;
+    const { userId, groupId, input: code } = this;
     // The store's answer is acted on whenever it comes, also after the wait has ended.
     const answered = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
       () => this.saved(),
-      () => this.refused(userId, groupId),
+      () => this.refused(userId, groupId, code),
     );
     this.pendingSave = answered;
     void answered.finally(() => {
@@ -157,40 +163,41 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   }
 
   /**
-   * The store takes a re-confirmation only from a member: one who is no
-   * longer listed was taken out by the rotation it came too late for.
+   * The store takes a re-confirmation only with the coming code, from a
+   * member, before the period's end. While the member is still in the group
+   * with a coming code pending, the code was wrong; once he cannot read the
+   * group any more (or nothing is pending), it came too late.
    */
-  private async refused(userId: string, groupId: string): Promise<void> {
+  private async refused(userId: string, groupId: string, code: string): Promise<void> {
     const { store } = this.services;
-    const [member, confirmed] = await Promise.all([
-      new Groups(store).readRoster(groupId).then(
-        ({ members }) => members.includes(userId),
-        () => false,
+    const [group, entry] = await Promise.all([
+      new Groups(store).read(groupId).then(
+        (g) => (g.schedule.ok ? g.schedule.value : null),
+        () => null,
       ),
-      // A second re-confirmation of the same code (a second phone, or a retry
-      // after an answer that came too late) adds nothing, and the store refuses
-      // a change that adds nothing: the member is confirmed all the same.
-      new Memberships(store).read(userId, groupId).then(
-        (entry) => entry?.lastCode === this.expectedCode,
-        () => false,
-      ),
+      new Memberships(store).read(userId, groupId).catch(() => null),
     ]);
-    if (member && confirmed) return this.saved();
+    const stillPending = group !== null && group.comingPending && group.members.includes(userId);
+    // A second re-confirmation with the same code (a second phone, or a retry
+    // after an answer that came too late) is refused, since the entry is in the
+    // next term already, with that code last: the member is confirmed all the same.
+    if (stillPending && entry !== null && entry.term === group.term + 1 && entry.lastCode === code) return this.saved();
     this.saving = false;
     this.noAnswer = false;
-    if (member) this.notSaved = true;
+    if (stillPending) this.validation = WRONG_CODE_TEXT;
     else this.tooLate = true;
     this.notify();
   }
 
   /**
    * One update of the membership entry: re-confirmed, the moment added to
-   * "joined_time" and the expected code to "code_used". Rejects when the store
-   * refuses it (for example when there is no membership entry).
+   * "joined_time", the typed code to "code_used", the entry into the next
+   * term. Rejects when the store refuses it (a code that is not the coming
+   * one, or no membership entry).
    */
   async updateConfirmationOfGroupJoinCodeStatus(userId: string, groupId: string): Promise<void> {
     const { store, clock } = this.services;
-    await new Memberships(store).confirmCode(userId, groupId, this.expectedCode, formatStoredTime(clock.now()));
+    await new Memberships(store).confirmCode(userId, groupId, this.input, formatStoredTime(clock.now()), this.term + 1);
   }
 
   /** Shows the confirmation dialog over the page. */

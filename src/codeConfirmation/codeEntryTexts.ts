@@ -6,9 +6,12 @@ export const NOT_SAVED_TEXT = 'The code could not be saved, please try again';
 export const TOO_LATE_TEXT = "too late: ask the group's owner for the current code";
 export const NO_ANSWER_TEXT = 'The code was not saved: the server did not answer. Check the connection, then press join again.';
 
-/** The message under the input for `text`: null when it is the pending code `expected`. "0" (nothing pending) is no code. */
-export function codeMessage(text: string, expected: string): string | null {
+/**
+ * The message under the input for `text`: null for a six-digit code, which
+ * the store then checks against the coming code (this phone cannot read it).
+ */
+export function codeMessage(text: string): string | null {
   if (text === '') return EMPTY_CODE_TEXT;
-  if (isSixDigitCode(expected) && text === expected) return null;
+  if (isSixDigitCode(text)) return null;
   return WRONG_CODE_TEXT;
 }

@@ -4,7 +4,7 @@ import { badgeText, getPrivateChatRoomId, GroupConversationState } from './conve
 import { recordingNavigator } from '../../tests/support/screens';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
-import { groupFixture, userFixture } from '../../tests/support/fixtures';
+import { groupWithEntries, userFixture } from '../../tests/support/fixtures';
 import { RemovalNotices, RemovalTexts } from '../lifecycle/removalNotices';
 import { readGroup } from '../model/groups';
 import { lifecycleGroup } from '../../tests/support/lifecycle';
@@ -35,7 +35,7 @@ describe('group conversation state against the Firestore emulator', () => {
   }
 
   const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
-  const group = (id: string, members: string[]) => admin.write(['Group', id], groupFixture(id, { name: id, members }));
+  const group = (id: string, members: string[]) => admin.batch(groupWithEntries(id, { name: id, members }));
   const message = (groupId: string, sendBy: string, text: string, time: number) =>
     admin.add(['Group', groupId, 'chats'], { sendBy, message: text, time, message_time: '5/4/2021 1:45 PM' });
 
@@ -133,7 +133,7 @@ describe('group conversation state against the Firestore emulator', () => {
 
     it('keeps a refused message on its bubble as not sent, and sends its text again once the store takes it', async () => {
       // carol is no member of g1 yet: the store refuses her messages
-      await admin.write(['Group', 'g6'], groupFixture('g6', { members: ['alice'] }));
+      await admin.batch(groupWithEntries('g6', { members: ['alice'] }));
       const { state, lines } = await openScreen('carol', 'g6');
       state.composerChanged('Hello again');
       await state.addMessage();
@@ -144,7 +144,7 @@ describe('group conversation state against the Firestore emulator', () => {
       expect(lines).not.toContain('added succefully');
       expect(lines.at(-1)).toMatch(/permission/i);
 
-      await admin.write(['Group', 'g6'], groupFixture('g6', { members: ['alice', 'carol'] }));
+      await admin.batch(groupWithEntries('g6', { members: ['alice', 'carol'] }));
       await state.resend(refused[0].id);
       expect(lines.at(-1)).toBe('added succefully');
       expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'Hello again', status: 'sent' })]);
@@ -152,7 +152,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('a message typed offline by a member removed meanwhile is pending, then not sent, its text kept', async () => {
-      await admin.write(['Group', 'g7'], groupFixture('g7', { members: ['alice', 'bob'] }));
+      await admin.batch(groupWithEntries('g7', { members: ['alice', 'bob'] }));
       const device = project.device('bob');
       const { services } = coreServices(device, 'bob', { clock: fixedClock(SENT_AT) });
       const state = new GroupConversationState(services, 'g7', 'g7', 'bob', routes);
@@ -162,7 +162,7 @@ describe('group conversation state against the Firestore emulator', () => {
       state.composerChanged('from the tunnel');
       const sent = state.addMessage();
       await eventually(() => state.getSnapshot().messages?.[0]?.status === 'pending');
-      await admin.write(['Group', 'g7'], groupFixture('g7', { members: ['alice'] }));
+      await admin.batch(groupWithEntries('g7', { members: ['alice'] }));
       await enableNetwork(device.db);
       await sent;
       expect(state.getSnapshot().messages).toEqual([expect.objectContaining({ message: 'from the tunnel', status: 'failed' })]);
@@ -170,7 +170,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('taken out of the group while it is open: says so at once, the composer goes and nothing more is sent', async () => {
-      await admin.write(['Group', 'g9'], groupFixture('g9', { members: ['alice', 'bob'] }));
+      await admin.batch(groupWithEntries('g9', { members: ['alice', 'bob'] }));
       const { state } = await openScreen('bob', 'g9', 'g9');
       // The hub beneath follows the user's groups: g9 was listed, then is gone once its period has ended.
       const clock = fixedClock(new Date(SENT_AT));
@@ -192,7 +192,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('waits for the own name before sending, so the message carries it', async () => {
-      await admin.write(['Group', 'g8'], groupFixture('g8', { members: ['bob'] }));
+      await admin.batch(groupWithEntries('g8', { members: ['bob'] }));
       const { services } = coreServices(project.device('bob'), 'bob', { clock: fixedClock(SENT_AT) });
       const state = new GroupConversationState(services, 'g8', 'g8', 'bob', routes);
       screens.push(state);
@@ -204,7 +204,7 @@ describe('group conversation state against the Firestore emulator', () => {
 
   describe('the message list', () => {
     it('tells own messages from others by the sender id, also for a name with "/" and for another device', async () => {
-      await admin.write(['Group', 'g4'], { group_id: 'g4', group_member: ['alice', 'bob', 'dave'] });
+      await admin.batch(groupWithEntries('g4', { members: ['alice', 'bob', 'dave'] }));
       await message('g4', 'Alice/alice', 'from my other phone', 1000);
       await message('g4', 'Bob/bob', 'hi Alice', 2000);
       await message('g4', 'D/J/dave', 'slash in my name', 3000);
@@ -230,7 +230,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('draws a day line above the oldest message of each day, "Today" and "Yesterday" by the clock of the phone', async () => {
-      await admin.write(['Group', 'days'], groupFixture('days', { members: ['alice', 'bob'] }));
+      await admin.batch(groupWithEntries('days', { members: ['alice', 'bob'] }));
       const at = (d: number, h: number, m: number) => new Date(2021, 4, d, h, m).getTime();
       await message('days', 'Bob/bob', 'last week', at(1, 9, 0));
       await message('days', 'Bob/bob', 'just before midnight', at(3, 23, 59));
@@ -251,7 +251,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('shows a new message of another member live', async () => {
-      await admin.write(['Group', 'g5'], { group_id: 'g5', group_member: ['alice', 'bob'] });
+      await admin.batch(groupWithEntries('g5', { members: ['alice', 'bob'] }));
       const alice = (await openScreen('alice', 'g5')).state;
       const bob = (await openScreen('bob', 'g5')).state;
       await eventually(() => alice.getSnapshot().messages !== null);
@@ -262,7 +262,7 @@ describe('group conversation state against the Firestore emulator', () => {
     });
 
     it('keeps the list\'s lines as they are while the composer changes, and makes them anew for a new message', async () => {
-      await admin.write(['Group', 'typing'], { group_id: 'typing', group_member: ['alice', 'bob'] });
+      await admin.batch(groupWithEntries('typing', { members: ['alice', 'bob'] }));
       await message('typing', 'Bob/bob', 'first', SENT_AT.getTime() - 60_000);
       const alice = (await openScreen('alice', 'typing')).state;
       await eventually(() => alice.getSnapshot().messages?.length === 1);
@@ -281,7 +281,7 @@ describe('group conversation state against the Firestore emulator', () => {
   describe('long conversations', () => {
     /** `count` messages in `groupId`, a minute apart, oldest first; every tenth shares its time with the one before. */
     async function seedMessages(groupId: string, count: number) {
-      await admin.write(['Group', groupId], groupFixture(groupId, { members: ['alice', 'bob'] }));
+      await admin.batch(groupWithEntries(groupId, { members: ['alice', 'bob'] }));
       const start = SENT_AT.getTime() - count * 60_000;
       for (let at = 0; at < count; at += 25) {
         await Promise.all(

@@ -86,7 +86,7 @@ describe('group creation', () => {
     fill('Climbers', '24', '48');
     await state.pressCreate();
     expect(state.getSnapshot().dialogs).toEqual([{ kind: 'success', groupCode: '123458' }]);
-    expect((await project.admin().read(['GroupCode', '123458'])).data).toEqual({ group_id: state.groupId });
+    expect((await project.admin().read(['GroupCode', '123458'])).data).toEqual({ group_id: state.groupId, group_term: 0 });
     expect((await project.admin().read(['GroupCode', '123457'])).data).toEqual({ group_id: 'SomeoneElses001' });
   });
 
@@ -122,10 +122,11 @@ describe('group creation', () => {
       group_member: ['alice'],
       group_last_code_created_stamp: expect.any(Date),
       group_auto_exit_made_last_stamp: expect.any(Date),
+      group_term: 0,
     });
     // The instants are the store's time, whatever the phone's clock says.
     expect(Math.abs((group.data.group_last_code_created_stamp as Date).getTime() - Date.now())).toBeLessThan(60_000);
-    expect((await project.admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'AaBbCcDdEeFfGgH' });
+    expect((await project.admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'AaBbCcDdEeFfGgH', group_term: 0 });
     const entry = await project.admin().read(['User', 'alice', 'GroupList', 'AaBbCcDdEeFfGgH']);
     expect(entry.data).toEqual({
       is_active_in_group: true,
@@ -133,7 +134,10 @@ describe('group creation', () => {
       code_used: ['123456'],
       joined_time: [stamp],
       group_id: 'AaBbCcDdEeFfGgH',
+      member_term: 0,
     });
+    // The code was claimed with a counted lookup of it, in the same batch.
+    expect((await project.admin().read(['User', 'alice', 'private', 'lookup'])).data).toMatchObject({ code: '123456', count: expect.any(Number) });
     expect('time_of_left' in entry.data).toBe(true);
 
     // "Ok": the new group's page takes the place of the form.
@@ -167,7 +171,8 @@ describe('group creation', () => {
   });
 
   it('tells that the group could not be created when the store refuses the writes', async () => {
-    // The device is signed in as alice; a group owned by someone else is refused.
+    // The device is signed in as alice; a group owned by someone else is refused
+    // (already the count of the code's lookup in bob's name).
     const { state, lines, fill } = screen({ userId: 'bob' });
     fill('Stolen', '2', '2');
     await state.pressCreate();

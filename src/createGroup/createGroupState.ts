@@ -6,9 +6,10 @@ import { newGroupDocument } from '../model/groups';
 import { formatStoredTime, newCode } from '../model/values';
 import { errorText } from '../model/errors';
 import { DatabaseMehtod } from '../services/database';
-import { Groups } from '../services/groups';
-import { TimeLimitError, waitLimitsOf, type WithWaitLimits } from '../services/timeLimit';
-import type { Fields } from '../platform/ports/documentStore';
+import { CodeLookups } from '../services/lookups';
+import { serverKeepsCodes } from '../services/serverPart';
+import { TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
+import type { BatchWrite, Fields } from '../platform/ports/documentStore';
 import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';
 import { createWithFreeCode, drawGroupId, type Sent } from './newGroupIds';
@@ -29,7 +30,6 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   groupCode = '';
   groupName = '';
   readonly db: DatabaseMehtod;
-  private readonly groups: Groups;
   private readonly network: ConnectivityWatch;
   private readonly answers: CreationAnswers;
   /** Inputs the person has typed in; their messages show (all show once "Create" was pressed). */
@@ -44,7 +44,6 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   ) {
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
-    this.groups = new Groups(services.store);
     this.network = new ConnectivityWatch(services.network, () => this.notify());
     this.own(() => this.network.dispose());
     this.answers = new CreationAnswers(() => waitLimitsOf(this.services).acknowledgement);
@@ -127,20 +126,27 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   }
 
   /**
-   * Writes the group document, the document of its code and the owner's
-   * membership entry in one batch, and waits until the store has them; a
-   * code that another group holds is drawn again.
+   * Writes the group document, the document of its code, the owner's
+   * membership entry and the counted lookup of the code in one batch, and
+   * waits until the store has them. A refusal (most likely a code that
+   * another group holds: nothing is read beforehand, since every read of a
+   * code counts as a guess) draws the code again, a few times.
    */
   async createGroup(): Promise<void> {
     this.getGroupId();
     this.groupName = this.name;
+    // With the server part the groups keep no membership terms and phones count no lookups.
+    let server: boolean;
+    try {
+      server = await withinTime(serverKeepsCodes(this.services), waitLimitsOf(this.services).lookup, 'The group code lookup');
+    } catch (e) {
+      return this.finish(e);
+    }
     const failure = await createWithFreeCode(
-      this.groups,
-      waitLimitsOf(this.services).lookup,
       () => (this.getGroupCode(), this.groupCode),
       (code) => {
         const owner = { groupId: this.groupId, name: this.name, ownerId: this.userId, code, resetTime: this.resetTime, autoExitTime: this.autoExitTime };
-        return this.insertUserGroupListInUser(this.groupId, newGroupDocument(owner, this.now(), this.services.store.serverTime()));
+        return this.insertUserGroupListInUser(this.groupId, newGroupDocument(owner, this.now(), this.services.store.serverTime(), !server), server);
       },
     );
     this.finish(failure);
@@ -151,9 +157,19 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
    * store has answered, or with a `TimeLimitError` once it has not answered
    * in time. A creation stored after that is finished then: its code is shown.
    */
-  async insertUserGroupListInUser(groupId: string, group: Fields): Promise<Sent> {
-    const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()] });
-    const write = this.db.createGroup(groupId, group, this.groupCode, this.userId, entry);
+  async insertUserGroupListInUser(groupId: string, group: Fields, server = false): Promise<Sent> {
+    const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()], term: server ? undefined : 0 });
+    let lookup: BatchWrite | null = null;
+    if (!server) {
+      try {
+        // The count of the lookup reads the user's lookup document first: bounded as a lookup is.
+        const lookups = new CodeLookups(this.services.store, this.userId, () => this.services.clock.now().getTime());
+        lookup = await withinTime(lookups.next(this.groupCode), waitLimitsOf(this.services).lookup, 'The group code lookup');
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }
+    const write = this.db.createGroup(groupId, group, this.groupCode, this.userId, entry, lookup);
     const code = this.groupCode;
     const answer = await this.answers.wait(write, this.groupName, () => this.storedLate(code));
     if (answer.ok) this.services.log('succesfully created group');

@@ -1,38 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { createWithFreeCode, type Sent } from './newGroupIds';
-import type { Groups } from '../services/groups';
+import { TimeLimitError } from '../services/timeLimit';
 
 const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
 
-/** Groups whose code look-up answers from `holders`, or is refused as the server part's rules refuse it. */
-function lookups(holders: Record<string, string> | 'refused') {
-  const looked: string[] = [];
-  const groups = {
-    findByCode: async (code: string) => {
-      looked.push(code);
-      if (holders === 'refused') throw refused;
-      return holders[code] ?? null;
-    },
-  } as unknown as Groups;
-  return { groups, looked };
+/** A creation whose batches the store answers from `answers`, in turn; the codes drawn are recorded. */
+function creation(answers: Sent[]) {
+  const sent: string[] = [];
+  let n = 0;
+  const draw = () => String(111111 * ++n);
+  const send = async (c: string): Promise<Sent> => (sent.push(c), answers.shift() ?? { ok: true });
+  return { sent, run: () => createWithFreeCode(draw, send) };
 }
 
+// No code is looked up first (every read of a code counts as a guess): the
+// creation batch claims it, and the store refuses a code in use.
 describe('a new group under a free code', () => {
-  it('skips a code another group holds, seen by the look-up', async () => {
-    const { groups } = lookups({ '111111': 'other' });
-    const codes = ['111111', '222222'];
-    const sent: string[] = [];
-    const out = await createWithFreeCode(groups, 1000, () => codes.shift()!, async (c) => (sent.push(c), { ok: true }));
-    expect([out, sent]).toEqual([null, ['222222']]);
+  it('draws again when the store refuses a code, and stops once one is stored', async () => {
+    const c = creation([{ ok: false, error: refused }, { ok: false, error: refused }, { ok: true }]);
+    expect(await c.run()).toBeNull();
+    expect(c.sent).toEqual(['111111', '222222', '333333']);
   });
 
-  it('where phones may not look codes up, sends each code and draws again when the store refuses it', async () => {
-    const { groups, looked } = lookups('refused');
-    const codes = ['111111', '222222', '333333'];
-    const sent: string[] = [];
-    const send = async (c: string): Promise<Sent> => (sent.push(c), c === '333333' ? { ok: true } : { ok: false, error: refused });
-    expect(await createWithFreeCode(groups, 1000, () => codes.shift()!, send)).toBeNull();
-    expect(sent).toEqual(['111111', '222222', '333333']);
-    expect(looked).toEqual(['111111']);
+  it('gives up after a few refusals, with the last refusal', async () => {
+    const c = creation([{ ok: false, error: refused }, { ok: false, error: refused }, { ok: false, error: refused }, { ok: true }]);
+    expect(await c.run()).toBe(refused);
+    expect(c.sent).toHaveLength(3);
+  });
+
+  it('draws no second code when the first got no answer (it may still be stored)', async () => {
+    const late = new TimeLimitError('The group creation', 10);
+    const c = creation([{ ok: false, error: late }]);
+    expect(await c.run()).toBe(late);
+    expect(c.sent).toEqual(['111111']);
   });
 });

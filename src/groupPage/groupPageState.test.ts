@@ -69,12 +69,24 @@ describe('the group page', () => {
   it('makes the coming code as soon as the last quarter of an hour has begun, so the owner can show it', async () => {
     await seed('QuietGroup00001', { code: '333333', remaining: 12 }, { mia: ['333333'] });
     const owner = page('olivia', 'QuietGroup00001');
-    // Once the store has it, the page shows the code that the store holds as pending, with its code document.
+    // Once the store has it, the page shows the code that the owner's document
+    // holds, with its code document marked as coming; the group document,
+    // which members read, says only that a code is pending.
     await eventually(async () => {
       const coming = owner.view().comingCode;
       if (coming === null) return false;
-      const [group, codeDoc] = await Promise.all([project.admin().read(['Group', 'QuietGroup00001']), project.admin().read(['GroupCode', coming])]);
-      return group.data.group_temp_code === coming && codeDoc.data.group_id === 'QuietGroup00001';
+      const [group, secret, codeDoc] = await Promise.all([
+        project.admin().read(['Group', 'QuietGroup00001']),
+        project.admin().read(['Group', 'QuietGroup00001', 'secret', 'coming']),
+        project.admin().read(['GroupCode', coming]),
+      ]);
+      return (
+        group.data.group_temp_code === '0' &&
+        group.data.group_temp_code_isactive === true &&
+        secret.data.code === coming &&
+        codeDoc.data.group_id === 'QuietGroup00001' &&
+        codeDoc.data.coming === true
+      );
     }, 10_000);
     expect(owner.view().comingCode).toMatch(/^[1-9]\d{5}$/);
     owner.state.dispose();

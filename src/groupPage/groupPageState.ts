@@ -26,7 +26,10 @@ const TICK_MS = 1000;
  */
 export class GroupPageState extends StateStore<GroupPageView> {
   private group: GroupSchedule | null = null;
-  private lastCode: string | null = null;
+  private term: number | null = null;
+  /** The coming code, read from the owner's document (the owner alone may). */
+  private comingCode: string | null = null;
+  private comingReadFor = '';
   private readonly names: MemberNames;
   loaded = false;
   unreadable = false;
@@ -58,7 +61,7 @@ export class GroupPageState extends StateStore<GroupPageView> {
     return {
       loaded: this.loaded,
       unreadable: this.unreadable,
-      ...scheduleView(this.group, this.lastCode, this.names.known, this.userId, this.now()),
+      ...scheduleView(this.group, this.term, this.comingCode, this.names.known, this.userId, this.now()),
       message: this.message,
       leaveDialogShown: this.leaveDialogShown,
     };
@@ -75,7 +78,7 @@ export class GroupPageState extends StateStore<GroupPageView> {
         this.userId,
         this.groupId,
         (entry) => {
-          this.lastCode = entry?.lastCode ?? null;
+          this.term = entry?.term ?? -1;
           this.notify();
         },
         () => undefined,
@@ -99,8 +102,22 @@ export class GroupPageState extends StateStore<GroupPageView> {
     this.unreadable = false;
     this.loaded = true;
     this.notify();
+    void this.readComing();
     void this.readNames(this.group.members);
     this.keepOnSchedule();
+  }
+
+  /** The owner's coming code, read once for each period in which one is pending. */
+  private async readComing(): Promise<void> {
+    const g = this.group;
+    if (!g || g.ownerId !== this.userId || !g.comingPending) return;
+    const key = String(g.periodStart);
+    if (this.comingReadFor === key) return;
+    this.comingReadFor = key;
+    const code = await new Groups(this.services.store).readComingCode(this.groupId).catch(() => null);
+    if (this.disposed || this.comingReadFor !== key) return;
+    this.comingCode = code;
+    this.notify();
   }
 
   private async readNames(ids: readonly string[]): Promise<void> {

@@ -61,28 +61,36 @@ export interface GroupPageView {
 export type ScheduleView = Omit<GroupPageView, 'loaded' | 'unreadable' | 'message' | 'leaveDialogShown'>;
 
 /**
- * The group as `userId` sees it at `now`: `lastCode` is the last code of his
- * membership entry, `names` the members' names read so far.
+ * The group as `userId` sees it at `now`: `term` is the term of his
+ * membership entry, `comingCode` the coming code as the owner's document
+ * holds it (read by the owner alone), `names` the members' names read so far.
  */
-export function scheduleView(g: GroupSchedule | null, lastCode: string | null, names: ReadonlyMap<string, string>, userId: string, now: Micros): ScheduleView {
+export function scheduleView(
+  g: GroupSchedule | null,
+  term: number | null,
+  comingCode: string | null,
+  names: ReadonlyMap<string, string>,
+  userId: string,
+  now: Micros,
+): ScheduleView {
   const isOwner = g?.ownerId === userId;
   const left = (end: Micros) => timeLeftText((end - now) / 1000);
-  const inWindow = g !== null && g.tempCodeIsActive && periodEnd(g) - now <= COMING_CODE_WINDOW;
-  const confirmed = g !== null && reconfirmed(g, lastCode);
+  const inWindow = g !== null && g.comingPending && periodEnd(g) - now <= COMING_CODE_WINDOW;
+  const confirmed = g !== null && reconfirmed(g, term);
   return {
     code: g?.code ?? '',
-    comingCode: isOwner && inWindow ? g.tempCode : null,
+    comingCode: isOwner && inWindow ? comingCode : null,
     members: (g?.members ?? []).map((id) => ({ id, name: names.get(id) ?? '', owner: id === g?.ownerId, self: id === userId })),
     codeChangeIn: g ? left(periodEnd(g)) : '',
     exitIn: g ? left(exitEnd(g)) : '',
     isOwner,
     confirmation: isOwner
       ? GroupPageTexts.owner
-      : !g?.tempCodeIsActive
+      : !g?.comingPending
         ? GroupPageTexts.noComingCode
         : confirmed
           ? GroupPageTexts.reconfirmed
           : GroupPageTexts.notReconfirmed,
-    canEnterComingCode: !isOwner && g !== null && g.tempCodeIsActive && !confirmed,
+    canEnterComingCode: !isOwner && g !== null && g.comingPending && !confirmed,
   };
 }

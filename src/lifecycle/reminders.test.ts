@@ -9,14 +9,16 @@ import type { PermissionState } from '../platform/ports/notifications';
 import { ReminderKeeper, reminderDue } from './reminders';
 import { eventually, fixedClock, lineRecorder, TestProject } from '../../tests/support/emulator';
 import { hubMaker, recordingNotifications } from '../../tests/support/hubDevices';
-import { lifecycleEntry, lifecycleGroup, lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
+import { lifecycleEntry, lifecycleGroup, lifecycleWrites, seedAll, termOfCodes, type LifecycleSeed } from '../../tests/support/lifecycle';
 
 const NOW = new Date(2024, 4, 6, 12, 0, 0, 0);
 const MIN = 60_000;
 
 const storedGroup = (id: string, s: LifecycleSeed = {}): StoredDoc => ({ id, exists: true, data: lifecycleGroup(id, NOW.getTime(), s) });
 const groupDoc = (id: string, s: LifecycleSeed = {}): Group => readGroup(storedGroup(id, s));
-const entryDoc = (groupId: string, codes: string[]): Membership => readMembership({ id: groupId, exists: true, data: lifecycleEntry(groupId, codes) })!;
+/** A membership entry with `codes`, in the term `term` when given (0 otherwise, as in entries written before terms). */
+const entryDoc = (groupId: string, codes: string[], term?: number): Membership =>
+  readMembership({ id: groupId, exists: true, data: lifecycleEntry(groupId, codes, term) })!;
 
 describe('when a group\'s reminder is due', () => {
   // Minutes from NOW; null: no reminder.
@@ -33,13 +35,13 @@ describe('when a group\'s reminder is due', () => {
     ['a 1000-hour group (beyond a browser timer)', { remaining: 1000 * 60 - 5, reset: '1000' }, ['111111'], 1000 * 60 - 20],
   ] as Array<[string, LifecycleSeed, string[], number | null]>)('%s', (_, seed, codes, minutes) => {
     const g = readGroupSchedule(storedGroup('G', seed));
-    const due = reminderDue(g, codes.at(-1) ?? null, microsOf(NOW));
+    const due = reminderDue(g, termOfCodes(seed, codes), microsOf(NOW));
     expect(due === null ? null : (due / 1000 - NOW.getTime()) / MIN).toBe(minutes);
   });
 
   it('counts from the stored instants, not from a time text written in another zone', () => {
     const g = readGroupSchedule(storedGroup('G', { remaining: 100, textShiftMinutes: 330 }));
-    expect((reminderDue(g, '111111', microsOf(NOW))! / 1000 - NOW.getTime()) / MIN).toBe(85);
+    expect((reminderDue(g, 0, microsOf(NOW))! / 1000 - NOW.getTime()) / MIN).toBe(85);
   });
 });
 
@@ -69,11 +71,13 @@ describe('the reminders the device keeps', () => {
     const { k, rec, dueAt } = keeper();
     await k.follow([groupDoc('Hikers', { remaining: 10, temp: '222222' })], [entryDoc('Hikers', ['111111'])]);
     expect(dueAt('Hikers')).toBe(NOW.getTime() + 5_000); // inside the window: at once
-    await k.follow([groupDoc('Hikers', { remaining: 10, temp: '222222' })], [entryDoc('Hikers', ['111111', '222222'])]);
+    // Re-confirmed: the entry moved into the next term.
+    await k.follow([groupDoc('Hikers', { remaining: 10, temp: '222222' })], [entryDoc('Hikers', ['111111', '222222'], 1)]);
     expect(dueAt('Hikers')).toBe(NOW.getTime() + (10 + 24 * 60 - 15) * MIN);
-    await k.follow([groupDoc('Hikers', { remaining: 24 * 60, code: '222222' })], [entryDoc('Hikers', ['111111', '222222'])]);
+    // Rotated: the group in that term too.
+    await k.follow([groupDoc('Hikers', { remaining: 24 * 60, code: '222222', term: 1 })], [entryDoc('Hikers', ['111111', '222222'], 1)]);
     expect(dueAt('Hikers')).toBe(NOW.getTime() + (24 * 60 - 15) * MIN);
-    await k.follow([], [entryDoc('Hikers', ['111111', '222222'])]);
+    await k.follow([], [entryDoc('Hikers', ['111111', '222222'], 1)]);
     expect(rec.pending.size).toBe(0);
     expect(rec.calls.at(-1)).toBe(`cancel ${reminderId('Hikers')}`);
   });

@@ -22,8 +22,8 @@ export const periodEnd = (g: GroupSchedule): Micros => g.periodStart + g.resetHo
 /** The end of the group's automatic-exit interval. */
 export const exitEnd = (g: GroupSchedule): Micros => g.exitStart + g.autoExitHours * 60 * MINUTE;
 
-/** The user has re-confirmed the group's pending code (the last code used is it). */
-export const reconfirmed = (g: GroupSchedule, lastCode: string | null): boolean => g.tempCodeIsActive && lastCode === g.tempCode;
+/** The user has re-confirmed the group's coming code: his entry (its term `term`, null without one) is in the group's next term. */
+export const reconfirmed = (g: GroupSchedule, term: number | null): boolean => g.comingPending && term === g.term + 1;
 
 /**
  * When the reminder of a group is due at `now`, or null when there is none to
@@ -34,10 +34,10 @@ export const reconfirmed = (g: GroupSchedule, lastCode: string | null): boolean 
  * past); after the end of the period there is none until the rotation starts
  * a new one.
  */
-export function reminderDue(g: GroupSchedule, lastCode: string | null, now: Micros): Micros | null {
+export function reminderDue(g: GroupSchedule, term: number | null, now: Micros): Micros | null {
   const end = periodEnd(g);
   const lead = TEMP_CODE_WINDOW_MINUTES * MINUTE;
-  if (reconfirmed(g, lastCode)) return end + g.resetHours * 60 * MINUTE - lead;
+  if (reconfirmed(g, term)) return end + g.resetHours * 60 * MINUTE - lead;
   if (now >= end) return null;
   return end - lead;
 }
@@ -49,11 +49,11 @@ export interface Reminder {
   due: Micros;
 }
 
-/** The reminder of a stored group for a user whose last code for it is `lastCode`; null for none or an unreadable group. */
-export function reminderFor(group: Group, lastCode: string | null, now: Micros): Reminder | null {
+/** The reminder of a stored group for a user whose entry for it is in term `term`; null for none or an unreadable group. */
+export function reminderFor(group: Group, term: number | null, now: Micros): Reminder | null {
   if (!group.schedule.ok || !group.listing.ok) return null;
   const g = group.schedule.value;
-  const due = reminderDue(g, lastCode, now);
+  const due = reminderDue(g, term, now);
   return due === null ? null : { groupId: g.groupId, groupName: group.listing.value.name, due };
 }
 
@@ -109,10 +109,10 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   private async align(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
     if (this.disposed) return;
     const now = microsOf(this.services.clock.now());
-    const lastCodes = new Map(entries.map((e) => [e.groupId, e.lastCode]));
+    const terms = new Map(entries.map((e) => [e.groupId, e.term]));
     const wanted = new Map<string, Reminder>();
     for (const group of groups) {
-      const r = reminderFor(group, lastCodes.get(group.id) ?? null, now);
+      const r = reminderFor(group, terms.get(group.id) ?? null, now);
       if (r) wanted.set(r.groupId, r);
     }
 
@@ -133,11 +133,11 @@ export class ReminderKeeper extends StateStore<ReminderView> {
     for (const r of due) await this.arm(r, now);
   }
 
-  /** Arms the reminder of one group just joined (before the live lists have it), with `lastCode` the code used. */
-  armJoined(group: Group, lastCode: string): Promise<void> {
+  /** Arms the reminder of one group just joined (before the live lists have it), its entry in term `term`. */
+  armJoined(group: Group, term: number): Promise<void> {
     const run = this.queue.then(async () => {
       const now = microsOf(this.services.clock.now());
-      const r = reminderFor(group, lastCode, now);
+      const r = reminderFor(group, term, now);
       if (r && !this.disposed && (await this.allowed())) await this.arm(r, now);
     });
     this.queue = run.catch(() => undefined);

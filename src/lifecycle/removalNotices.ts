@@ -166,7 +166,7 @@ export class RemovalNotices extends StateStore<RemovalView> {
       if (this.notices.length > 0) this.notify();
     }
     const known = await readKnown(prefs, this.userId);
-    const lastCodes = new Map(entries.map((e) => [e.groupId, e.lastCode]));
+    const terms = new Map(entries.map((e) => [e.groupId, e.term]));
     const seen: Record<string, KnownGroup> = {};
     const ms = (m: Micros) => Math.floor(m / 1000);
     for (const group of groups) {
@@ -179,7 +179,7 @@ export class RemovalNotices extends StateStore<RemovalView> {
           name: group.listing.value.name,
           periodEnd: ms(periodEnd(g)),
           exitEnd: ms(exitEnd(g)),
-          reconfirmed: reconfirmed(g, lastCodes.get(id) ?? null),
+          reconfirmed: reconfirmed(g, terms.get(id) ?? null),
         };
       } else if (known[id]) seen[id] = known[id]; // unreadable now: still listed
     }

@@ -1,9 +1,9 @@
 // `Group`/{group id}, and the `GroupCode`/{code} document that finds a group by
 // its code.
 import type { FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
-import { GroupCodeFields, GroupFields, NO_TEMP_CODE } from './schema';
+import { ComingCodeFields, GroupCodeFields, GroupFields, NO_TEMP_CODE } from './schema';
 import { readLatestMessage, type LatestMessage } from './messages';
-import { bool, hours, instant, moment, readout, text, textList, type ListOps, type Readout, type StoredMoment } from './storedFields';
+import { bool, hours, instant, moment, readout, text, textList, wholeNumber, type ListOps, type Readout, type StoredMoment } from './storedFields';
 import { isSixDigitCode, ValueFormError, type Micros } from './values';
 
 export interface GroupDocument {
@@ -25,11 +25,14 @@ export interface GroupDocument {
   /** The instants beside "group_last_code_created_time" and "group_auto_exit_made_last_time" (store timestamps). */
   lastCodeCreatedAt?: FieldValue;
   autoExitMadeLastAt?: FieldValue;
+  /** The membership term, when kept. */
+  term?: number;
 }
 
-/** `Group`/{group id}: thirteen fields, and the two instants when given. */
+/** `Group`/{group id}: thirteen fields, and the two instants and the term when given. */
 export function groupDocument(g: GroupDocument): Fields {
   return {
+    ...(g.term === undefined ? {} : { [GroupFields.group_term]: g.term }),
     ...(g.lastCodeCreatedAt === undefined ? {} : { [GroupFields.group_last_code_created_stamp]: g.lastCodeCreatedAt }),
     ...(g.autoExitMadeLastAt === undefined ? {} : { [GroupFields.group_auto_exit_made_last_stamp]: g.autoExitMadeLastAt }),
     [GroupFields.group_id]: g.groupId,
@@ -50,12 +53,14 @@ export function groupDocument(g: GroupDocument): Fields {
 
 /**
  * A group as its owner creates it at `now` (a stored time text, with `instant`,
- * the store's time, beside it): owner alone, no temporary code.
+ * the store's time, beside it): owner alone, no temporary code, in its first
+ * membership term (none with `withTerm` false: the server part keeps no terms).
  */
 export function newGroupDocument(
   g: Pick<GroupDocument, 'groupId' | 'name' | 'ownerId' | 'code' | 'resetTime' | 'autoExitTime'>,
   now: string,
   instant: FieldValue,
+  withTerm = true,
 ): Fields {
   return groupDocument({
     ...g,
@@ -67,6 +72,7 @@ export function newGroupDocument(
     tempCode: NO_TEMP_CODE,
     tempCodeIsActive: false,
     members: [g.ownerId],
+    term: withTerm ? 0 : undefined,
   });
 }
 
@@ -75,22 +81,34 @@ export function joinChange(ops: ListOps, userId: string): Fields {
   return { [GroupFields.group_member]: ops.listUnion([userId]), [GroupFields.is_join_code_updated]: false };
 }
 
-/** A temporary join code made pending. */
-export function tempCodeChange(code: string): Fields {
-  return { [GroupFields.group_temp_code]: code, [GroupFields.group_temp_code_isactive]: true };
+/** A coming code made pending: the group says only that one is (the code is in the owner's document). */
+export function comingCodeChange(): Fields {
+  return { [GroupFields.group_temp_code]: NO_TEMP_CODE, [GroupFields.group_temp_code_isactive]: true };
+}
+
+/** A coming code that an older version wrote into the group document, dropped. */
+export function oldPendingDrop(): Fields {
+  return { [GroupFields.group_temp_code]: NO_TEMP_CODE, [GroupFields.group_temp_code_isactive]: false };
+}
+
+/** `Group`/{group id}/`secret`/"coming": the coming code, for the owner's eyes. */
+export function comingCodeDocument(code: string): Fields {
+  return { [ComingCodeFields.code]: code };
 }
 
 /**
  * A rotation to `code`; a new code period starts at `now` (a stored time text),
- * with `instant` (the store's time) beside it.
+ * with `instant` (the store's time) beside it; `term` is the group's term after
+ * it (one up at a rotation to a coming code).
  */
-export function rotationChange(code: string, now: string, instant: FieldValue): Fields {
+export function rotationChange(code: string, now: string, instant: FieldValue, term?: number): Fields {
   return {
     [GroupFields.group_temp_code_isactive]: false,
     [GroupFields.group_code]: code,
     [GroupFields.group_temp_code]: NO_TEMP_CODE,
     [GroupFields.group_last_code_created_time]: now,
     [GroupFields.group_last_code_created_stamp]: instant,
+    ...(term === undefined ? {} : { [GroupFields.group_term]: term }),
   };
 }
 
@@ -116,9 +134,14 @@ export function instantsChange(instant: FieldValue): Fields {
   };
 }
 
-/** `GroupCode`/{code}: the group holding the code. */
-export function groupCodeDocument(groupId: string): Fields {
-  return { [GroupCodeFields.group_id]: groupId };
+/** `GroupCode`/{code}: the group holding the code as its current code, and the group's term (none given: the server part's form). */
+export function groupCodeDocument(groupId: string, term?: number): Fields {
+  return { [GroupCodeFields.group_id]: groupId, ...(term === undefined ? {} : { [GroupCodeFields.group_term]: term }) };
+}
+
+/** `GroupCode`/{code} of a coming code: taken, and saying nothing to a guess (nobody may read it). */
+export function comingCodeLookupDocument(groupId: string): Fields {
+  return { [GroupCodeFields.group_id]: groupId, [GroupCodeFields.coming]: true };
 }
 
 /** What the code maintenance run reads of a group. */
@@ -143,6 +166,12 @@ export interface GroupSchedule {
   exitStart: Micros;
   /** The group has both instants (groups written before they were kept have none). */
   hasInstants: boolean;
+  /** The membership term (0 in groups written before terms were kept). */
+  term: number;
+  /** A coming code is pending, kept in the owner's document. */
+  comingPending: boolean;
+  /** An older version wrote a coming code into "group_temp_code", where members could read it. */
+  oldPending: boolean;
 }
 
 /**
@@ -155,7 +184,7 @@ export function readGroupSchedule(doc: StoredDoc): GroupSchedule {
   if (groupId !== doc.id) throw new ValueFormError(`"${GroupFields.group_id}" is not the document id`);
   const tempCode = text(doc, GroupFields.group_temp_code);
   const tempCodeIsActive = bool(doc, GroupFields.group_temp_code_isactive);
-  const pendingForm = tempCodeIsActive ? isSixDigitCode(tempCode) : tempCode === NO_TEMP_CODE || isSixDigitCode(tempCode);
+  const pendingForm = tempCode === NO_TEMP_CODE || isSixDigitCode(tempCode);
   if (!pendingForm) throw new ValueFormError(`"${GroupFields.group_temp_code}" is not in the form its state requires`);
   const lastCodeCreated = moment(doc, GroupFields.group_last_code_created_time);
   const autoExitMadeLast = moment(doc, GroupFields.group_auto_exit_made_last_time);
@@ -175,8 +204,29 @@ export function readGroupSchedule(doc: StoredDoc): GroupSchedule {
     periodStart: periodAt ?? lastCodeCreated.micros,
     exitStart: exitAt ?? autoExitMadeLast.micros,
     hasInstants: periodAt !== null && exitAt !== null,
+    term: wholeNumber(doc, GroupFields.group_term),
+    comingPending: tempCodeIsActive && tempCode === NO_TEMP_CODE,
+    oldPending: tempCodeIsActive && isSixDigitCode(tempCode),
   };
 }
+
+/**
+ * Whether a member with an entry in `term` is in the group at `now` (the
+ * store's rule, on this device's clock): in the group's term while the period
+ * runs or nothing is pending, in the next once re-confirmed.
+ */
+export function termHolds(group: GroupSchedule, term: number, periodOver: boolean): boolean {
+  if (!group.comingPending) return term === group.term;
+  return term === group.term + 1 || (term === group.term && !periodOver);
+}
+
+/** The code document of a code: its group and that group's term (0 when not kept); null when there is none. */
+export function readCodeDocument(doc: StoredDoc): { groupId: string; term: number } | null {
+  return doc.exists ? { groupId: text(doc, GroupCodeFields.group_id), term: wholeNumber(doc, GroupCodeFields.group_term) } : null;
+}
+
+/** The coming code in the owner's document. */
+export const readComingCode = (doc: StoredDoc): string => text(doc, ComingCodeFields.code);
 
 /** The group a code document points at, or null when there is no document of that code. */
 export function readCodeHolder(doc: StoredDoc): string | null {

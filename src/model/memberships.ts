@@ -10,11 +10,14 @@ export interface MembershipEntry {
   joinedTimes: readonly string[];
   /** True unless said otherwise. */
   active?: boolean;
+  /** The group's membership term the entry is in, when kept. */
+  term?: number;
 }
 
-/** The entry, written whole: five fields. */
+/** The entry, written whole: five fields, and the term when given. */
 export function membershipEntry(m: MembershipEntry): Fields {
   return {
+    ...(m.term === undefined ? {} : { [MembershipFields.member_term]: m.term }),
     [MembershipFields.is_active_in_group]: m.active ?? true,
     [MembershipFields.time_of_left]: null,
     [MembershipFields.code_used]: [...m.codesUsed],
@@ -23,12 +26,17 @@ export function membershipEntry(m: MembershipEntry): Fields {
   };
 }
 
-/** A re-confirmation of a membership with `code` at `time` (a stored time text). */
-export function confirmationChange(ops: ListOps, code: string, time: string): Fields {
+/**
+ * A re-confirmation of a membership with `code` (the coming code as the member
+ * typed it; the store takes it only when it is the coming code) at `time` (a
+ * stored time text), moving the entry into the next term `term`.
+ */
+export function confirmationChange(ops: ListOps, code: string, time: string, term: number): Fields {
   return {
     [MembershipFields.is_join_code_updated]: true,
     [MembershipFields.joined_time]: ops.listUnion([time]),
     [MembershipFields.code_used]: ops.listUnion([code]),
+    [MembershipFields.member_term]: term,
   };
 }
 
@@ -42,6 +50,15 @@ export interface Membership {
   lastCode: string | null;
   /** How many codes "code_used" holds (none when it is no list). */
   codeCount: number;
+  /** The group's membership term the entry is in ("member_term"; 0 in entries written before terms were kept, -1 when unreadable). */
+  term: number;
+}
+
+/** The term a membership entry is in (0 for an entry written before terms were kept; -1 for no entry or an unreadable term). */
+export function entryTerm(entry: StoredDoc): number {
+  if (!entry.exists) return -1;
+  const v = entry.data[MembershipFields.member_term];
+  return typeof v === 'number' && Number.isInteger(v) ? v : v === undefined ? 0 : -1;
 }
 
 /** The entry as typed values; null when there is no entry. */
@@ -55,5 +72,6 @@ export function readMembership(entry: StoredDoc): Membership | null {
     active: readout(() => bool(entry, MembershipFields.is_active_in_group)),
     lastCode: typeof last === 'string' ? last : null,
     codeCount: list.length,
+    term: entryTerm(entry),
   };
 }

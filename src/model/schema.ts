@@ -10,6 +10,8 @@ export const Collections = {
   GroupCode: 'GroupCode',
   /** What only its user may read, under `User`/{user id}. */
   private: 'private',
+  /** What only the group's owner may read, under `Group`/{group id}. */
+  secret: 'secret',
   /** Messages of a group: lower case, under `Group`/{id}. */
   groupChats: 'chats',
   Chats: 'Chats',
@@ -43,10 +45,43 @@ export const ContactFields = {
 
 export const CONTACT_DOC_ID = 'contact';
 
-/** `GroupCode`/{code}: the group that holds the code, as its current or its pending code. */
+/**
+ * `GroupCode`/{code}: the group that holds the code. A current code's document
+ * carries the group's term (a joiner's entry takes it); a coming code's is
+ * marked "coming" and is never read by anyone.
+ */
 export const GroupCodeFields = {
   group_id: 'group_id',
+  group_term: 'group_term',
+  coming: 'coming',
 } as const;
+
+/** `Group`/{group id}/`secret`/"coming": the coming code, read by the owner alone. */
+export const ComingCodeFields = {
+  code: 'code',
+} as const;
+
+export const COMING_DOC_ID = 'coming';
+
+/**
+ * `User`/{user id}/`private`/"lookup": the one code whose code document the
+ * user may get (or claim), the store's time of the lookup, and the lookups
+ * counted in the current window.
+ */
+export const LookupFields = {
+  code: 'code',
+  at: 'at',
+  window_start: 'window_start',
+  count: 'count',
+} as const;
+
+export const LOOKUP_DOC_ID = 'lookup';
+
+/** Lookups the store takes from one user in one window. */
+export const LOOKUPS_PER_WINDOW = 10;
+
+/** The length of a lookup window. */
+export const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 export const MembershipFields = {
   is_active_in_group: 'is_active_in_group',
@@ -55,6 +90,8 @@ export const MembershipFields = {
   joined_time: 'joined_time',
   group_id: 'group_id',
   is_join_code_updated: 'is_join_code_updated',
+  /** The group's membership term the entry is in (absent, read as 0, in entries written before terms were kept). */
+  member_term: 'member_term',
 } as const;
 
 export const TokenFields = {
@@ -82,6 +119,12 @@ export const GroupFields = {
   group_last_code_created_stamp: 'group_last_code_created_stamp',
   /** The instant of "group_auto_exit_made_last_time", by the store's clock (a store timestamp). */
   group_auto_exit_made_last_stamp: 'group_auto_exit_made_last_stamp',
+  /**
+   * The membership term: a whole number, 0 at creation, one up at each
+   * rotation to a coming code (absent, read as 0, in groups written before
+   * terms were kept).
+   */
+  group_term: 'group_term',
 } as const;
 
 export const MessageFields = {
@@ -128,6 +171,8 @@ export const Paths = {
   contact: (userId: string) => [Collections.User, userId, Collections.private, CONTACT_DOC_ID],
   group: (groupId: string) => [Collections.Group, groupId],
   groupCode: (code: string) => [Collections.GroupCode, code],
+  coming: (groupId: string) => [Collections.Group, groupId, Collections.secret, COMING_DOC_ID],
+  lookup: (userId: string) => [Collections.User, userId, Collections.private, LOOKUP_DOC_ID],
   groupMessages: (groupId: string) => [Collections.Group, groupId, Collections.groupChats],
   room: (roomId: string) => [Collections.Chats, roomId],
   roomMessages: (roomId: string) => [Collections.Chats, roomId, Collections.roomChats],

@@ -80,3 +80,11 @@ export function readout<T>(read: () => T): Readout<T> {
     return { ok: false, why: errorText(e) };
   }
 }
+
+/** A whole number field, 0 when absent (documents written before it was kept). */
+export function wholeNumber(doc: StoredDoc, name: string): number {
+  const v = doc.data[name];
+  if (v === undefined) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ValueFormError(`"${name}" is not a whole number`);
+  return v;
+}

@@ -1,7 +1,7 @@
 // `User`/{user id} and what is kept under it for its user alone: the contact
 // document and the push tokens.
 import type { DocumentStore, FieldValue, Fields, StoredDoc } from '../platform/ports/documentStore';
-import { ContactFields, TokenFields, UserFields } from './schema';
+import { ContactFields, LookupFields, TokenFields, UserFields } from './schema';
 import { text } from './storedFields';
 
 export interface UserProfile {
@@ -32,6 +32,23 @@ export function contactDocument(phone: string): Fields {
 /** The phone number taken out of a user document written before it was kept apart. */
 export function phoneRemoval(ops: Pick<DocumentStore, 'fieldRemoval'>): Fields {
   return { [UserFields.phone]: ops.fieldRemoval() };
+}
+
+/**
+ * `User`/{user id}/`private`/"lookup": a lookup of `code` at `at` (the store's
+ * time), the `count`-th of the window that began at `windowStart`.
+ */
+export function lookupDocument(code: string, at: FieldValue, windowStart: FieldValue, count: number): Fields {
+  return { [LookupFields.code]: code, [LookupFields.at]: at, [LookupFields.window_start]: windowStart, [LookupFields.count]: count };
+}
+
+/** A lookup document: its window's start (milliseconds) and count; null when the user has none yet. */
+export function readLookup(doc: StoredDoc): { windowStart: FieldValue; windowStartMs: number; count: number } | null {
+  if (!doc.exists) return null;
+  const start = doc.data[LookupFields.window_start];
+  const count = doc.data[LookupFields.count];
+  if (!(start instanceof Date) || typeof count !== 'number') return null;
+  return { windowStart: start, windowStartMs: start.getTime(), count };
 }
 
 /** `User`/{user id}/`tokens`/{token}. */

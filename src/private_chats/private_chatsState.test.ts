@@ -4,7 +4,7 @@ import { PrivateConversationState } from './private_chatsState';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { recordingNavigator } from '../../tests/support/screens';
-import { groupFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
+import { groupWithEntries, roomFixture, userFixture } from '../../tests/support/fixtures';
 import { formatMessageTime } from '../model/values';
 
 /** A minute ago: the store takes only messages sent near its own time. */
@@ -41,7 +41,7 @@ describe('private conversation state against the Firestore emulator', () => {
     admin = project.admin();
     const user = (id: string, name: string) => admin.write(['User', id], userFixture(id, { name }));
     await Promise.all([user('alice', 'Alice'), user('bob', 'Bob'), user('amir', 'Amir')]);
-    await admin.write(['Group', 'g1'], groupFixture('g1', { members: ['alice', 'bob', 'amir'] }));
+    await admin.batch(groupWithEntries('g1', { members: ['alice', 'bob', 'amir'] }));
     // The stored order of "users" is the tapped member first: here bob tapped alice.
     await admin.write(['Chats', 'alice_bob'], roomFixture('alice_bob', ['alice', 'bob'], { fromGroup: 'g1' }));
   });

@@ -95,8 +95,9 @@ describe('maintenance runs that go wrong', () => {
     // hour older: by the texts the period would be over.
     await seedAll(admin, lifecycleWrites('g', at, { remaining: 10, temp: '222222', members: MEMBERS, textShiftMinutes: -60 }, { kept: ['111111', '222222'], lapsed: ['111111'] }));
     const before = await group('g');
-    const here = coreServices(project.device('kept'), 'kept', { clock: fixedClock(new Date(at)) });
-    const fast = coreServices(project.device('lapsed'), 'lapsed', { clock: fixedClock(new Date(at + 20 * 60_000)) });
+    // The fast phone is the one of a member who re-confirmed, so it may rotate once the period is over.
+    const here = coreServices(project.device('lapsed'), 'lapsed', { clock: fixedClock(new Date(at)) });
+    const fast = coreServices(project.device('kept'), 'kept', { clock: fixedClock(new Date(at + 20 * 60_000)) });
     const [hereDid, fastDid] = await Promise.all([
       new BackGroundServiceF(here.services).resetGroupCode(),
       new BackGroundServiceF(fast.services).resetGroupCode(),

@@ -62,7 +62,9 @@ describe('the owner and three members running the pass over the same groups at t
     for (const id of [...windowGroups, 'x1']) {
       const made = of(first, id).filter((o) => o.tempCode);
       expect(made).toHaveLength(1);
-      expect(await group(id)).toMatchObject({ group_temp_code: made[0].tempCode, group_temp_code_isactive: true, group_member: MEMBERS });
+      // The group says only that a code is pending; the code is in the owner's document.
+      expect(await group(id)).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: true, group_member: MEMBERS });
+      expect((await admin.read(Paths.coming(id))).data.code).toBe(made[0].tempCode);
       tempCodes.set(id, made[0].tempCode as string);
     }
     for (const id of overdueGroups) {
@@ -71,7 +73,8 @@ describe('the owner and three members running the pass over the same groups at t
       expect(await group(id)).toMatchObject({ group_code: rotations[0].rotatedTo, group_temp_code: '0', group_member: MEMBERS });
     }
 
-    // m1 and m2 re-confirm the pending code on their own phones; m3 does not, nor does the owner.
+    // m1 and m2 re-confirm the pending code (passed on by the owner) on their
+    // own phones, into the next term; m3 does not, nor does the owner.
     for (const [id, code] of tempCodes) {
       for (const i of [1, 2]) {
         const s = phones[i].store;
@@ -79,6 +82,7 @@ describe('the owner and three members running the pass over the same groups at t
           [MembershipFields.is_join_code_updated]: true,
           [MembershipFields.joined_time]: s.listUnion(['2024-05-04 11:50:00.000']),
           [MembershipFields.code_used]: s.listUnion([code]),
+          [MembershipFields.member_term]: 1,
         });
       }
       await timePasses(id, 20);

@@ -33,6 +33,11 @@ describe('code maintenance run against the Firestore emulator', () => {
     const d = await admin.read(Paths.groupCode(code));
     return d.exists ? d.data.group_id : null;
   };
+  /** The coming code in the owner's document of group `id`, null when there is none. */
+  const comingOf = async (id: string) => {
+    const d = await admin.read(Paths.coming(id));
+    return d.exists ? d.data.code : null;
+  };
   const nowText = () => formatStoredTime(at * 1000);
 
   function run(extra: Partial<CorePorts> = {}, on: Device = device, uid: string | null = 'olivia') {
@@ -44,8 +49,9 @@ describe('code maintenance run against the Firestore emulator', () => {
   describe('code step by remaining minutes', () => {
     it.each([
       [16, 'No Need to changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '111111' }],
-      [15, 'changes the grp code', { group_temp_code: '334567', group_temp_code_isactive: true, group_code: '111111' }],
-      [1, 'changes the grp code', { group_temp_code: '334567', group_temp_code_isactive: true, group_code: '111111' }],
+      // The coming code goes into the owner's document; the group, which members read, says only that one is pending.
+      [15, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: true, group_code: '111111' }],
+      [1, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: true, group_code: '111111' }],
       [0, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567' }],
       [-90_000, 'changes the grp code', { group_temp_code: '0', group_temp_code_isactive: false, group_code: '334567' }],
     ])('%i remaining minutes in a quiet group: %s', async (remaining, line, expected) => {
@@ -58,8 +64,13 @@ describe('code maintenance run against the Firestore emulator', () => {
         // A rotation without a pending code: the fresh code is findable, the old one is not, nobody leaves.
         expect(await group('g')).toMatchObject({ group_last_code_created_time: nowText() });
         expect([await codeDoc('334567'), await codeDoc('111111')]).toEqual(['g', null]);
+        expect(await comingOf('g')).toBeNull();
       } else if (remaining <= 15) {
         expect([await codeDoc('334567'), await codeDoc('111111')]).toEqual(['g', 'g']);
+        expect(await comingOf('g')).toBe('334567');
+        expect((await admin.read(Paths.groupCode('334567'))).data).toEqual({ group_id: 'g', coming: true });
+      } else {
+        expect(await comingOf('g')).toBeNull();
       }
     });
 
@@ -84,7 +95,9 @@ describe('code maintenance run against the Firestore emulator', () => {
       await seed('g', { code: '121212', remaining: 10 });
       await run({ random: scriptedRandom(234567, 345678, 11111, 456789) }).done;
       // 334567 and 445678 are held by other groups; 111111 is free again.
-      expect((await group('g')).group_temp_code).toBe('111111');
+      expect(await comingOf('g')).toBe('111111');
+      expect(await codeDoc('334567')).toBe('a');
+      expect(await codeDoc('445678')).toBe('b');
       await project.clear();
       await seed('c', { code: '121212', remaining: 0 });
       await seed('d', { code: '131313', remaining: 0 });
@@ -92,10 +105,12 @@ describe('code maintenance run against the Firestore emulator', () => {
       expect(new Set([(await group('c')).group_code, (await group('d')).group_code])).toEqual(new Set(['100005', '100006']));
     });
 
-    it('reads the pending code of a group afresh', async () => {
-      await seed('b', { temp: '100008' });
+    it('reads the coming code of a group afresh from the owner\'s document, which a member may not read', async () => {
+      await seed('b', { temp: '100008', members: ['olivia', 'm'] }, { m: ['111111'] });
       const { services } = coreServices(device, 'olivia');
       expect(await new HelperGroundServices(services).getTheTempGroupCode('b')).toBe('100008');
+      const member = coreServices(project.device('m'), 'm').services;
+      await expect(new HelperGroundServices(member).getTheTempGroupCode('b')).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 
@@ -134,10 +149,16 @@ describe('code maintenance run against the Firestore emulator', () => {
       expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['olivia'] });
     });
 
-    it('is made by a member as well, who may be removed by his own run', async () => {
-      await seed('g', { remaining: -1, temp: '222222', members: ['olivia', 'late', 'kept'] }, { late: ['111111'], kept: ['222222'] });
+    it('is made by a member who re-confirmed as well, not by one who did not', async () => {
+      await seed('g', { remaining: -1, temp: '222222', members: ['olivia', 'late', 'kept'] }, { late: ['111111'], kept: ['111111', '222222'] });
+      // Who did not re-confirm does not know the coming code: his run leaves the group as it is.
+      const before = await group('g');
       await run({}, project.device('late'), 'late').done;
-      expect(await group('g')).toMatchObject({ group_code: '222222', group_member: ['olivia', 'kept'] });
+      expect(await group('g')).toEqual(before);
+      // Who re-confirmed makes the rotation, and takes out who did not.
+      await run({}, project.device('kept'), 'kept').done;
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_term: 1, group_member: ['olivia', 'kept'] });
+      expect(await comingOf('g')).toBeNull();
     });
   });
 
@@ -169,15 +190,17 @@ describe('code maintenance run against the Firestore emulator', () => {
 
   it('goes over the groups the user belongs to or owns, and no other', async () => {
     await seed('mine', { code: '121212', remaining: -1 });
-    await seed('member', { code: '131313', remaining: -1, owner: 'x', members: ['x', 'olivia'] });
+    await seed('member', { code: '131313', remaining: -1, owner: 'x', members: ['x', 'olivia'] }, { olivia: ['131313'] });
     await seed('ownerOnly', { code: '141414', remaining: -1, members: ['x'] });
     await seed('foreign', { code: '151515', remaining: -1, owner: 'x', members: ['x'] });
     const { bg, done } = run();
     await done;
     expect(bg.groups.map((d) => d.id).sort()).toEqual(['member', 'mine', 'ownerOnly']);
     expect((await group('foreign')).group_code).toBe('151515');
-    const seeded = { mine: '121212', member: '131313', ownerOnly: '141414' };
+    const seeded = { mine: '121212', ownerOnly: '141414' };
     for (const [id, code] of Object.entries(seeded)) expect((await group(id)).group_code).not.toBe(code);
+    // A rotation without a coming code chooses a code: the owner's alone, so olivia leaves x's group as it is.
+    expect((await group('member')).group_code).toBe('131313');
   });
 
   it('skips groups that cannot be read, naming them, and goes on with the next', async () => {
@@ -196,7 +219,8 @@ describe('code maintenance run against the Firestore emulator', () => {
     await done;
     for (const [id] of broken) expect(lines.some((l) => l.includes(`group ${id}`))).toBe(true);
     expect(lines.slice(-3)).toEqual(['total time diffrence:', '10', 'changes the grp code']);
-    expect(await group('good')).toMatchObject({ group_temp_code: '334567', group_temp_code_isactive: true });
+    expect(await group('good')).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: true });
+    expect(await comingOf('good')).toBe('334567');
   });
 
   it('writes the changes of the other groups when the store refuses the change of one', async () => {
@@ -214,7 +238,7 @@ describe('code maintenance run against the Firestore emulator', () => {
   });
 
   it('removeUserFromGroup lets a member leave by himself', async () => {
-    await seed('g', { members: ['olivia', 'a', 'b', 'a'] });
+    await seed('g', { members: ['olivia', 'a', 'b', 'a'] }, { a: ['111111'], b: ['111111'] });
     await removeUserFromGroup(project.device('a').store, 'g', 'a');
     expect((await group('g')).group_member).toEqual(['olivia', 'b']);
     await expect(removeUserFromGroup(device.store, 'g', 'b')).rejects.toMatchObject({ code: 'permission-denied' });
@@ -278,7 +302,8 @@ describe('code maintenance run against the Firestore emulator', () => {
       });
       const { lines, done } = run({ store });
       await done;
-      expect(await group('g')).toMatchObject({ group_code: '222222', group_temp_code: '444444', group_member: ['olivia', 'm'] });
+      expect(await group('g')).toMatchObject({ group_code: '222222', group_temp_code_isactive: true, group_member: ['olivia', 'm'] });
+      expect(await comingOf('g')).toBe('444444');
       expect(lines).not.toContain('remove user if code not updated...');
     });
 

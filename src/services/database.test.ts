@@ -1,7 +1,8 @@
+import { CodeLookups } from './lookups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseMehtod, type MessagePage } from './database';
 import { eventually, lineRecorder, TestProject } from '../../tests/support/emulator';
-import { groupFixture, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
+import { groupFixture, groupWithEntries, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
 import { membershipEntry } from '../model/memberships';
 import { newGroupDocument } from '../model/groups';
 import type { DocumentStore } from '../platform/ports/documentStore';
@@ -39,20 +40,20 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('creates a group with its code document and the owner\'s entry in one batch, printing "creating" as it starts', async () => {
-    const group = newGroupDocument({ groupId: 'g1', name: 'Walkers', ownerId: 'alice', code: '123456', resetTime: '24', autoExitTime: '48' }, '2024-05-04 12:00:00.000', store.serverTime());
-    const entry = membershipEntry({ groupId: 'g1', codesUsed: ['123456'], joinedTimes: ['2024-05-04 12:00:00.000'] });
+    const group = newGroupDocument({ groupId: 'GroupOfWalkers1', name: 'Walkers', ownerId: 'alice', code: '123456', resetTime: '24', autoExitTime: '48' }, '2024-05-04 12:00:00.000', store.serverTime());
+    const entry = membershipEntry({ groupId: 'GroupOfWalkers1', codesUsed: ['123456'], joinedTimes: ['2024-05-04 12:00:00.000'] });
     lines.length = 0;
-    const done = db.createGroup('g1', group, '123456', 'alice', entry);
+    const done = db.createGroup('GroupOfWalkers1', group, '123456', 'alice', entry, await new CodeLookups(store, 'alice').next('123456'));
     expect(lines).toEqual(['creating']);
     await done;
-    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'g1' });
-    expect((await admin().read(['User', 'alice', 'GroupList', 'g1'])).data).toEqual(entry);
-    expect((await admin().read(['Group', 'g1'])).data.group_member).toEqual(['alice']);
+    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'GroupOfWalkers1', group_term: 0 });
+    expect((await admin().read(['User', 'alice', 'GroupList', 'GroupOfWalkers1'])).data).toEqual(entry);
+    expect((await admin().read(['Group', 'GroupOfWalkers1'])).data.group_member).toEqual(['alice']);
 
     // The same code for a second group: refused as a whole.
-    await expect(db.createGroup('g1b', { ...group, group_id: 'g1b' }, '123456', 'alice', { ...entry, group_id: 'g1b' })).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await admin().read(['Group', 'g1b'])).exists).toBe(false);
-    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'g1' });
+    await expect(db.createGroup('GroupOfWalkers2', { ...group, group_id: 'GroupOfWalkers2' }, '123456', 'alice', { ...entry, group_id: 'GroupOfWalkers2' }, await new CodeLookups(store, 'alice').next('123456'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin().read(['Group', 'GroupOfWalkers2'])).exists).toBe(false);
+    expect((await admin().read(['GroupCode', '123456'])).data).toEqual({ group_id: 'GroupOfWalkers1', group_term: 0 });
   });
 
   it('joinGroup prints the user id and "creating", and writes the entry with the member-list union only for the current code', async () => {
@@ -101,7 +102,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
 
   it('private rooms and their messages live under Chats/{room}/Chats', async () => {
     await admin().write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
-    await admin().write(['Group', 'g4'], groupFixture('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));
+    await admin().batch(groupWithEntries('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));
     await db.createPrivateChatRoom('alice_bob', roomFixture('alice_bob', ['bob', 'alice'], { fromGroup: 'g4' }));
     await db.addPrivateChat('alice_bob', { sendBy: 'Alice/alice', message: 'hi', time: Date.now(), message_time: 'x' });
     const got: MessagePage[] = [];
@@ -122,6 +123,6 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('refuses an id that would reach another document', async () => {
-    await expect(db.createGroup('a/b', { group_id: 'a/b' }, '123456', 'alice', {})).rejects.toThrow(/invalid document path/);
+    await expect(db.createGroup('a/b', { group_id: 'a/b' }, '123456', 'alice', {}, { kind: 'write', path: ['User', 'alice', 'private', 'lookup'], fields: {} })).rejects.toThrow(/invalid document path/);
   });
 });

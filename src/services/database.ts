@@ -1,4 +1,4 @@
-import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import type { BatchWrite, DocumentStore, Fields } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
 import { errorText } from '../model/errors';
 import { Groups } from './groups';
@@ -76,11 +76,12 @@ export class DatabaseMehtod {
   }
 
   /**
-   * The group, the document of its code and the owner's membership entry, in
-   * one batch, straight to the server (`Groups.create`).
+   * The group, the document of its code, the owner's membership entry and the
+   * counted lookup of the code (`lookup`, from `CodeLookups`), in one batch,
+   * straight to the server (`Groups.create`).
    */
-  createGroup(groupId: string, fields: Fields, code: string, ownerId: string, entry: Fields): Promise<void> {
-    const p = this.reported(() => this.groups.create(groupId, fields, code, ownerId, entry));
+  createGroup(groupId: string, fields: Fields, code: string, ownerId: string, entry: Fields, lookup: BatchWrite | null): Promise<void> {
+    const p = this.reported(() => this.groups.create(groupId, fields, code, ownerId, entry, lookup));
     this.log('creating');
     return p;
   }

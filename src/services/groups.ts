@@ -1,9 +1,10 @@
-import { groupCodeDocument, joinChange, memberRemoval, readCodeHolder, readGroup, readRoster, readTempCode, type Group, type GroupRoster } from '../model/groups';
+import { groupCodeDocument, joinChange, memberRemoval, readCodeDocument, readComingCode, readGroup, readRoster, type Group, type GroupRoster } from '../model/groups';
 import { readSendersLatest, type LatestMessage } from '../model/messages';
+import { CodeLookups } from './lookups';
 import { isSixDigitCode } from '../model/values';
 import { WAIT_LIMITS, withinTime } from './timeLimit';
 import { Collections, GroupFields, Paths } from '../model/schema';
-import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
+import type { BatchWrite, DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
 
 /**
  * Groups (`Group`/{group id}) and the documents of their codes
@@ -13,9 +14,10 @@ import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/docum
 export class Groups {
   constructor(private readonly store: DocumentStore) {}
 
-  /** "group_temp_code" of a group; rejects when the group cannot be read. */
-  async readTempCode(groupId: string): Promise<string> {
-    return readTempCode(await this.store.read(Paths.group(groupId)));
+  /** The coming code of a group, for its owner (nobody else may read it); null when none is pending. */
+  async readComingCode(groupId: string): Promise<string | null> {
+    const doc = await this.store.read(Paths.coming(groupId), { source: 'server' });
+    return doc.exists ? readComingCode(doc) : null;
   }
 
   /** The member ids of a group and its owner's id (empty when the group names none); rejects when the group cannot be read. */
@@ -24,15 +26,26 @@ export class Groups {
   }
 
   /**
-   * The group whose code (current or pending) is `code`, by the document of
-   * that code; null when no group holds it. Text that is no six-digit code is
-   * no group's code. Asked of the server, never of the device's cache (which
-   * may hold an old answer); rejects with a `TimeLimitError` when the server
-   * has not answered within `ms`.
+   * The group whose current code is `code`, with its term, by the document
+   * of that code; null when no group holds it as its current code (the store
+   * answers a coming code, and a code no group holds, with a refusal). The
+   * lookup is counted first (`CodeLookups`; rejects with a `LookupLimitError`
+   * when the user has tried too many). Text that is no six-digit code is no
+   * group's code. Asked of the server, never of the device's cache; rejects
+   * with a `TimeLimitError` when the server has not answered within `ms`.
    */
-  async findByCode(code: string, ms: number = WAIT_LIMITS.lookup): Promise<string | null> {
+  async findByCode(code: string, userId: string, ms: number = WAIT_LIMITS.lookup): Promise<{ groupId: string; term: number } | null> {
     if (!isSixDigitCode(code)) return null;
-    return readCodeHolder(await withinTime(this.store.read(Paths.groupCode(code), { source: 'server' }), ms, 'The group code lookup'));
+    const read = async () => {
+      await new CodeLookups(this.store, userId).count(code);
+      try {
+        return readCodeDocument(await this.store.read(Paths.groupCode(code), { source: 'server' }));
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'permission-denied') return null;
+        throw e;
+      }
+    };
+    return withinTime(read(), ms, 'The group code lookup');
   }
 
   /** A group; rejects when the user may not read it. */
@@ -57,16 +70,20 @@ export class Groups {
   }
 
   /**
-   * The group, the document of its code and the owner's membership entry, in
-   * one batch: the store refuses it when another group holds the code. Sent
-   * straight to the server, so that a creation nobody saw accepted is never
-   * stored at a later start without its code ever shown.
+   * The group, the document of its code (in the group's first term), the
+   * owner's membership entry and the counted lookup of the code (`lookup`,
+   * from `CodeLookups`), in one batch: the store refuses it when another
+   * group holds the code. With the server part (`lookup` null) phones count
+   * no lookups and the code's document names the group alone. Sent straight to the server, so that a creation
+   * nobody saw accepted is never stored at a later start without its code
+   * ever shown.
    */
-  create(groupId: string, group: Fields, code: string, ownerId: string, entry: Fields): Promise<void> {
+  create(groupId: string, group: Fields, code: string, ownerId: string, entry: Fields, lookup: BatchWrite | null): Promise<void> {
     return this.store.commitOnline([
       { kind: 'write', path: Paths.group(groupId), fields: group },
-      { kind: 'write', path: Paths.groupCode(code), fields: groupCodeDocument(groupId) },
+      { kind: 'write', path: Paths.groupCode(code), fields: lookup ? groupCodeDocument(groupId, 0) : groupCodeDocument(groupId) },
       { kind: 'write', path: Paths.membership(ownerId, groupId), fields: entry },
+      ...(lookup ? [lookup] : []),
     ]);
   }
 

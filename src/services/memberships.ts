@@ -33,10 +33,12 @@ export class Memberships {
 
   /**
    * One update of the entry: re-confirmed, `time` (a stored time text) added
-   * to "joined_time" and `code` to "code_used". Rejects when the store refuses
-   * it (for example when there is no entry).
+   * to "joined_time", `code` to "code_used", and the entry moved into the
+   * term `term`. The store takes it only when `code` is the group's coming
+   * code (which only the rules and the owner read); it rejects it otherwise,
+   * and when there is no entry.
    */
-  async confirmCode(userId: string, groupId: string, code: string, time: string): Promise<void> {
-    await this.store.update(Paths.membership(userId, groupId), confirmationChange(this.store, code, time));
+  async confirmCode(userId: string, groupId: string, code: string, time: string, term: number): Promise<void> {
+    await this.store.update(Paths.membership(userId, groupId), confirmationChange(this.store, code, time, term));
   }
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { audit, type Scheme } from './support/audit';
-import { setStoredFields, setStoredList, tapNotification } from './support/device';
+import { makeComingCode, setStoredList, tapNotification } from './support/device';
 import { launchBrowser, newPhone, randomPhoneNumber, type Phone } from './support/phones';
 import {
   chooseName,
@@ -361,7 +361,7 @@ const SCREENS: Row[] = [
       await press(page, 'back');
       await waitForHub(page);
       [w.groupId] = Object.keys(await listStoredDocs(['User', w.ashaId, 'GroupList']));
-      await setStoredFields(['Group', w.groupId], { group_temp_code: '482913', group_temp_code_isactive: true });
+      await makeComingCode(w.groupId, '482913');
       await tapNotification(page, w.groupId);
       await visible(page, 'Enter the group code to continue your network');
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { setStoredFields, tapNotification } from './support/device';
+import { makeComingCode, tapNotification } from './support/device';
 import { launchBrowser, newPhone, type Phone } from './support/phones';
 import { EMULATOR_HOST, PROJECT_ID } from './support/project';
 import { createGroup, joinGroup } from './support/groups';
@@ -231,7 +231,7 @@ describe('conversations on two phones', () => {
     await topScreen(b).getByRole('button', { name: 'back' }).click();
     await waitForHub(b);
     const [groupId] = Object.keys(await listStoredDocs(['User', balaId, 'GroupList']));
-    await setStoredFields(['Group', groupId], { group_temp_code: '482913', group_temp_code_isactive: true });
+    await makeComingCode(groupId, '482913');
 
     await tapNotification(b, 'null'); // the join notification opens nothing
     await tapNotification(b, groupId);

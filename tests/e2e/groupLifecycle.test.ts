@@ -168,7 +168,9 @@ describe('a group\'s code lifecycle on three phones', () => {
     expect(coming.fromQr).toBe(coming.text);
     expect(coming.fromQr).not.toBe(firstCode);
     comingCode = coming.fromQr!;
-    expect((await readStoredDoc(['Group', groupId]))!.group_temp_code).toBe(comingCode);
+    // The coming code is in the owner's document alone; the group only says that one is pending.
+    expect((await readStoredDoc(['Group', groupId, 'secret', 'coming']))!.code).toBe(comingCode);
+    expect((await readStoredDoc(['Group', groupId]))!.group_temp_code).toBe('0');
 
     const b = bala.page;
     await openGroupPage(b, groupName);

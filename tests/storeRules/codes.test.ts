@@ -4,7 +4,7 @@ import { G, H_TEMP, NEW_CODE, TEXT, g, codeDoc, rotation, makeTemp, PENDING, OVE
 
 rulesTable('codes', [
   // The code lifecycle: who, when and in which form.
-  { name: 'a member makes the pending code in the last 15 minutes', as: 'carol', world: { periodAgo: 24 * 60 - 10 }, act: makeTemp('555555'), allowed: true },
+  { name: 'a member (not the owner) makes a pending code in the group document', as: 'carol', world: { periodAgo: 24 * 60 - 10 }, act: makeTemp('555555'), allowed: false },
   { name: 'a member plants a pending code early', as: 'carol', world: { periodAgo: 24 * 60 - 20 }, act: makeTemp('555555'), allowed: false },
   { name: 'a stranger makes the pending code when due', as: 'mallory', world: { periodAgo: 24 * 60 - 10 }, act: makeTemp('555555'), allowed: false },
   { name: 'a member makes a pending code without its code document', as: 'carol', world: { periodAgo: 24 * 60 - 10 }, act: makeTemp('555555', false), allowed: false },
@@ -16,7 +16,7 @@ rulesTable('codes', [
   { name: 'a member pushes the code period into the future', as: 'carol', act: (db) => updateDoc(g(db), { group_last_code_created_time: '2099-01-01 00:00:00.000', group_last_code_created_stamp: Timestamp.fromMillis(Date.now() + 1e10) }), allowed: false },
   { name: 'a member writes a far-future time text into a rotation', as: 'carol', world: OVERDUE_PENDING, act: rotation('555555', ['alice', 'bob'], { group_last_code_created_time: '2099-01-01 00:00:00' }), allowed: false },
   { name: 'a member rotates with a far-future instant', as: 'carol', world: OVERDUE_PENDING, act: rotation('555555', ['alice', 'bob'], { group_last_code_created_stamp: Timestamp.fromMillis(Date.now() + 1e10) }), allowed: false },
-  { name: 'a member rotates to the pending code and removes who did not re-confirm it (run)', as: 'carol', world: OVERDUE_PENDING, act: rotation('555555', ['alice', 'bob'], {}, false), allowed: true },
+  { name: 'a member rotates to a pending code an older version left readable in the group', as: 'carol', world: OVERDUE_PENDING, act: rotation('555555', ['alice', 'bob'], {}, false), allowed: false },
   { name: 'the owner rotates a quiet group to a fresh code (run)', as: 'alice', world: OVERDUE_QUIET, act: rotation(NEW_CODE, null), allowed: true },
   { name: 'a member rotates before the period is over', as: 'carol', world: PENDING, act: rotation('555555', ['alice', 'bob'], {}, false), allowed: false },
   { name: 'a stranger rotates when due', as: 'mallory', world: OVERDUE_PENDING, act: rotation('555555', ['alice', 'bob'], {}, false), allowed: false },

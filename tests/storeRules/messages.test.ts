@@ -4,7 +4,7 @@ import { G, H, message, room, reconfirm, PENDING, rulesTable } from './table';
 
 rulesTable('messages', [
   // Re-confirmation.
-  { name: 'a member re-confirms with the pending code (code entry page)', as: 'carol', world: PENDING, act: reconfirm('carol', '555555'), allowed: true },
+  { name: 'a member re-confirms with a pending code an older version left readable in the group', as: 'carol', world: PENDING, act: reconfirm('carol', '555555'), allowed: false },
   { name: 'a member re-confirms with a code that is not pending', as: 'carol', world: PENDING, act: reconfirm('carol', '123123'), allowed: false },
   { name: 'a member re-confirms while nothing is pending', as: 'carol', act: reconfirm('carol', '0'), allowed: false },
   { name: 'a removed member re-confirms too late', as: 'frank', world: PENDING, act: reconfirm('frank', '555555'), allowed: false },

@@ -13,7 +13,7 @@ rulesTable('reading', [
   { name: 'a user queries the groups that list him (chats page)', as: 'bob', act: (db) => getDocs(query(collection(db, 'Group'), where('group_member', 'array-contains', 'bob'))), allowed: true },
   { name: 'a user queries the groups he owns (maintenance run)', as: 'alice', act: (db) => getDocs(query(collection(db, 'Group'), where('group_owner_id', '==', 'alice'))), allowed: true },
   { name: 'a stranger queries the groups of someone else', as: 'mallory', act: (db) => getDocs(query(collection(db, 'Group'), where('group_member', 'array-contains', 'bob'))), allowed: false },
-  { name: 'anyone signed in gets a code document by its code (join page)', as: 'mallory', act: (db) => getDoc(codeDoc(db, CODE)), allowed: true },
+  { name: 'a signed-in user gets a code document without looking it up first', as: 'mallory', act: (db) => getDoc(codeDoc(db, CODE)), allowed: false },
   { name: 'a stranger lists the code documents', as: 'mallory', act: (db) => getDocs(collection(db, 'GroupCode')), allowed: false },
   { name: 'a member reads the messages', as: 'bob', act: (db) => getDocs(collection(db, `Group/${G}/chats`)), allowed: true },
   { name: 'a stranger reads the messages', as: 'mallory', act: (db) => getDocs(collection(db, `Group/${G}/chats`)), allowed: false },

@@ -125,7 +125,7 @@ const plain = (v: unknown): unknown =>
 /** Every document of the store, by path. */
 async function dump(db: Firestore): Promise<Record<string, unknown>> {
   const all: Record<string, unknown> = {};
-  for (const name of ['Group', 'GroupCode', 'User', 'GroupList', 'private', 'tokens', 'chats', 'Chats']) {
+  for (const name of ['Group', 'GroupCode', 'User', 'GroupList', 'private', 'secret', 'tokens', 'chats', 'Chats']) {
     for (const d of (await getDocs(collectionGroup(db, name))).docs) all[d.ref.path] = plain(d.data());
   }
   return all;
@@ -153,7 +153,7 @@ export const join = (uid: string, code: string, groupId = G): Act => (db) => {
 };
 
 /** A rotation of G in one transaction, as the run makes it. */
-export const rotation = (to: string, members: string[] | null, extra: DocumentData = {}, newCodeDoc = true): Act => (db) =>
+export const rotation = (to: string, members: string[] | null, extra: DocumentData = {}, newCodeDoc = true, claimer = 'alice'): Act => (db) =>
   runTransaction(db, async (tx) => {
     tx.update(g(db), {
       group_code: to,
@@ -164,7 +164,10 @@ export const rotation = (to: string, members: string[] | null, extra: DocumentDa
       ...(members ? { group_member: members } : {}),
       ...extra,
     });
-    if (newCodeDoc) tx.set(codeDoc(db, to), { group_id: G });
+    if (newCodeDoc) {
+      tx.set(codeDoc(db, to), { group_id: G, group_term: 0 });
+      tx.set(doc(db, `User/${claimer}/private/lookup`), { code: to, at: serverTimestamp(), window_start: serverTimestamp(), count: 1 });
+    }
     tx.delete(codeDoc(db, CODE));
   });
 
@@ -183,12 +186,14 @@ export const createGroup = (owner: string, id: string, code: string, over: Docum
   const b = writeBatch(db);
   b.set(doc(db, `Group/${id}`), {
     ...groupDoc(id, owner, code, null, [owner], 0, 0),
+    group_term: 0,
     group_last_code_created_stamp: serverTimestamp(),
     group_auto_exit_made_last_stamp: serverTimestamp(),
     ...over,
   });
-  if (withDoc) b.set(codeDoc(db, code), { group_id: id });
+  if (withDoc) b.set(codeDoc(db, code), { group_id: id, group_term: 0 });
   b.set(entryOf(db, owner, id), entry(id, [code]));
+  b.set(doc(db, `User/${owner}/private/lookup`), { code, at: serverTimestamp(), window_start: serverTimestamp(), count: 1 });
   return b.commit();
 };
 

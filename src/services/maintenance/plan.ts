@@ -21,27 +21,41 @@ export function minutesSinceExit(group: GroupSchedule, now: Micros): number {
 
 /** What is due for a group at a moment. */
 export interface Plan {
+  /**
+   * The code step this user may make: the coming code and a rotation without
+   * one are the owner's (who chooses the code); a rotation to the coming code
+   * is made by the owner or by a member who re-confirmed it (both know it).
+   */
   code: 'none' | 'temp' | 'rotateToTemp' | 'rotateFresh';
   exit: boolean;
   /** A group written before instants were kept: they are added (nothing else is due until then). */
   legacy: boolean;
+  /** A coming code that an older version wrote into the group document, where members could read it: dropped. */
+  dropOld: boolean;
 }
 
-export function planFor(group: GroupSchedule, now: Micros): Plan {
-  if (!group.hasInstants) return { code: 'none', exit: false, legacy: true };
+/**
+ * `as` is the user running the pass and the term of his own entry for the
+ * group (-1 without one); without it the plan is the owner's.
+ */
+export function planFor(group: GroupSchedule, now: Micros, as?: { userId: string; term: number }): Plan {
+  if (!group.hasInstants) return { code: 'none', exit: false, legacy: true, dropOld: false };
+  const owner = as === undefined || as.userId === group.ownerId;
+  const reconfirmed = as !== undefined && as.term === group.term + 1;
   const remaining = remainingMinutes(group, now);
   let code: Plan['code'] = 'none';
-  if (remaining <= 0) code = group.tempCodeIsActive ? 'rotateToTemp' : 'rotateFresh';
-  else if (remaining <= TEMP_CODE_WINDOW_MINUTES && !group.tempCodeIsActive) code = 'temp';
-  return { code, exit: minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0, legacy: false };
+  if (group.oldPending) code = 'none';
+  else if (remaining <= 0) code = group.comingPending ? (owner || reconfirmed ? 'rotateToTemp' : 'none') : owner ? 'rotateFresh' : 'none';
+  else if (remaining <= TEMP_CODE_WINDOW_MINUTES && !group.tempCodeIsActive && owner) code = 'temp';
+  return { code, exit: minutesSinceExit(group, now) - group.autoExitHours * 60 >= 0, legacy: false, dropOld: group.oldPending };
 }
 
-export const isDue = (p: Plan): boolean => p.legacy || p.exit || p.code !== 'none';
+export const isDue = (p: Plan): boolean => p.legacy || p.exit || p.code !== 'none' || p.dropOld;
 
 /** The rules' look-ups for a change (an upper bound). */
 export function planCost(p: Plan): number {
-  const code = { none: 0, temp: 2, rotateToTemp: 4, rotateFresh: 4 }[p.code];
-  return code + (p.legacy ? 2 * LAPSED_PER_WRITE + 2 : 0);
+  const code = { none: 0, temp: 4, rotateToTemp: 10, rotateFresh: 5 }[p.code];
+  return Math.max(code + (p.exit ? 1 : 0) + (p.dropOld ? 2 : 0), p.legacy ? 2 * LAPSED_PER_WRITE + 2 : 0, 1);
 }
 
 /** The console lines of a group's plan: the remaining minutes, whether the code changes, and the exit. */

@@ -21,6 +21,17 @@ export async function setStoredList(path: string[], field: string, values: strin
   await patchStored(path, [field], { [field]: { arrayValue: { values: values.map((v) => ({ stringValue: v })) } } });
 }
 
+/**
+ * A coming code made pending past the rules, as the owner's device makes it:
+ * the code in the owner's document, its code document marked as coming, and
+ * the group saying only that a code is pending.
+ */
+export async function makeComingCode(groupId: string, code: string): Promise<void> {
+  await setStoredFields(['Group', groupId, 'secret', 'coming'], { code });
+  await setStoredFields(['GroupCode', code], { group_id: groupId, coming: true });
+  await setStoredFields(['Group', groupId], { group_temp_code: '0', group_temp_code_isactive: true });
+}
+
 /** Removes fields of a document past the rules, as a document written by an older version of the app would lack them. */
 export const removeStoredFields = (path: string[], fields: string[]): Promise<void> => patchStored(path, fields, {});
 
