@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JoinTexts, SCAN_SETTINGS } from './joinTexts';
+import { PlainErrors } from '../tools/plainErrors';
 import type { ScanOutcome } from '../platform/ports/scanner';
 import { formatStoredTime } from '../model/values';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
@@ -205,7 +206,7 @@ describe('joining', () => {
     const { state, join, dialogTrail, notifications, lines } = hub('victim', { deviceUid: 'mallory' });
     join.codeChanged(CODE);
     await join.pressJoin();
-    expect(dialogTrail.slice(1)).toEqual(['waiting', expect.stringMatching(/^The group code could not be checked: .*(permission|false for)/i)]);
+    expect(dialogTrail.slice(1)).toEqual(['waiting', JoinTexts.lookupFailed(PlainErrors.refused)]);
     expect(await memberList('JoinMeGroup0001')).toEqual(['owner']);
     expect((await admin().read(['User', 'victim', 'GroupList', 'JoinMeGroup0001'])).exists).toBe(false);
     await settle();

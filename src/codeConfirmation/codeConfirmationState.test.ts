@@ -93,7 +93,8 @@ describe('code re-confirmation against the Firestore emulator', () => {
 
   it('takes a code already confirmed (a second phone, or a retry) as confirmed, though the store refuses the change', async () => {
     await seed('gK', '654321', 'u8');
-    await admin.update(['User', 'u8', 'GroupList', 'gK'], { code_used: ['111111', '654321'], is_join_code_updated: true });
+    // Confirmed already: the coming code last, the entry in the next term.
+    await admin.update(['User', 'u8', 'GroupList', 'gK'], { code_used: ['111111', '654321'], is_join_code_updated: true, member_term: 1 });
     const { state } = hubState('u8');
     await state.prepare('gK');
     state.inputChanged('654321');
