@@ -5,11 +5,11 @@ import type { CorePorts } from '../platform/ports/appPorts';
 import { errorText } from '../model/errors';
 import { DatabaseMehtod } from '../services/database';
 import { Groups } from '../services/groups';
-import { LookupLimitError } from '../services/lookups';
 import { acknowledged, TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import { serverKeepsCodes } from '../services/serverPart';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
 import { StateStore } from '../tools/stateStore';
+import { lookUpCode } from './codeLookup';
 import { JoinFollowUp, type JoinPageHub } from './joinFollowUp';
 import { scanGroupCode } from './joinScan';
 import { CODE_LENGTH, hiddenCode, JoinTexts } from './joinTexts';
@@ -140,26 +140,20 @@ export class JoinPageState extends StateStore<JoinPageView> {
     if (!(await this.hub.onlineNow())) return this.showMessage(JoinTexts.offline);
     // With the server part the server checks the code and writes the join.
     if (this.services.calls && (await serverKeepsCodes(this.services))) return this.joinThroughServer(code);
-    let found: { groupId: string; term: number } | null;
-    try {
-      found = await this.groups.findByCode(code, this.userId, limits.lookup);
-    } catch (e) {
-      if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.lookupNoAnswer);
-      if (e instanceof LookupLimitError) return this.noAnswer(JoinTexts.tooManyLookups);
-      log(errorText(e));
-      return this.showMessage(JoinTexts.lookupFailed(plainError(e)));
-    }
+    const looked = await lookUpCode(this.groups, code, this.userId, limits.lookup, log);
+    if (looked.kind === 'message') return looked.keepCode ? this.noAnswer(looked.text) : this.showMessage(looked.text);
+    const found = looked.group;
     const wrongCode = () => {
       this.closeWaiting();
       log('entered wrong group code');
       this.showMessage(JoinTexts.wrongCode);
     };
     if (found === null) return wrongCode();
-    const { groupId } = found;
+    const { groupId, term } = found;
     // The entry and the member list go out in one batch; the store accepts it
     // only when the code is the group's current code, the entry in its term.
     const joinNumber = this.followUp.sent();
-    const write = this.insertUserGroupListInUser(groupId, found.term);
+    const write = this.insertUserGroupListInUser(groupId, term);
     const answer = await acknowledged(write, limits.acknowledgement, 'The join');
     if (answer.kind === 'refused') {
       if ((answer.error as { code?: unknown }).code === 'permission-denied') return wrongCode();
@@ -168,14 +162,10 @@ export class JoinPageState extends StateStore<JoinPageView> {
     }
     if (answer.kind === 'no-answer') {
       // Stored after all, later: the join is finished then, and says so.
-      const joined = groupId;
-      void write.then(
-        () => this.joinedLate(joined, found.term, joinNumber),
-        () => undefined,
-      );
+      void write.then(() => this.joinedLate(groupId, term, joinNumber), () => undefined);
       return this.noAnswer(JoinTexts.joinNoAnswer);
     }
-    await this.followUp.finish(groupId, found.term, joinNumber);
+    await this.followUp.finish(groupId, term, joinNumber);
     this.showMessage(JoinTexts.joined);
   }
 
@@ -219,10 +209,7 @@ export class JoinPageState extends StateStore<JoinPageView> {
     }
   }
 
-  /**
-   * The join: the user's membership entry for the group, with the looked-up
-   * code as the code used, written with the member-list change in one batch.
-   */
+  /** The join: the user's entry (the looked-up code used, the group's term) with the member-list change, in one batch. */
   insertUserGroupListInUser(groupId: string, term = 0): Promise<void> {
     const entry = membershipEntry({ groupId, codesUsed: [this.enteredCode], joinedTimes: [formatStoredTime(this.services.clock.now())], term });
     return this.db.joinGroup(groupId, this.userId, entry);
