@@ -136,12 +136,8 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
     this.getGroupId();
     this.groupName = this.name;
     // With the server part the groups keep no membership terms and phones count no lookups.
-    let server: boolean;
-    try {
-      server = await withinTime(serverKeepsCodes(this.services), waitLimitsOf(this.services).lookup, 'The group code lookup');
-    } catch (e) {
-      return this.finish(e);
-    }
+    const server = await withinTime(serverKeepsCodes(this.services), waitLimitsOf(this.services).lookup, 'The group code lookup').catch((e: unknown) => e);
+    if (typeof server !== 'boolean') return this.finish(server);
     const failure = await createWithFreeCode(
       () => (this.getGroupCode(), this.groupCode),
       (code) => {
