@@ -8,6 +8,8 @@ import type { TestProject } from 'vitest/node';
 import { startEmulators, ROOT } from '../../scripts/emulators.mjs';
 // @ts-expect-error plain ESM module without types
 import { serveStatic, baseUrlOf } from '../../scripts/staticServer.mjs';
+// @ts-expect-error plain ESM module without types
+import { testBuildCommand, TEST_BUILD_DIR } from '../../scripts/testBuild.mjs';
 import { findChromium } from './support/chromium';
 
 declare module 'vitest' {
@@ -23,16 +25,11 @@ let stopEmulators: (() => Promise<void>) | undefined;
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   ({ stop: stopEmulators } = await startEmulators({ quiet: true }));
-  // The test build: the production build that takes its emulators' project and
-  // shorter waits from its page (src/platform/adapters/testBuild.ts), kept apart
-  // from dist/ so that it is never shipped.
-  const outDir = process.env.BRISKO_OUT_DIR ?? 'dist-e2e';
+  const outDir = process.env.BRISKO_OUT_DIR ?? TEST_BUILD_DIR;
+  // npm test makes the build beforehand, beside its other steps, and says so with E2E_SKIP_BUILD=1.
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, BRISKO_OUT_DIR: outDir, VITE_BRISKO_TEST_BUILD: '1' },
-    });
+    const { command, args, env } = testBuildCommand(ROOT, outDir);
+    const build = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
     if (build.status !== 0) throw new Error('vite build failed');
   }
   server = (await serveStatic(join(ROOT, outDir))) as Server;
