@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { ChatroomState, type ChatroomView } from './chatroom/chatroomState';
 import { HubPages, PAGE_SLIDE_MS } from './chatroom/pageController';
@@ -356,10 +356,16 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
     if (shown) state.chats.shownAgain();
   }, [state, shown]);
 
-  const tab = (index: number, label: string, icon: string) => (
+  const tab = (index: number, label: string, icon: string, unread = 0) => (
     <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>
       <IonIcon aria-hidden="true" icon={icon} />
       <IonLabel>{label}</IonLabel>
+      {unread > 0 && (
+        <IonBadge className="hub-tab-unread">
+          {unreadBadge(unread)}
+          <span className="brisko-visually-hidden"> unread</span>
+        </IonBadge>
+      )}
     </IonTabButton>
   );
 
@@ -382,7 +388,7 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
       <IonFooter className="ion-no-border">
         <IonTabBar className="hub-tabs">
           {tab(HubPages.join, 'Join Group', expandOutline)}
-          {tab(HubPages.chats, 'Chats', chatbubblesOutline)}
+          {tab(HubPages.chats, 'Chats', chatbubblesOutline, chatsView.unreadTotal)}
           {tab(HubPages.settings, 'Prefrences', settingsOutline)}
         </IonTabBar>
       </IonFooter>

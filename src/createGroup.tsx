@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLoading, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, people } from 'ionicons/icons';
 import { CreateGroupState } from './createGroup/createGroupState';
-import { CreateGroupTexts, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroup/groupForm';
+import { CreateGroupTexts, exitWarning, type CreateGroupDialog, type CreateGroupInput, type CreateGroupView } from './createGroup/groupForm';
 import { Background } from './tools/ui/background';
 import type { ScreenParams } from './app/screens';
 import { useNavigator, useScreenShown } from './tools/ui/navigator';
@@ -22,6 +22,7 @@ const INPUTS: ReadonlyArray<{ input: CreateGroupInput; label: string; digits: bo
 
 function Field({ state, view, input, label, digits }: { state: CreateGroupState; view: CreateGroupView; input: CreateGroupInput; label: string; digits: boolean }) {
   const error = view.errors[input];
+  const warning = input === 'autoExitTime' && !error ? exitWarning(view) : null;
   return (
     <div className="create-field">
       <TextFieldContainer
@@ -46,6 +47,11 @@ function Field({ state, view, input, label, digits }: { state: CreateGroupState;
       {error && (
         <p className="create-field-error" role="alert">
           {error}
+        </p>
+      )}
+      {warning && (
+        <p className="create-field-warning" role="status">
+          {warning}
         </p>
       )}
     </div>

@@ -24,7 +24,7 @@ export function PrivateChat({
   const view = useStateStore(state);
   return (
     <ConversationScreen bar={<ConversationBar title={otherName} onBack={() => nav.back()} />} keyboardDismissals={view.keyboardDismissals}>
-      <ChatsPane view={view} state={state} />
+      <ChatsPane view={view} state={state} emptyHint={`No messages yet. Say hello to ${otherName}: only the two of you read this chat.`} />
     </ConversationScreen>
   );
 }

@@ -33,6 +33,9 @@ export const ChatsTexts = {
 /** What the list area shows in place of rows, if anything. */
 export type ListNotice = 'loading' | 'loadFailed' | 'empty' | 'noMatch' | null;
 
+/** The unread messages of every row, for the "Chats" tab. */
+export const unreadTotal = (rows: readonly ChatRow[]): number => rows.reduce((n, r) => n + (isPending(r) ? 0 : r.unread), 0);
+
 /** The unread count as a row shows it: nothing for none, "99+" beyond 99. */
 export const unreadBadge = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : String(n));
 

@@ -86,6 +86,8 @@ export class ChatroomState extends StateStore<ChatroomView> {
       notificationService: this.notificationService,
       reminders: this.reminders,
       reloadChats: () => void this.chats.getChatList(),
+      listedGroupName: (groupId) => this.chats.listedGroup(groupId)?.name ?? null,
+      openListedGroup: (groupId) => this.chats.openListedGroup(groupId),
     });
     this.settings = new SettingsState(services, userId, nav);
   }

@@ -6,7 +6,7 @@ import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
 import { errorText } from '../model/errors';
 import { StateStore } from '../tools/stateStore';
-import { dayText, isPending, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
+import { dayText, isPending, unreadTotal, type ChatEntry, type ChatRow, type ListNotice } from './chatRows';
 import { KeptList } from './keptList';
 import { LoadRun, type ChatSources } from './loadRun';
 import { UnreadLedger } from './unreadLedger';
@@ -23,6 +23,8 @@ export interface ChatsPageView {
   kept: boolean;
   /** The row tapped while the rows were the kept copy: it opens once the store has answered. */
   opening: string | null;
+  /** The unread messages of all rows (the search aside), for the "Chats" tab. */
+  unreadTotal: number;
 }
 
 /**
@@ -82,6 +84,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       keyboardDismissals: this.keyboardDismissals,
       kept: this.kept.showing,
       opening: this.kept.opening,
+      unreadTotal: unreadTotal(this.rows),
     };
   }
 
@@ -204,6 +207,17 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
       return;
     }
     this.openNow(entry);
+  }
+
+  /** The group's row when the list holds it. */
+  listedGroup(groupId: string): ChatEntry | null {
+    return this.rows.find((r): r is ChatEntry => !isPending(r) && r.kind === 'group' && r.roomId === groupId) ?? null;
+  }
+
+  /** Opens the conversation of a group the list holds (joined again with its code). */
+  openListedGroup(groupId: string): void {
+    const row = this.listedGroup(groupId);
+    if (row) this.openNow(row);
   }
 
   private openNow(entry: ChatEntry): void {

@@ -15,6 +15,10 @@ export interface JoinPageHub {
   readonly reminders: ReminderKeeper;
   /** Reloads the chats page after a join. */
   reloadChats(): void;
+  /** The name of the group when the chats list holds it (the user is in it already), else null. */
+  listedGroupName(groupId: string): string | null;
+  /** Opens the conversation of a group the chats list holds. */
+  openListedGroup(groupId: string): void;
 }
 
 /**

@@ -15,7 +15,8 @@ import { scanGroupCode } from './joinScan';
 import { CODE_LENGTH, hiddenCode, JoinTexts } from './joinTexts';
 import { plainError } from '../tools/plainErrors';
 
-export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string };
+/** A message may open a group of the chats list once it is read (`opens`, the group's id). */
+export type HubDialog = { kind: 'waiting' } | { kind: 'message'; text: string; opens?: string };
 
 export interface JoinPageView {
   code: string;
@@ -71,9 +72,9 @@ export class JoinPageState extends StateStore<JoinPageView> {
     this.dialogs = this.dialogs.filter((d) => d.kind !== 'waiting');
   }
 
-  private showMessage(text: string): void {
+  private showMessage(text: string, opens?: string): void {
     this.closeWaiting();
-    this.dialogs.push(this.dialogMessage(text));
+    this.dialogs.push(opens ? { kind: 'message', text, opens } : this.dialogMessage(text));
     this.notify();
   }
 
@@ -81,12 +82,14 @@ export class JoinPageState extends StateStore<JoinPageView> {
   closeMessage(): void {
     const i = this.dialogs.map((d) => d.kind).lastIndexOf('message');
     if (i < 0) return;
-    this.dialogs.splice(i, 1);
+    const [closed] = this.dialogs.splice(i, 1);
     this.notify();
+    if (closed.kind === 'message' && closed.opens) this.hub.openListedGroup(closed.opens);
   }
 
   /** The "Join" button. Resolves when the join has ended (tests wait; the button does not). */
   async pressJoin(): Promise<void> {
+    if (this.dialogs.some((d) => d.kind === 'waiting')) return; // a second press while the first is under way
     if (this.code.length < CODE_LENGTH) {
       // Too short to be any group's code: said under the input, nothing looked up.
       this.codeError = JoinTexts.tooShort;
@@ -150,6 +153,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
     };
     if (found === null) return wrongCode();
     const { groupId, term } = found;
+    const listed = this.hub.listedGroupName(groupId);
+    if (listed !== null) return this.showMessage(JoinTexts.alreadyMember(listed), groupId); // opens it after "Ok"
     // The entry and the member list go out in one batch; the store accepts it
     // only when the code is the group's current code, the entry in its term.
     const joinNumber = this.followUp.sent();
@@ -183,9 +188,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
     } catch (e) {
       if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.joinNoAnswer);
       if (e instanceof ServerCallRefusal && (e.code === 'not-found' || e.code === 'invalid-argument')) {
-        this.closeWaiting();
         log('entered wrong group code');
-        return this.showMessage(JoinTexts.wrongCode);
+        return this.showMessage(JoinTexts.wrongCode); // it closes the waiting dialog
       }
       log(errorText(e));
       return this.showMessage(e instanceof ServerCallRefusal ? e.message : JoinTexts.joinFailed(plainError(e)));

@@ -4,6 +4,7 @@ export const JoinTexts = {
   waiting: 'Validation...',
   wrongCode: 'Entered Wrong group Code !',
   joined: 'Group Join Succefull!',
+  alreadyMember: (name: string) => `You are already in "${name}". "Ok" opens it.`,
   offline: 'No Network Connection ! The group code could not be checked.',
   offlineWaiting: 'No Network Connection ! Waiting for the network...',
   lookupFailed: (reason: string) => `The group code could not be checked. ${reason}`,

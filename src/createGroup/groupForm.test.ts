@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CreateGroupTexts, formErrors, type CreateGroupInput } from './groupForm';
+import { CreateGroupTexts, exitWarning, formErrors, type CreateGroupInput } from './groupForm';
 
 describe('group creation form', () => {
   it.each<[string, string]>([
@@ -20,5 +20,19 @@ describe('group creation form', () => {
       const expected = input === 'resetTime' ? CreateGroupTexts.resetNotHours : CreateGroupTexts.exitNotHours;
       expect(errors).toEqual(verdict === '' ? {} : { [input]: expected });
     }
+  });
+
+  it.each<[string, string, boolean]>([
+    ['24', '12', true],
+    ['24', '23', true],
+    ['24', '24', false],
+    ['24', '48', false],
+    ['24', '', false],
+    ['', '12', false],
+    ['24', '1.5', false],
+  ])('reset %j, exit %j: warned %s (never refused)', (resetTime, autoExitTime, warned) => {
+    const warning = exitWarning({ resetTime, autoExitTime });
+    expect(warning !== null).toBe(warned);
+    if (warned) expect(formErrors({ name: 'Hikers', resetTime, autoExitTime })).toEqual({});
   });
 });

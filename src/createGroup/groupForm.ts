@@ -51,6 +51,19 @@ export function formErrors(form: Readonly<Record<CreateGroupInput, string>>): Fo
   return errors;
 }
 
+/**
+ * A warning, not a refusal: an automatic exit shorter than the code-change
+ * interval empties the group before its members are ever asked for a new code.
+ * Null when the two are fine together (or not both whole hours yet).
+ */
+export function exitWarning(form: Readonly<Record<'resetTime' | 'autoExitTime', string>>): string | null {
+  if (!isHourCountInRange(form.resetTime) || !isHourCountInRange(form.autoExitTime)) return null;
+  const reset = Number(form.resetTime);
+  const exit = Number(form.autoExitTime);
+  if (exit >= reset) return null;
+  return `The automatic exit (${exit} h) comes before the first code change (${reset} h): the group is emptied before anyone is asked for a new code.`;
+}
+
 /** The messages of the inputs the person has typed in. */
 export function touchedErrors(errors: FormErrors, touched: ReadonlySet<CreateGroupInput>): FormErrors {
   return Object.fromEntries(Object.entries(errors).filter(([input]) => touched.has(input as CreateGroupInput)));

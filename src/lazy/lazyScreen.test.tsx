@@ -31,7 +31,7 @@ function mount() {
   }
   const draw = (e: ScreenEntry<ScreenParams>) => (e.name === 'MainHomePage' ? <Bottom /> : renderScreen(e));
   // The sign-in screen, drawn here, only prints until it is used.
-  const ports = { log: () => undefined, clock: { now: () => new Date() } } as unknown as AppPorts;
+  const ports = { log: () => undefined, clock: { now: () => new Date() }, phoneAuth: {} } as unknown as AppPorts;
   render(
     <PortsContext.Provider value={ports}>
       <StackNavigator<ScreenParams> root={{ name: 'MainHomePage', params: {} }} render={draw} />

@@ -92,14 +92,18 @@ export class LoginFlags {
     return { name: this.validatingCode ? 'codeVerifying' : 'codeRejected', resend };
   }
 
-  /** The action area the flags stand for. */
-  action(): LoginAction {
+  /**
+   * The action area the flags stand for. "Auto Detecting Otp ... " only where
+   * the platform reads the code by itself (`autoRetrieval`); elsewhere the pale
+   * "Continue" waits for the typed code.
+   */
+  action(autoRetrieval: boolean): LoginAction {
     if (this.inputReady && this.codeReady) {
       return this.validatingCode ? { kind: 'progress', text: ' Validating...  ' } : { kind: 'button', text: ' Continue ', pale: false };
     }
     if (this.inputReady) {
       return this.sendingCode ? { kind: 'progress', text: 'Sending Otp ... ' } : { kind: 'button', text: 'Continue', pale: false };
     }
-    return this.autoDetecting ? { kind: 'progress', text: 'Auto Detecting Otp ... ' } : { kind: 'button', text: 'Continue', pale: true };
+    return this.autoDetecting && autoRetrieval ? { kind: 'progress', text: 'Auto Detecting Otp ... ' } : { kind: 'button', text: 'Continue', pale: true };
   }
 }

@@ -77,6 +77,16 @@ describe('LoginState stages and transitions', () => {
     expect(s.state.flags.sendingCode).toBe(true); // keeps its value
   });
 
+  it('where the code is always typed (a browser, iOS) the code stage offers the pale "Continue", never "Auto Detecting Otp ... "', () => {
+    const s = loginScreen();
+    s.control.readsCodeItself = false;
+    toCodeStage(s);
+    expect(stage(s.view())).toBe('Code incomplete');
+    expect(s.view().action).toEqual({ kind: 'button', text: 'Continue', pale: true });
+    s.state.codeChanged('12345');
+    expect(actionText(s.view())).toBe('pale Continue');
+  });
+
   it('five digits keep auto detecting; the sixth verifies at once with the kept id, and the code is never printed', () => {
     const s = loginScreen();
     toCodeStage(s);

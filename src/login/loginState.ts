@@ -63,7 +63,7 @@ export class LoginState extends StateStore<LoginView> {
       smsCode: this.smsCode,
       errorMessage: this.errorMessage,
       phoneError: this.input.message(),
-      action: this.flags.action(),
+      action: this.flags.action(this.services.phoneAuth.readsCodeItself === true),
       keyboardDismissals: this.keyboardDismissals,
     };
   }
@@ -100,7 +100,7 @@ export class LoginState extends StateStore<LoginView> {
 
   /** A tap on the action area. */
   actionPressed(): void {
-    const action = this.flags.action();
+    const action = this.flags.action(this.services.phoneAuth.readsCodeItself === true);
     if (action.kind === 'progress') return;
     if (action.pale) {
       this.input.touched = true;

@@ -6,7 +6,19 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
 import { setStoredList } from './support/device';
 import { confirmDialog, createGroup, joinGroup } from './support/groups';
-import { dialogHolding, listStoredDocs, openDialogs, openHubTab, signInNewUser, topScreen, waitForHub } from './support/signIn';
+import {
+  chooseName,
+  dialogHolding,
+  listStoredDocs,
+  openDialogs,
+  openHubTab,
+  readSmsCode,
+  requestCode,
+  signInNewUser,
+  topScreen,
+  typeCode,
+  waitForHub,
+} from './support/signIn';
 
 /** The sentence the app shows when the sign-in service cannot be reached (src/tools/plainErrors.ts). */
 const OFFLINE_SENTENCE = 'There is no connection to the server. Check that the phone is online (Wi-Fi or mobile data), then try again.';
@@ -143,5 +155,67 @@ describe('everyday journeys', () => {
     await input.waitFor({ state: 'visible' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enter Group Code');
     await phone.context.close();
+  });
+
+  it('small things: no "Auto Detecting Otp" in a browser, joining a group twice opens it, a double press gives one dialog, the exit warning, the empty chat hint, the unread count on the Chats tab', async () => {
+    const asha = await newPhone(browser);
+    const bala = await newPhone(browser);
+    const a = asha.page;
+    const b = bala.page;
+    // A browser never reads the SMS code itself: the code stage waits with the pale "Continue".
+    const number = randomPhoneNumber();
+    await requestCode(bala, number);
+    expect(await topScreen(b).getByText('Auto Detecting Otp').count()).toBe(0);
+    await topScreen(b).getByRole('button', { name: 'Continue', exact: true }).waitFor({ state: 'visible' });
+    await typeCode(b, await readSmsCode(number));
+    await chooseName(bala, 'Bala');
+    await waitForHub(b);
+
+    await signInNewUser(asha, 'Asha');
+    await openHubTab(a, 'Prefrences');
+    await topScreen(a).getByText('Create Group').click();
+    await topScreen(a).getByLabel('Group Code Reset Time').fill('24');
+    await topScreen(a).getByLabel('Group Auto Exit Time').fill('12');
+    await topScreen(a).getByText('The automatic exit (12 h) comes before the first code change (24 h)', { exact: false }).waitFor({ state: 'visible' });
+    await topScreen(a).getByRole('button', { name: 'back' }).click();
+    await waitForHub(a);
+    const name = `Joggers ${Date.now() % 100000}`;
+    const code = await createGroup(a, name);
+
+    // Asha is in the group already: the join says so and "Ok" opens it.
+    await openHubTab(a, 'Chats');
+    await topScreen(a).locator('.chat-row', { hasText: name }).waitFor({ state: 'visible' });
+    await openHubTab(a, 'Join Group');
+    await topScreen(a).getByLabel('Enter Group Code').fill(code);
+    await topScreen(a).getByRole('button', { name: 'Join', exact: true }).click();
+    await confirmDialog(a, `You are already in "${name}".`);
+    await topScreen(a).locator('.conversation-title', { hasText: name }).waitFor({ state: 'visible' });
+    await topScreen(a).getByRole('button', { name: 'back' }).click();
+    await waitForHub(a);
+
+    // A double press on "Join" gives one dialog.
+    await openHubTab(b, 'Join Group');
+    await topScreen(b).getByLabel('Enter Group Code').fill(code);
+    await topScreen(b).getByRole('button', { name: 'Join', exact: true }).dblclick();
+    await dialogHolding(b, 'Group Join Succefull!').waitFor({ state: 'visible' });
+    await new Promise((r) => setTimeout(r, 1500)); // a second answer would have come by now
+    expect(await dialogHolding(b, 'Group Join Succefull!').count()).toBe(1);
+    await confirmDialog(b, 'Group Join Succefull!');
+
+    // Bala writes; Asha's "Chats" tab counts it.
+    await openHubTab(b, 'Chats');
+    await topScreen(b).locator('.chat-row', { hasText: name }).click();
+    await topScreen(b).getByLabel('Send a message...').fill('Morning run?');
+    await topScreen(b).getByRole('button', { name: 'send' }).click();
+    await openHubTab(a, 'Join Group');
+    const tab = topScreen(a).locator('ion-tab-button', { hasText: 'Chats' });
+    await expect.poll(() => tab.innerText(), { timeout: 15_000 }).toMatch(/Chats\s*1\s*unread/);
+
+    // A one-to-one chat with nothing in it yet says what to do.
+    await topScreen(b).getByRole('tab', { name: 'Users' }).click();
+    await topScreen(b).getByRole('button', { name: /^Asha/ }).click();
+    await topScreen(b).getByText('No messages yet. Say hello to Asha', { exact: false }).waitFor({ state: 'visible' });
+    await asha.context.close();
+    await bala.context.close();
   });
 });

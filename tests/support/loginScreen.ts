@@ -17,6 +17,8 @@ export function standInVerifier() {
   const control = {
     requests,
     signIns,
+    /** The platform reads the SMS code by itself, as Android does; false for a browser or iOS. */
+    readsCodeItself: true,
     /** How sign-ins answer: 'wait' keeps them pending until settled by hand. */
     answer: 'wait' as 'wait' | 'ok',
     user: { uid: 'u1' } as SignedInUser | null,
@@ -29,6 +31,9 @@ export function standInVerifier() {
     },
   };
   const verifier: PhoneVerifier = {
+    get readsCodeItself() {
+      return control.readsCodeItself;
+    },
     verifyPhoneNumber(number, timeout, handlers) {
       if (control.throwAtOnce) throw control.throwAtOnce;
       requests.push({ number, timeout, handlers });

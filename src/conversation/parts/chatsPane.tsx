@@ -5,7 +5,7 @@ import { MessageList } from './messageList';
 import '../conversation.css';
 
 /** The messages and the composer under them, drawn from a conversation's state. */
-export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state: ConversationFeedState<V> }) {
+export function ChatsPane<V extends FeedView>({ view, state, emptyHint }: { view: V; state: ConversationFeedState<V>; emptyHint?: string }) {
   const earlier = useCallback(() => void state.loadEarlier(), [state]);
   const resend = useCallback((id: string) => void state.resend(id), [state]);
   const tapped = useCallback(() => state.listTapped(), [state]);
@@ -20,6 +20,11 @@ export function ChatsPane<V extends FeedView>({ view, state }: { view: V; state:
         onResend={resend}
         onTap={tapped}
       />
+      {emptyHint && view.messages?.length === 0 && (
+        <p className="conversation-empty-hint" role="note">
+          {emptyHint}
+        </p>
+      )}
       {view.closed ? (
         <section className="conversation-closed" role="status" aria-label={view.closed.title}>
           <h2 className="conversation-closed-title">{view.closed.title}</h2>

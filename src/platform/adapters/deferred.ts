@@ -153,9 +153,10 @@ export function deferredSession(load: () => Promise<AuthSession>): AuthSession {
 }
 
 /** The phone number verification, usable before its adapter has loaded. */
-export function deferredPhoneVerifier(load: () => Promise<PhoneVerifier>): PhoneVerifier {
+export function deferredPhoneVerifier(load: () => Promise<PhoneVerifier>, readsCodeItself = false): PhoneVerifier {
   const later = new Later(load);
   return {
+    readsCodeItself,
     verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers) {
       if (later.now) return later.now.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers);
       // Raised once the adapter is there, an error at once reaches the handlers.

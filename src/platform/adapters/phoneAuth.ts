@@ -133,6 +133,7 @@ export function webPhoneVerifier(auth: Auth, opts: { emulator: boolean }): Phone
  * to the handlers of the latest request.
  */
 export function nativePhoneVerifier(auth: Auth, emulator?: { host: string; port: number }): PhoneVerifier {
+  const readsCodeItself = Capacitor.getPlatform() === 'android';
   let current: VerificationHandlers | null = null;
   const pointAtEmulator = FirebaseAuthentication.useEmulator.bind(FirebaseAuthentication);
   let listening: Promise<PluginListenerHandle[]> | null = null;
@@ -164,6 +165,7 @@ export function nativePhoneVerifier(auth: Auth, emulator?: { host: string; port:
     },
   });
   return {
+    readsCodeItself,
     verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers) {
       const mine = remember(handlers);
       current = mine;

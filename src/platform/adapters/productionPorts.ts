@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { firebaseSettingsFrom } from './firebaseConfig';
 import { testBuildSettings, type TestWaitLimits } from './testBuild';
 import type { FirebasePorts } from './firebasePorts';
@@ -46,7 +47,8 @@ export function createProductionPorts(
       joinGroup: (code) => firebase().then((f) => f.calls.joinGroup(code)),
       reconfirm: (groupId, code) => firebase().then((f) => f.calls.reconfirm(groupId, code)),
     },
-    phoneAuth: deferredPhoneVerifier(() => firebase().then((f) => f.phoneAuth)),
+    // Only Android reads the SMS code by itself.
+    phoneAuth: deferredPhoneVerifier(() => firebase().then((f) => f.phoneAuth), Capacitor.getPlatform() === 'android'),
     messaging: settings.emulators
       ? localPushMessaging(capacitorPreferences, cryptoRandom)
       : firebasePushMessaging({ vapidKey: settings.vapidKey }),

@@ -44,6 +44,11 @@ export interface SignedInUser {
 
 export interface PhoneVerifier {
   /**
+   * The platform may read the SMS code by itself (Android's automatic
+   * retrieval); elsewhere (a browser, iOS) the code is always typed.
+   */
+  readonly readsCodeItself?: boolean;
+  /**
    * Starts the verification of `phoneNumber` (E.164); the handlers are called
    * later. Automatic retrieval, where there is any, stops after
    * `timeoutSeconds`. An error raised at once is thrown as an `AuthError`.
