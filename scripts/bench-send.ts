@@ -20,7 +20,7 @@
 //   npm run bench:send
 import { collection, limit, onSnapshot, orderBy, query } from 'firebase/firestore';
 import type { Device, TestProject } from '../tests/support/emulator';
-import { groupFixture, userFixture } from '../tests/support/fixtures';
+import { groupWithEntries, userFixture } from '../tests/support/fixtures';
 import { DatabaseMehtod } from '../src/services/database';
 import { latestMessageChange, messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
@@ -56,7 +56,7 @@ let groups = 0;
 async function freshGroup(admin: Device): Promise<string> {
   const groupId = `G${String(++groups).padStart(14, '0')}`;
   const members = Array.from({ length: SENDERS + 1 }, (_, i) => uid(i));
-  await admin.store.write(Paths.group(groupId), groupFixture(groupId, { ownerId: uid(0), members }));
+  await admin.store.batch(groupWithEntries(groupId, { ownerId: uid(0), members }));
   return groupId;
 }
 
