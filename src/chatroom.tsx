@@ -56,7 +56,15 @@ function useCodeFocus(count: number) {
 function JoinPage({ state, view, codeFocus }: { state: JoinPageState; view: JoinPageView; codeFocus: number }) {
   const input = useCodeFocus(codeFocus);
   return (
-    <div className="join-page">
+    // Enter in the code input presses "Join".
+    <form
+      className="join-page"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.pressJoin();
+      }}
+    >
       <img className="join-logo" src="assets/images/brisko.png" alt="Brisko" />
       <TextFieldContainer
         child={
@@ -86,7 +94,7 @@ function JoinPage({ state, view, codeFocus }: { state: JoinPageState; view: Join
         S c a n
       </button>
       <RoundedButton text="Join" color={DARK_BLUE} textColor="#FFFFFF" press={() => void state.pressJoin()} formAction />
-    </div>
+    </form>
   );
 }
 
@@ -339,6 +347,40 @@ function RemovalNotice({ state }: { state: RemovalNotices }) {
   );
 }
 
+/**
+ * The toolkit's tab buttons hold no focus of their own: each is given a place
+ * in the tab order, and Enter or Space on it opens its page.
+ */
+function useFocusableTabs(hub: ChatroomState) {
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    // The tab inside each button (role "tab", in its shadow root) takes the place in the tab order.
+    // The buttons draw their inside a frame or so after they are defined.
+    let frame = 0;
+    const reach = (tries: number) => {
+      const tabs = [...el.querySelectorAll('ion-tab-button')].map((b) => b.shadowRoot?.querySelector('a'));
+      if (tabs.length > 0 && tabs.every((a) => a)) for (const a of tabs) a?.setAttribute('tabindex', '0');
+      else if (tries > 0) frame = requestAnimationFrame(() => reach(tries - 1));
+    };
+    void customElements.whenDefined('ion-tab-button').then(() => reach(120));
+    const keyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      const button = (e.target as Element).closest('ion-tab-button');
+      if (!button) return;
+      e.preventDefault();
+      hub.selectPage(Number(button.getAttribute('tab')));
+    };
+    el.addEventListener('keydown', keyDown);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('keydown', keyDown);
+    };
+  }, [hub]);
+  return bar;
+}
+
 /** The hub of a signed-in user. */
 export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; storedSignIn: boolean; keptChats?: string | null }) {
   const services = usePorts();
@@ -356,6 +398,7 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
     if (shown) state.chats.shownAgain();
   }, [state, shown]);
 
+  const tabBar = useFocusableTabs(state);
   const tab = (index: number, label: string, icon: string, unread = 0) => (
     <IonTabButton tab={String(index)} selected={view.page === index} onClick={() => state.selectPage(index)}>
       <IonIcon aria-hidden="true" icon={icon} />
@@ -386,11 +429,13 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         <PageArea state={state} page={view.page} codeFocus={view.codeFocus} />
       </IonContent>
       <IonFooter className="ion-no-border">
-        <IonTabBar className="hub-tabs">
-          {tab(HubPages.join, 'Join Group', expandOutline)}
-          {tab(HubPages.chats, 'Chats', chatbubblesOutline, chatsView.unreadTotal)}
-          {tab(HubPages.settings, 'Prefrences', settingsOutline)}
-        </IonTabBar>
+        <div ref={tabBar} className="hub-tabs-holder">
+          <IonTabBar className="hub-tabs">
+            {tab(HubPages.join, 'Join Group', expandOutline)}
+            {tab(HubPages.chats, 'Chats', chatbubblesOutline, chatsView.unreadTotal)}
+            {tab(HubPages.settings, 'Prefrences', settingsOutline)}
+          </IonTabBar>
+        </div>
       </IonFooter>
       <Dialogs state={state.join} hub={view} />
       <RemovalNotice state={state.removals} />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { arrowBack, call } from 'ionicons/icons';
 import { LoginState } from './login/loginState';
@@ -32,6 +32,18 @@ let countries: CountryOption[] | undefined;
 const pickerCountries = (): CountryOption[] => (countries ??= countryOptions());
 
 /** Phone number sign-in with a one-time code. */
+/** The code stage's first box takes the focus when the stage is shown. */
+function useFirstBoxFocus(codeStage: boolean) {
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!codeStage) return;
+    // The boxes are drawn by the component once it has loaded: the focus waits for it.
+    const box = holder.current?.querySelector('ion-input-otp');
+    if (box) void customElements.whenDefined('ion-input-otp').then(() => box.setFocus(0));
+  }, [codeStage]);
+  return holder;
+}
+
 export function Login() {
   const services = usePorts();
   const nav = useNavigator<ScreenParams>();
@@ -39,6 +51,7 @@ export function Login() {
   useEffect(() => () => state.dispose(), [state]);
   const view = useStateStore(state);
   useKeyboardDismissal(view.keyboardDismissals);
+  const otp = useFirstBoxFocus(isCodeStage(view.stage));
 
   return (
     <IonPage>
@@ -56,16 +69,18 @@ export function Login() {
                 <span>{' Enter 6 digits verification code '}</span>
               </div>
               {view.sentTo !== '' && <p className="login-sent-to">{`Sent to ${view.sentTo}`}</p>}
-              <IonInputOtp
-                className="login-otp"
-                length={CODE_LENGTH}
-                type="number"
-                inputmode="numeric"
-                fill="outline"
-                value={view.smsCode}
-                onIonInput={(e) => state.codeChanged(String(e.detail.value ?? ''))}
-                onIonComplete={(e) => state.codeCompleted(String(e.detail.value ?? ''))}
-              />
+              <div ref={otp} className="login-otp-holder">
+                <IonInputOtp
+                  className="login-otp"
+                  length={CODE_LENGTH}
+                  type="number"
+                  inputmode="numeric"
+                  fill="outline"
+                  value={view.smsCode}
+                  onIonInput={(e) => state.codeChanged(String(e.detail.value ?? ''))}
+                  onIonComplete={(e) => state.codeCompleted(String(e.detail.value ?? ''))}
+                />
+              </div>
               <div className={view.stage.resend.enabled ? 'login-resend login-resend-enabled' : 'login-resend'}>
                 {view.stage.resend.resending ? (
                   <span>Resending otp...</span>

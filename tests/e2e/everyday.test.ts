@@ -218,4 +218,71 @@ describe('everyday journeys', () => {
     await asha.context.close();
     await bala.context.close();
   });
+
+  it('keyboard only: sign-in, the name, a join and a message with Tab and Enter; the bottom tabs take the focus', async () => {
+    const owner = await newPhone(browser);
+    await signInNewUser(owner, 'Olga');
+    const name = `Typists ${Date.now() % 100000}`;
+    const code = await createGroup(owner.page, name);
+
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      if (!el || el === document.body) return '';
+      const own = el.getAttribute('aria-label') ?? el.labels?.[0]?.textContent?.trim();
+      if (own) return own;
+      const text = el.textContent?.trim();
+      return text || (el.closest('[aria-label]')?.getAttribute('aria-label') ?? '');
+    });
+    /** Presses Tab until the focus is on `label` (at most 40 times). */
+    const tabTo = async (label: string | RegExp) => {
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const now = await focused();
+        if (typeof label === 'string' ? now === label : label.test(now)) return;
+      }
+      throw new Error(`Tab never reached ${String(label)}`);
+    };
+    await page.getByRole('button', { name: 'Skip' }).waitFor({ state: 'visible' });
+    await tabTo('Skip');
+    await page.keyboard.press('Enter');
+    // The phone input takes the focus; Enter sends the code.
+    await expect.poll(focused).toBe('Your Phone Number');
+    const number = randomPhoneNumber();
+    await page.keyboard.type(number);
+    await page.keyboard.press('Enter');
+    await topScreen(page).getByText('Enter 6 digits verification code').waitFor({ state: 'visible' });
+    // The code screen focuses its first box.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-input-otp') !== null)).toBe(true);
+    await page.keyboard.type(await readSmsCode(number), { delay: 20 });
+    await topScreen(page).getByText('Your Display Name please!').waitFor({ state: 'visible' });
+    await expect.poll(focused).toBe('Your Display Name');
+    await page.keyboard.type('Kiran');
+    await page.keyboard.press('Enter');
+    await waitForHub(page);
+
+    // The join page: the code and Enter; Enter closes the dialog.
+    await tabTo('Enter Group Code');
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await dialogHolding(page, 'Group Join Succefull!').waitFor({ state: 'visible' });
+    await tabTo('Ok'); // the dialog holds the focus
+    await page.keyboard.press('Enter');
+    await expect.poll(() => openDialogs(page)).toBe(0);
+
+    // The bottom tabs take the focus; Enter opens the page.
+    await tabTo(/^Chats/);
+    await page.keyboard.press('Enter');
+    await tabTo(new RegExp(name));
+    await page.keyboard.press('Enter');
+    await topScreen(page).locator('.conversation-title', { hasText: name }).waitFor({ state: 'visible' });
+    await tabTo('Send a message...');
+    await page.keyboard.type('Typed without a mouse');
+    await tabTo('send');
+    await page.keyboard.press('Enter');
+    await topScreen(page).locator('.message-text', { hasText: 'Typed without a mouse' }).waitFor({ state: 'visible' });
+    await owner.context.close();
+    await phone.context.close();
+  });
 });
