@@ -176,17 +176,18 @@ const SCREENS: Row[] = [
     picture: 'chats-first-run',
     reach: async ({ asha }) => {
       await openHubTab(asha.page, 'Chats');
-      await press(asha.page, 'Create a group');
-      await topScreen(asha.page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
-      await press(asha.page, 'back');
-      await waitForHub(asha.page);
-      await press(asha.page, 'Join with a code');
+      await topScreen(asha.page).getByRole('button', { name: 'Join with a code' }).waitFor({ state: 'visible' });
     },
   },
   {
     screen: 'join page with its field message',
     on: 'asha',
     reach: async ({ asha }) => {
+      await press(asha.page, 'Create a group');
+      await topScreen(asha.page).locator('ion-title', { hasText: 'Create Group' }).waitFor({ state: 'visible' });
+      await press(asha.page, 'back');
+      await waitForHub(asha.page);
+      await press(asha.page, 'Join with a code');
       // "Join with a code" brought the join page with its input focused.
       await expect.poll(() => asha.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Enter Group Code');
       await noFieldErrors(asha.page);
