@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { IonAlert, IonIcon, IonPage } from '@ionic/react';
 import { ticket } from 'ionicons/icons';
 import type { CodeConfirmationState } from './codeConfirmationState';
-import { NO_ANSWER_TEXT, NOT_SAVED_TEXT, TOO_LATE_TEXT } from './codeEntryTexts';
+import { CODE_SOURCE_TEXT, groupLine, NO_ANSWER_TEXT, NOT_SAVED_TEXT, TOO_LATE_TEXT } from './codeEntryTexts';
 import type { ScreenParams } from '../app/screens';
 import { useNavigator, useScreenShown } from '../tools/ui/navigator';
 import { ProgressBox } from '../tools/ui/progressBox';
@@ -45,6 +45,8 @@ export function CodeConfirmation({ state }: { state: CodeConfirmationState }) {
       <div className="code-page">
         <div className="code-alert" role="alertdialog" aria-label="Enter the group code to continue your network">
           <p className="code-alert-title">Enter the group code to continue your network</p>
+          {view.groupName !== '' && <p className="code-alert-group">{groupLine(view.groupName)}</p>}
+          <p className="code-alert-source">{CODE_SOURCE_TEXT}</p>
           <form
             className="code-form"
             noValidate

@@ -39,6 +39,7 @@ describe('code re-confirmation against the Firestore emulator', () => {
     const { state, lines } = hubState('u1');
     expect(await state.prepare('gA')).toBe(true);
     expect(state.term).toBe(0);
+    expect(state.getSnapshot().groupName).toBe('Group gA'); // the page names its group
     expect(JSON.stringify(state)).not.toContain('654321');
     expect(lines).toEqual(['grp idgA']);
   });

@@ -20,6 +20,8 @@ export interface CodeEntryView {
   /** The store did not answer the last re-confirmation in time (it may still be stored). */
   noAnswer: boolean;
   dialogShown: boolean;
+  /** The name of the group the code is for (empty when its document gives none). */
+  groupName: string;
 }
 
 /** The text last typed into a code entry page of one hub; the next page opens with it. */
@@ -41,6 +43,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   term = 0;
   /** The group of the tapped reminder. */
   groupId = '';
+  groupName = '';
   input: string;
   validation: string | null = null;
   saving = false;
@@ -71,6 +74,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
       tooLate: this.tooLate,
       noAnswer: this.noAnswer,
       dialogShown: this.dialogShown,
+      groupName: this.groupName,
     };
   }
 
@@ -80,6 +84,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     const group = await withinTime(new Groups(this.services.store).read(groupId), waitLimitsOf(this.services).lookup, 'The group');
     if (!group.schedule.ok) throw new Error(group.schedule.why);
     this.term = group.schedule.value.term;
+    this.groupName = group.listing.ok ? group.listing.value.name : '';
   }
 
   /**

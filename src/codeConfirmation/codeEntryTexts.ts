@@ -15,3 +15,10 @@ export function codeMessage(text: string): string | null {
   if (isSixDigitCode(text)) return null;
   return WRONG_CODE_TEXT;
 }
+
+/** Where the coming code is found, beside the page's own texts. */
+export const CODE_SOURCE_TEXT =
+  "The coming code is on the group's page of its owner, shown there in the last 15 minutes before the code changes. Ask the owner for it.";
+
+/** The line that names the group on the code entry page. */
+export const groupLine = (name: string): string => (name === '' ? '' : `For the group "${name}"`);

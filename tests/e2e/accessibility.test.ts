@@ -365,6 +365,9 @@ const SCREENS: Row[] = [
       await makeComingCode(w.groupId, '482913');
       await tapNotification(page, w.groupId);
       await visible(page, 'Enter the group code to continue your network');
+      // The page names its group and where the coming code is found.
+      await visible(page, `For the group "${w.groupName}"`);
+      await visible(page, /^The coming code is on the group's page of its owner/);
     },
   },
   {
