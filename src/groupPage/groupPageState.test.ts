@@ -23,12 +23,12 @@ describe('the group page', () => {
     await seedAll(project.admin(), lifecycleWrites(id, at, { owner: 'olivia', members: ['olivia', ...Object.keys(codes)], ...s }, { olivia: [s.code ?? '111111'], ...codes }));
   }
 
-  function page(uid: string, groupId: string, share: (c: ShareContent) => Promise<ShareOutcome> = async () => 'shared') {
+  function page(uid: string, groupId: string, share: (c: ShareContent) => Promise<ShareOutcome> = async () => 'shared', copy?: (text: string) => Promise<boolean>) {
     const { services } = coreServices(project.device(uid), uid, { clock: fixedClock(new Date(at)) });
     const shared: ShareContent[] = [];
     const opened: OpenedScreen[] = [];
     const state = new GroupPageState(
-      { ...services, share: { share: (c) => (shared.push(c), share(c)) } },
+      { ...services, share: { share: (c) => (shared.push(c), share(c)), copy } },
       groupId,
       `Group ${groupId}`,
       uid,
@@ -106,6 +106,20 @@ describe('the group page', () => {
     await eventually(() => p.view().loaded);
     await p.state.shareCode(p.view().code);
     expect(p.shared).toEqual([{ title: 'Join Group ShareGroup00001 on Brisko', text: 'Join the group "Group ShareGroup00001" on Brisko with the code 444444' }]);
+    expect(p.view().message).toBe(message);
+    p.state.dispose();
+  });
+
+  it.each([
+    ['copied', true, GroupPageTexts.copied],
+    ['the clipboard refused too', false, GroupPageTexts.shareUnavailable],
+  ])('without a share sheet the code goes to the clipboard: %s', async (_case, copies, message) => {
+    await seed('CopyGroup000001', { code: '454545' }, {});
+    const copied: string[] = [];
+    const p = page('olivia', 'CopyGroup000001', async () => 'unavailable', async (text) => (copied.push(text), copies));
+    await eventually(() => p.view().loaded);
+    await p.state.shareCode(p.view().code);
+    expect(copied).toEqual(['Join the group "Group CopyGroup000001" on Brisko with the code 454545']);
     expect(p.view().message).toBe(message);
     p.state.dispose();
   });

@@ -136,12 +136,13 @@ export class GroupPageState extends StateStore<GroupPageView> {
 
   /** Shares the current code (the coming one too, for the owner who shows it). */
   async shareCode(code: string): Promise<void> {
+    const { share } = this.services;
+    const text = GroupPageTexts.shareText(this.groupName, code);
     let outcome: string;
     try {
-      outcome = await this.services.share.share({
-        title: GroupPageTexts.shareTitle(this.groupName),
-        text: GroupPageTexts.shareText(this.groupName, code),
-      });
+      outcome = await share.share({ title: GroupPageTexts.shareTitle(this.groupName), text });
+      // Without a share sheet (a desktop browser) the text goes to the clipboard, and the page says so.
+      if (outcome === 'unavailable' && (await share.copy?.(text))) outcome = GroupPageTexts.copied;
     } catch (e) {
       outcome = GroupPageTexts.shareFailed(errorText(e));
     }

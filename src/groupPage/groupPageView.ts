@@ -8,6 +8,7 @@ export const GroupPageTexts = {
   reconfirmed: 'You have re-confirmed for the coming code: you stay in the group after the code change.',
   notReconfirmed: 'You have not re-confirmed for the coming code yet: enter it before the code changes, or you leave the group.',
   noComingCode: 'No coming code yet: it is given out in the last 15 minutes before the code changes.',
+  copied: 'Sharing is not available here, so the code and its message are copied: paste them where you write to the person.',
   shareUnavailable: 'Sharing is not available here: show the QR code or read the code out.',
   shareFailed: (reason: string) => `The code could not be shared: ${reason.trim()}`,
   unreadable: 'This group cannot be shown: you are no longer one of its members.',

@@ -285,4 +285,25 @@ describe('everyday journeys', () => {
     await owner.context.close();
     await phone.context.close();
   });
+
+  it('where there is no share sheet (a desktop browser), Share copies the code with its message and says so', async () => {
+    const phone = await newPhone(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page } = phone;
+    await signInNewUser(phone, 'Asha');
+    await openHubTab(page, 'Prefrences');
+    await topScreen(page).getByText('Create Group').click();
+    await topScreen(page).getByLabel('Group Name').fill('Painters');
+    await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
+    await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
+    await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
+    const success = dialogHolding(page, 'Group Create Succesfully !');
+    await success.waitFor({ state: 'visible' });
+    const code = /(\d{6})/.exec((await success.textContent()) ?? '')?.[1] ?? '';
+    await confirmDialog(page, 'Group Create Succesfully !');
+    await page.bringToFront(); // the clipboard takes text only from the page in front
+    await topScreen(page).getByRole('region', { name: 'Current code' }).getByRole('button', { name: /Share/ }).click();
+    await dialogHolding(page, 'the code and its message are copied').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Join the group "Painters" on Brisko with the code ${code}`);
+    await phone.context.close();
+  });
 });

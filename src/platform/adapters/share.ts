@@ -20,4 +20,12 @@ export const capacitorSharing: Sharing = {
       throw e instanceof Error ? e : new Error(String(e));
     }
   },
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
