@@ -139,15 +139,10 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
           (error) => onError?.(error),
         ),
       ),
-    live(path, orderByDesc, onNext, onError, limit, bounds) {
+    live(path, orderByDesc, onNext, onError, limit) {
       const listen = () => {
         // Equal values come in document id order, descending, as the store orders them after the last field.
-        const ordered = query(
-          colRef(path),
-          ...(bounds?.atLeast === undefined ? [] : [where(orderByDesc, '>=', bounds.atLeast)]),
-          ...(bounds?.below === undefined ? [] : [where(orderByDesc, '<', bounds.below)]),
-          orderBy(orderByDesc, 'desc'),
-        );
+        const ordered = query(colRef(path), orderBy(orderByDesc, 'desc'));
         return onSnapshot(
           limit === undefined ? ordered : query(ordered, limitTo(limit)),
           { includeMetadataChanges: true },
