@@ -18,12 +18,14 @@ describe('code maintenance run against the Firestore emulator', () => {
 
   beforeAll(async () => {
     project = await TestProject.create('maintenance');
-    admin = project.admin();
-    device = project.device('olivia');
   });
   afterAll(() => project.close());
+  // Each case on devices of its own: nothing a run of an earlier case left on
+  // its way (a transaction being retried) reaches the next one.
   beforeEach(async () => {
-    await project.clear();
+    await project.reset();
+    admin = project.admin();
+    device = project.device('olivia');
     at = Date.now();
   });
 
