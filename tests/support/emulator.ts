@@ -175,8 +175,8 @@ export function coreServices(device: Device, uid: string | null, extra: Partial<
   return { services, lines: log.lines };
 }
 
-/** Waits until `check` holds (live feeds and unawaited writes land later). */
-export async function eventually(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+/** Waits until `check` holds (live feeds and unawaited writes land later). The deadline is generous: on a busy machine the emulator can take seconds to deliver, and a check that holds returns at once. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     if (await check()) return;

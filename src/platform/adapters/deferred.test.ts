@@ -11,7 +11,7 @@ import {
   fixedSession,
   TestProject,
 } from '../../../tests/support/emulator';
-import type { DocumentStore, StoredDoc } from '../ports/documentStore';
+import type { DocPath, DocumentStore, StoredDoc } from '../ports/documentStore';
 import {
   AuthError,
   type PhoneVerifier,
@@ -35,6 +35,23 @@ function recordedVerification() {
     codeSent: (id) => events.push(`codeSent:${id}`),
   };
   return { events, handlers };
+}
+
+/**
+ * A read that waits out a moment in which the client counts itself offline: the
+ * emulator now and then drops a listen stream, and until the client has connected
+ * again a read of a document it does not hold fails as "offline".
+ */
+async function readReachable(store: DocumentStore, path: DocPath): Promise<StoredDoc> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return await store.read(path);
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'unavailable' || Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 /** Loads the test settles one by one: `load` starts the next, `attempts[i]` settles the i-th. */
@@ -98,9 +115,9 @@ describe('the document store before its adapter has loaded', () => {
     expect(settled).toBe(false); // nothing can happen without the store
     load.finish(real);
     await Promise.all(writes);
-    const doc = await store.read(['Notes', id]);
+    const doc = await readReachable(store, ['Notes', id]);
     expect(doc.data).toMatchObject({ n: 3, tags: ['b'] });
-    expect((await store.read(['Notes', `${id}-tx`])).data).toEqual({
+    expect((await readReachable(store, ['Notes', `${id}-tx`])).data).toEqual({
       n: 5,
       existed: false,
     });
@@ -168,13 +185,13 @@ describe('the document store before its adapter has loaded', () => {
     expect(loads.attempts).toHaveLength(2);
     loads.attempts[1].finish(real);
     await Promise.all([write, update]);
-    const doc = await store.read(['Notes', id]);
+    const doc = await readReachable(store, ['Notes', id]);
     expect(doc.data.n).toBe(8);
     expect(doc.data.at).toBeInstanceOf(Date);
     await eventually(() => seen.at(-1)?.includes(id) === true);
     expect(errors).toEqual(['chunk not loaded']);
     // A store that has loaded is kept.
-    await store.read(['Notes', id]);
+    await readReachable(store, ['Notes', id]);
     expect(loads.attempts).toHaveLength(2);
   });
 });
