@@ -420,9 +420,12 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         </IonToolbar>
         {!view.online && <OfflineBar />}
         {view.remindersOff !== null && (
-          <p className="hub-reminders-off" role="status">
-            {view.remindersOff}
-          </p>
+          <div className="hub-reminders-off" role="status">
+            <p>{view.remindersOff}</p>
+            <button type="button" className="hub-reminders-close" aria-label="Dismiss" onClick={() => state.dismissRemindersOff()}>
+              <IonIcon aria-hidden="true" icon={closeOutline} />
+            </button>
+          </div>
         )}
       </IonHeader>
       <IonContent className="hub-body" scrollY={false}>

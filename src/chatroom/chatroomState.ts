@@ -45,6 +45,8 @@ export type HubServices = SettingsServices & WithWaitLimits & {
 export class ChatroomState extends StateStore<ChatroomView> {
   page: number;
   private codeFocus = 0;
+  /** The reminders bar was dismissed when this many reminders had been missed; it comes back with the next one. */
+  private remindersDismissedAt = 0;
   readonly pages: PageController;
   readonly notificationService: LocalNotificationService;
   readonly join: JoinPageState;
@@ -97,7 +99,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
       page: this.page,
       online: this.network.online,
       codeFocus: this.codeFocus,
-      remindersOff: this.reminders.off ? remindersOffText(this.services.device) : null,
+      remindersOff: this.reminders.off && this.reminders.missed > this.remindersDismissedAt ? remindersOffText(this.services.device) : null,
     };
   }
 
@@ -163,6 +165,12 @@ export class ChatroomState extends StateStore<ChatroomView> {
   }
 
   // ---- page switching
+
+  /** The reminders bar's close button: it stays away until a reminder could not be set again. */
+  dismissRemindersOff(): void {
+    this.remindersDismissedAt = this.reminders.missed;
+    this.notify();
+  }
 
   /** "Join with a code" on the chats page: the join page, its code input focused. */
   joinWithCode(): void {

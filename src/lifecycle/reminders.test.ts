@@ -107,6 +107,8 @@ describe('the reminders the device keeps', () => {
         off ? calls : [...calls, 'schedule'],
       );
       expect(k.getSnapshot().off).toBe(off);
+      // Each reminder that could not be set is counted (the hub's bar comes back with the next one).
+      expect(k.getSnapshot().missed).toBe(off ? 2 : 0);
     },
   );
 

@@ -69,6 +69,8 @@ export interface ReminderServices {
 export interface ReminderView {
   /** The person refused notifications: no reminder can be shown. */
   off: boolean;
+  /** How many times in this run a reminder could not be set for that reason. */
+  missed: number;
 }
 
 /**
@@ -83,6 +85,7 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   private leftoversCleared = false;
   private queue: Promise<void> = Promise.resolve();
   off = false;
+  missed = 0;
 
   constructor(
     private readonly services: ReminderServices,
@@ -92,7 +95,7 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   }
 
   protected snapshot(): ReminderView {
-    return { off: this.off };
+    return { off: this.off, missed: this.missed };
   }
 
   /**
@@ -151,8 +154,18 @@ export class ReminderKeeper extends StateStore<ReminderView> {
     this.services.log(`reminder for group ${r.groupId} at ${formatStoredTime(at)}`);
   }
 
-  /** Asks once for what the reminders need; true when they can be shown. */
+  /** True when reminders can be shown; each time one cannot, `missed` counts it. */
   private async allowed(): Promise<boolean> {
+    const granted = await this.permitted();
+    if (!granted && !this.disposed) {
+      this.missed++;
+      this.notify();
+    }
+    return granted;
+  }
+
+  /** Asks once for what the reminders need; true when they can be shown. */
+  private async permitted(): Promise<boolean> {
     if (this.permission !== null) return this.permission === 'granted';
     const { notifications } = this.services;
     let p = await notifications.permission();

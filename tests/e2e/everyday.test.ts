@@ -306,4 +306,23 @@ describe('everyday journeys', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Join the group "Painters" on Brisko with the code ${code}`);
     await phone.context.close();
   });
+
+  it('"Reminders are off" can be dismissed and comes back only when the next reminder cannot be set', async () => {
+    const owner = await newPhone(browser);
+    await signInNewUser(owner, 'Olga');
+    const first = await createGroup(owner.page, `Knitters ${Date.now() % 100000}`);
+    const second = await createGroup(owner.page, `Bakers ${Date.now() % 100000}`);
+    const phone = await newPhone(browser); // its browser refuses notifications
+    const { page } = phone;
+    await signInNewUser(phone, 'Mira');
+    await joinGroup(page, first);
+    const bar = topScreen(page).getByRole('status').filter({ hasText: /^Reminders are off/ });
+    await bar.waitFor({ state: 'visible' });
+    await bar.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await joinGroup(page, second);
+    await bar.waitFor({ state: 'visible', timeout: 15_000 });
+    await owner.context.close();
+    await phone.context.close();
+  });
 });
