@@ -422,6 +422,11 @@ export function ChatRoom({ userId, storedSignIn, keptChats }: { userId: string; 
         {view.remindersOff !== null && (
           <div className="hub-reminders-off" role="status">
             <p>{view.remindersOff}</p>
+            {view.remindersTurnOn && (
+              <button type="button" className="hub-reminders-turn-on" onClick={() => void state.reminders.turnOn()}>
+                Turn on
+              </button>
+            )}
             <button type="button" className="hub-reminders-close" aria-label="Dismiss" onClick={() => state.dismissRemindersOff()}>
               <IonIcon aria-hidden="true" icon={closeOutline} />
             </button>

@@ -75,7 +75,7 @@ describe('start and removal', () => {
 
   it('opens on the join page', () => {
     const { state } = hub('fresh');
-    expect(state.getSnapshot()).toEqual({ page: 0, online: true, remindersOff: null, codeFocus: 0 });
+    expect(state.getSnapshot()).toEqual({ page: 0, online: true, remindersOff: null, remindersTurnOn: false, codeFocus: 0 });
     expect(state.chats.getSnapshot().listReady).toBe(false);
     expect(state.join.getSnapshot().dialogs).toEqual([]);
     state.dispose();

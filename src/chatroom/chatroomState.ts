@@ -24,6 +24,8 @@ export interface ChatroomView {
   codeFocus: number;
   /** The person refused notifications: the hub says reminders are off and how to turn them on, or null. */
   remindersOff: string | null;
+  /** The bar offers "Turn on": the platform would still ask the person. */
+  remindersTurnOn: boolean;
 }
 
 /** How to turn reminders on again, by platform. */
@@ -100,6 +102,7 @@ export class ChatroomState extends StateStore<ChatroomView> {
       online: this.network.online,
       codeFocus: this.codeFocus,
       remindersOff: this.reminders.off && this.reminders.missed > this.remindersDismissedAt ? remindersOffText(this.services.device) : null,
+      remindersTurnOn: this.reminders.canAsk,
     };
   }
 

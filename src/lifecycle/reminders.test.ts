@@ -45,7 +45,7 @@ describe('when a group\'s reminder is due', () => {
   });
 });
 
-function keeper(opts: { permission?: PermissionState; answer?: PermissionState; exactAlarms?: PermissionState } = {}) {
+function keeper(opts: { permission?: PermissionState; answer?: PermissionState; answers?: PermissionState[]; exactAlarms?: PermissionState } = {}) {
   const rec = recordingNotifications(opts);
   const log = lineRecorder();
   const clock = fixedClock(NOW);
@@ -109,6 +109,30 @@ describe('the reminders the device keeps', () => {
       expect(k.getSnapshot().off).toBe(off);
       // Each reminder that could not be set is counted (the hub's bar comes back with the next one).
       expect(k.getSnapshot().missed).toBe(off ? 2 : 0);
+    },
+  );
+
+  it.each([
+    // The question closed unanswered leaves it open (a browser's "default", Android before a second refusal).
+    ['the question closed unanswered, then allowed', 'prompt', ['prompt', 'granted'], null, true, true, false],
+    ['the question closed unanswered, then refused', 'prompt', ['prompt', 'denied'], null, true, true, true],
+    ['refused before: the platform asks no more', 'denied', [], null, false, false, true],
+    ['refused before, since allowed in the settings', 'denied', [], 'granted', false, false, false],
+  ] as Array<[string, PermissionState, PermissionState[], PermissionState | null, boolean, boolean, boolean]>)(
+    '"Turn on" asks again only where the platform still would: %s',
+    async (_, permission, answers, inSettings, canAsk, asks, offAfter) => {
+      const { k, rec, dueAt } = keeper({ permission, answers });
+      const groups = [groupDoc('Hikers', { remaining: 120 }), groupDoc('Cooks', { remaining: 300 })];
+      await k.follow(groups, [entryDoc('Hikers', ['111111']), entryDoc('Cooks', ['111111'])]);
+      expect(k.getSnapshot()).toMatchObject({ off: true, canAsk });
+      if (inSettings) rec.setPermission(inSettings);
+      const requestsBefore = rec.calls.filter((c) => c === 'request permission').length;
+      await k.turnOn();
+      expect(rec.calls.filter((c) => c === 'request permission').length - requestsBefore).toBe(asks ? 1 : 0);
+      expect(k.getSnapshot()).toMatchObject({ off: offAfter, canAsk: false });
+      // Once allowed, the reminders of the groups followed are set.
+      expect(rec.pending.size).toBe(offAfter ? 0 : 2);
+      if (!offAfter) expect(dueAt('Hikers')).toBe(NOW.getTime() + 105 * MIN);
     },
   );
 

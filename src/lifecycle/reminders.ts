@@ -71,6 +71,8 @@ export interface ReminderView {
   off: boolean;
   /** How many times in this run a reminder could not be set for that reason. */
   missed: number;
+  /** The platform still shows its question when asked again ("Turn on" asks). */
+  canAsk: boolean;
 }
 
 /**
@@ -86,6 +88,13 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   private queue: Promise<void> = Promise.resolve();
   off = false;
   missed = 0;
+  /** Reminders are off and asking again would show the platform's question. */
+  get canAsk(): boolean {
+    return this.off && this.permission === 'prompt';
+  }
+
+  /** The lists last followed: "Turn on" arms their reminders once allowed. */
+  private followed: { groups: readonly Group[]; entries: readonly Membership[] } = { groups: [], entries: [] };
 
   constructor(
     private readonly services: ReminderServices,
@@ -95,7 +104,7 @@ export class ReminderKeeper extends StateStore<ReminderView> {
   }
 
   protected snapshot(): ReminderView {
-    return { off: this.off, missed: this.missed };
+    return { off: this.off, missed: this.missed, canAsk: this.canAsk };
   }
 
   /**
@@ -104,7 +113,34 @@ export class ReminderKeeper extends StateStore<ReminderView> {
    * other; the promise settles when this one has.
    */
   follow(groups: readonly Group[], entries: readonly Membership[]): Promise<void> {
-    const run = this.queue.then(() => this.align(groups, entries));
+    this.followed = { groups, entries };
+    return this.queued(() => this.align(groups, entries));
+  }
+
+  /**
+   * "Turn on" while reminders are off: asks the person again where the
+   * platform still shows its question (a browser whose question was closed
+   * unanswered, Android after a first refusal); once allowed, the reminders of
+   * the groups last followed are set. Where the platform would not ask again
+   * (iOS after a refusal, a browser or Android that blocked the question) it
+   * only reads the answer, which the person may have changed in the settings.
+   */
+  turnOn(): Promise<void> {
+    return this.queued(async () => {
+      if (this.disposed || !this.off) return;
+      const { notifications } = this.services;
+      let p = await notifications.permission();
+      if (p === 'prompt') p = await notifications.requestPermission();
+      if (this.disposed) return;
+      this.permission = p;
+      this.off = p !== 'granted';
+      this.notify();
+      if (!this.off) await this.align(this.followed.groups, this.followed.entries);
+    });
+  }
+
+  private queued(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -138,13 +174,11 @@ export class ReminderKeeper extends StateStore<ReminderView> {
 
   /** Arms the reminder of one group just joined (before the live lists have it), its entry in term `term`. */
   armJoined(group: Group, term: number): Promise<void> {
-    const run = this.queue.then(async () => {
+    return this.queued(async () => {
       const now = microsOf(this.services.clock.now());
       const r = reminderFor(group, term, now);
       if (r && !this.disposed && (await this.allowed())) await this.arm(r, now);
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private async arm(r: Reminder, now: Micros): Promise<void> {

@@ -3,6 +3,7 @@
 // failure, each as a journey on phones in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { audit } from './support/audit';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
 import { setStoredList } from './support/device';
 import { confirmDialog, createGroup, joinGroup } from './support/groups';
@@ -318,10 +319,39 @@ describe('everyday journeys', () => {
     await joinGroup(page, first);
     const bar = topScreen(page).getByRole('status').filter({ hasText: /^Reminders are off/ });
     await bar.waitFor({ state: 'visible' });
+    // The browser refused: it would not ask again, so the bar offers no "Turn on".
+    expect(await bar.getByRole('button', { name: 'Turn on' }).count()).toBe(0);
     await bar.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => bar.count()).toBe(0);
     await joinGroup(page, second);
     await bar.waitFor({ state: 'visible', timeout: 15_000 });
+    await owner.context.close();
+    await phone.context.close();
+  });
+  it('"Turn on" asks again where the browser\'s question was closed unanswered; allowed, the reminder is set and the bar goes', async () => {
+    const owner = await newPhone(browser);
+    await signInNewUser(owner, 'Olga');
+    const code = await createGroup(owner.page, `Weavers ${Date.now() % 100000}`);
+    // The person closes the browser's first question without answering: the site may still ask.
+    const phone = await newPhone(browser, {}, async (context) => {
+      await context.addInitScript(() => {
+        const ask = Notification.requestPermission.bind(Notification);
+        let asked = 0;
+        Notification.requestPermission = () => (asked++ === 0 ? Promise.resolve('default') : ask());
+      });
+    });
+    const { page } = phone;
+    await signInNewUser(phone, 'Nina');
+    await joinGroup(page, code);
+    const bar = topScreen(page).getByRole('status').filter({ hasText: /^Reminders are off/ });
+    const turnOn = bar.getByRole('button', { name: 'Turn on' });
+    await turnOn.waitFor({ state: 'visible' });
+    for (const scheme of ['light', 'dark'] as const) expect(await audit(page, scheme)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await phone.context.grantPermissions(['notifications']); // this time the person allows
+    await turnOn.click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => phone.lines.some((l) => /^reminder for group \w+ at /.test(l))).toBe(true);
     await owner.context.close();
     await phone.context.close();
   });

@@ -21,11 +21,13 @@ export interface ScheduledNotice {
 /**
  * A notification facility that records what it is asked and lets the test tap
  * notifications. It keeps the scheduled notices by id (a notice of a pending
- * id replaces it) and answers permission requests with `answer`.
+ * id replaces it) and answers a permission request, while the question is
+ * still open, with the next of `answers`, then with `answer`.
  */
 export function recordingNotifications(
-  opts: { ios?: boolean; permission?: PermissionState; answer?: PermissionState; exactAlarms?: PermissionState } = {},
+  opts: { ios?: boolean; permission?: PermissionState; answer?: PermissionState; answers?: PermissionState[]; exactAlarms?: PermissionState } = {},
 ) {
+  const answers = [...(opts.answers ?? [])];
   const calls: string[] = [];
   const delivered: ScheduledNotice[] = [];
   const pending = new Map<number, ScheduledNotice>();
@@ -64,7 +66,7 @@ export function recordingNotifications(
     },
     async requestPermission() {
       calls.push('request permission');
-      if (permission === 'prompt') permission = opts.answer ?? 'granted';
+      if (permission === 'prompt') permission = answers.shift() ?? opts.answer ?? 'granted';
       return permission;
     },
     exactAlarms: opts.exactAlarms
@@ -96,6 +98,10 @@ export function recordingNotifications(
     /** The notices scheduled and not cancelled, by id. */
     pending,
     settings: () => settings,
+    /** The person changes the answer in the device's settings. */
+    setPermission(p: PermissionState) {
+      permission = p;
+    },
     /** The person taps a notification with this payload (the handler must be installed). */
     tap(payload: string | null) {
       if (!onTap) throw new Error('no tap handler installed');
