@@ -3,16 +3,19 @@
 // Ten members, each on a device of their own, send 30 messages each into one
 // group at once (every send started without waiting for the one before, as the
 // composer does), and the time until the store has accepted all 300 is taken.
-// Three ways of sending, in interleaved rounds, each round into fresh groups:
+// Two ways of sending, in interleaved rounds, each round into fresh groups:
 //  - floor: the message alone, without any latest-message fields;
-//  - app: what the app's `addConversesation` writes;
-//  - group fields: the message and, in the same batch, the group document's
-//    latest-message fields, as the app wrote them before (and older versions
-//    still do): every message of every sender updates that one document.
+//  - app: what the app's `addConversesation` writes (the message and the
+//    sender's own latest message).
 // Then one sender alone, one message at a time: the time from the send to the
-// message showing in another member's live list, for the app's way and the
-// group fields' way. Prints medians, the spread, and the ratios (target: ten
-// senders' app throughput at most 1.2 times the floor's time).
+// message showing in another member's live list, for those two ways and for
+// a third, group fields: the message and, in the same batch, the group
+// document's latest-message fields, as the app wrote them before (and older
+// versions still do). Ten senders cannot be timed that way any more: the
+// store now refuses a sender's group fields naming a message older than the
+// ones they hold, which many senders at once often do. Prints medians, the
+// spread, and the ratios (target: ten senders' app time at most 1.2 times
+// the floor's).
 //
 //   npm run bench:send
 import { collection, limit, onSnapshot, orderBy, query } from 'firebase/firestore';
@@ -31,6 +34,7 @@ const SINGLE_WARM_UP = 3;
 const SINGLE_SENDS = 21;
 
 type Way = 'floor' | 'app' | 'group fields';
+const CROWD_WAYS: readonly Way[] = ['floor', 'app'];
 const WAYS: readonly Way[] = ['floor', 'app', 'group fields'];
 
 const uid = (i: number) => `sender${String(i).padStart(2, '0')}`;
@@ -109,8 +113,8 @@ runBench('bench-send', async (project: TestProject) => {
 
   const crowdTimes: Record<Way, number[]> = { floor: [], app: [], 'group fields': [] };
   for (let round = -WARM_UP_ROUNDS; round < ROUNDS; round++) {
-    for (let k = 0; k < WAYS.length; k++) {
-      const way = WAYS[(k + round + WARM_UP_ROUNDS) % WAYS.length];
+    for (let k = 0; k < CROWD_WAYS.length; k++) {
+      const way = CROWD_WAYS[(k + round + WARM_UP_ROUNDS) % CROWD_WAYS.length];
       const took = await crowd(way, devices, await freshGroup(admin));
       if (round >= 0) crowdTimes[way].push(took);
     }
@@ -131,7 +135,7 @@ runBench('bench-send', async (project: TestProject) => {
   console.log('| measure | median | fastest to slowest | messages per second (median) |');
   console.log('|---|---|---|---|');
   const total = SENDERS * PER_SENDER;
-  for (const way of WAYS) {
+  for (const way of CROWD_WAYS) {
     const xs = crowdTimes[way];
     console.log(`| ${SENDERS} senders, all ${total} stored: ${way} | ${ms(median(xs))} | ${spread(xs)} | ${(total / (median(xs) / 1000)).toFixed(0)} |`);
   }
@@ -145,7 +149,6 @@ runBench('bench-send', async (project: TestProject) => {
   };
   console.log('');
   console.log(`ten senders, app / floor: ${times(median(crowdTimes.app) / median(crowdTimes.floor))} (target at most 1.2x); ${paired('app')}`);
-  console.log(`ten senders, group fields / floor: ${times(median(crowdTimes['group fields']) / median(crowdTimes.floor))}; ${paired('group fields')}`);
   console.log(`one sender, app / group fields: ${times(median(singleTimes.app) / median(singleTimes['group fields']))}`);
   console.log(`one sender, app / floor: ${times(median(singleTimes.app) / median(singleTimes.floor))}`);
 });

@@ -37,10 +37,11 @@ export interface ClosedConversation {
 }
 
 /**
- * Base of the two conversation states. The newest page of messages is
- * listened to from the moment the feed is there until the screen is removed;
- * messages pushed out of that page by newer ones stay in the list, and
- * earlier pages are read once each as the person scrolls up.
+ * Base of the two conversation states. The list holds every message the feed
+ * has given once, by its id, in the conversation's order, wherever its time
+ * falls: the newest page and everything from its oldest on are listened to,
+ * and earlier pages, read as the person scrolls up, too while messages can
+ * still be stored late among them (`MessageFeed`, `MessageWindow`).
  */
 export abstract class ConversationFeedState<V extends FeedView> extends StateStore<V> {
   messages: ShownMessage[] | null = null;
@@ -62,7 +63,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     super();
     this.db = new DatabaseMehtod(services.store, services.log);
     this.window = new MessageWindow(userId);
-    this.feed = new MessageFeed(this.window, {
+    this.feed = new MessageFeed(this.window, services.clock, {
       open: () => !this.disposed,
       own: (cleanup) => this.own(cleanup),
       refresh: () => this.refresh(),
@@ -76,8 +77,8 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
   protected abstract openFeed(): Promise<LiveFeed>;
   /** What is read once the feed is there; resolves when those reads have ended. */
   protected abstract afterFeed(): Promise<unknown>;
-  /** Adds a message record; resolves when the store has accepted it. */
-  protected abstract addRecord(fields: Fields): Promise<void>;
+  /** Adds a message record under `id` (the feed's fresh one); resolves when the store has accepted it. */
+  protected abstract addRecord(fields: Fields, id: string): Promise<void>;
   /** The first console line of `getName`. */
   protected abstract nameLine(): string;
   /** The first console line of `addMessage`. */
@@ -216,7 +217,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
 
   private async send(text: string): Promise<void> {
     const { clock, log } = this.services;
-    const entry = this.window.send(text, clock.now().getTime());
+    const entry = this.window.send(this.feed.newMessageId(), text, clock.now().getTime());
     this.refresh();
     const name = await this.nameForSending();
     if (this.disposed) return;
@@ -227,7 +228,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
       const now = clock.now();
       entry.at = now.getTime();
       try {
-        written = this.addRecord(messageRecord(name, this.userId, text, now));
+        written = this.addRecord(messageRecord(name, this.userId, text, now), entry.id);
       } catch (e) {
         written = Promise.reject(e);
       }

@@ -304,15 +304,17 @@ describe('group conversation state against the Firestore emulator', () => {
     it('opens with the newest page and loads earlier pages in order, each message once, until the first', async () => {
       await seedMessages('long1', 120);
       const { state } = await openScreen('alice', 'long1');
-      await eventually(() => texts(state).length > 0);
-      expect(texts(state)).toEqual(newestFirst(119, 70));
+      // The newest page, and from its oldest's time on everything (message 69 shares the time of 70).
+      await eventually(() => texts(state).length === 51);
+      expect(texts(state)).toEqual(newestFirst(119, 69));
       expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: false, loadingEarlier: false, pageFromStore: true });
 
       const first = state.loadEarlier();
       expect(state.getSnapshot().loadingEarlier).toBe(true);
       expect(state.loadEarlier()).toBe(first); // a second scroll while reading asks for nothing more
       expect(await first).toBe(true);
-      expect(texts(state)).toEqual(newestFirst(119, 20));
+      await eventually(() => texts(state).length === 101);
+      expect(texts(state)).toEqual(newestFirst(119, 19));
       expect(await state.loadEarlier()).toBe(false);
       expect(texts(state)).toEqual(newestFirst(119, 0));
       expect(state.getSnapshot()).toMatchObject({ allEarlierLoaded: true, loadingEarlier: false });
@@ -320,21 +322,59 @@ describe('group conversation state against the Firestore emulator', () => {
       expect(texts(state)).toHaveLength(120);
     });
 
-    it('keeps the messages that new ones push out of the live page, and loads on from the oldest shown', async () => {
+    it('takes new messages in above without pushing any out, and loads on from the oldest shown', async () => {
       await seedMessages('long2', 60);
       const { state } = await openScreen('alice', 'long2');
-      await eventually(() => texts(state).length === 50);
+      await eventually(() => texts(state).length === 51);
       const bob = (await openScreen('bob', 'long2')).state;
       for (const n of [1, 2, 3]) {
         bob.composerChanged(`new ${n}`);
         await bob.addMessage();
       }
       // the three share one send time (the clock stands still), so their order among themselves is the store's
-      await eventually(() => texts(state).length === 53);
+      await eventually(() => texts(state).length === 54);
       expect(texts(state).slice(0, 3).sort()).toEqual(['new 1', 'new 2', 'new 3']);
-      expect(texts(state).slice(3)).toEqual(newestFirst(59, 10));
+      expect(texts(state).slice(3)).toEqual(newestFirst(59, 9));
       expect(await state.loadEarlier()).toBe(false);
       expect(texts(state).slice(3)).toEqual(newestFirst(59, 0));
+    });
+
+    it('puts messages stored late with earlier times in their place, below the newest page, among pages read, and under the first', async () => {
+      await seedMessages('late1', 120);
+      const { state } = await openScreen('alice', 'late1');
+      await eventually(() => texts(state).length === 51);
+      expect(await state.loadEarlier()).toBe(true);
+      await eventually(() => texts(state).length === 101);
+      const start = SENT_AT.getTime() - 120 * 60_000;
+      // Stored now by phones that were offline: between messages 100 and 101, 40 and 41, and before message 0.
+      await message('late1', 'Bob/bob', 'late among the newest', start + 100 * 60_000 + 30_000);
+      await message('late1', 'Bob/bob', 'late among the earlier', start + 40 * 60_000 + 30_000);
+      await message('late1', 'Bob/bob', 'late before the first', start - 30_000);
+      await eventually(() => texts(state).length === 103);
+      const at = (t: string) => texts(state).indexOf(t);
+      expect(at('late among the newest')).toBe(at('message 101') + 1);
+      expect(at('late among the earlier')).toBe(at('message 41') + 1);
+      expect(state.getSnapshot().allEarlierLoaded).toBe(false); // still offered
+      expect(await state.loadEarlier()).toBe(false);
+      expect(texts(state)).toHaveLength(123);
+      expect(texts(state).at(-1)).toBe('late before the first');
+      expect(new Set(texts(state)).size).toBe(123);
+      // Whole now, and still listened to down to its start: one more late message goes to the bottom of the list's top.
+      await message('late1', 'Bob/bob', 'later still before the first', start - 60_000);
+      await eventually(() => texts(state).at(-1) === 'later still before the first');
+    });
+
+    it('matches each own message to its stored copy by its id: the same text sent twice at one moment shows twice, each stored once', async () => {
+      await seedMessages('twice', 3);
+      const { state } = await openScreen('alice', 'twice');
+      await eventually(() => texts(state).length === 3);
+      for (let n = 0; n < 2; n++) {
+        state.composerChanged('same words');
+        await state.addMessage();
+      }
+      await eventually(() => state.getSnapshot().messages!.filter((m) => m.message === 'same words' && m.status === 'sent').length === 2);
+      expect(texts(state)).toHaveLength(5);
+      expect((await admin.query(['Group', 'twice', 'chats'])).filter((d) => d.data.message === 'same words')).toHaveLength(2);
     });
 
     it('a short conversation has nothing earlier to load', async () => {

@@ -101,8 +101,8 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
     return Promise.all([this.getName(), this.getGroupMember()]);
   }
 
-  protected addRecord(fields: Fields): Promise<void> {
-    return this.db.addConversesation(this.groupId, fields);
+  protected addRecord(fields: Fields, id: string): Promise<void> {
+    return this.db.addConversesation(this.groupId, fields, id);
   }
 
   protected nameLine(): string {

@@ -12,8 +12,6 @@ export type MessageStatus = 'pending' | 'sent' | 'failed';
 /** One bubble of the message list, as `MessageTile` draws it. */
 export interface ShownMessage {
   id: string;
-  /** The list's key for a message sent from this screen: its bubble stays the same one once the feed shows it. */
-  key?: string;
   message: string;
   sendByMe: boolean;
   /** The time of day, for example "1:45 PM". */

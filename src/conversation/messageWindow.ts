@@ -1,32 +1,37 @@
-// What a conversation's message list holds: the live newest page, the earlier
-// messages kept above it, and the messages sent from this screen that the
-// feed does not show yet. The list is made from these three.
-import { MESSAGE_PAGE, type MessagePage } from '../services/database';
+// What a conversation's message list holds: every message the feed has given
+// (the live newest page, the ranges of times listened to, the earlier pages
+// read), once each by id, and the messages sent from this screen. The list is
+// made from these, in the conversation's order.
+import type { MessagePage } from '../services/database';
 import { dayKey, earlierThan, shownMessages, timeOfDay, withDayLines, type ListItem, type MessageStatus, type ShownMessage } from './messageLines';
 
 /**
- * A message sent from this screen, shown by its own bubble until the feed
- * shows it: waiting to be written, stored (while the feed cannot show it), or
- * refused.
+ * A message sent from this screen, known by the id it is written with: shown
+ * by its own bubble while the feed does not show it (waiting to be written,
+ * stored, or refused); the feed's copy of that id stands for it otherwise.
  */
 export interface Outgoing {
-  key: string;
+  id: string;
   text: string;
   /** The record's "time" once it is written, the tap's moment before. */
   at: number;
   status: MessageStatus;
 }
 
+/** The list's order: newest first ("time", then the document id). */
+const newestFirst = (a: ShownMessage, b: ShownMessage) => (earlierThan(a, b) ? 1 : earlierThan(b, a) ? -1 : 0);
+
 export class MessageWindow {
-  /** True once the first message of the conversation is in the list. */
+  /** True once the conversation is whole: listened to down to its start, or read down to it where nothing can be stored late. */
   allEarlierLoaded = false;
   /** True once the store itself (not the phone's cache alone) has answered for the newest page. */
   pageFromStore = false;
-  /** The live newest page, and every message before it that the list holds (both newest first). */
-  private live: ShownMessage[] = [];
-  private older: ShownMessage[] = [];
+  /** What each source gave last: the newest page, each range listened to, and the pages read once. */
+  private readonly sources = new Map<object, ShownMessage[]>();
+  private pages: ShownMessage[] = [];
   private outgoing: Outgoing[] = [];
-  private outgoingCount = 0;
+  /** Bubbles made, by id: a message that stays the same keeps its bubble, so that the list redraws only what changed. */
+  private readonly made = new Map<string, ShownMessage>();
   /** The list's lines last made, with the messages and the day they were made for. */
   private lines: { messages: readonly ShownMessage[]; today: string; items: readonly ListItem[] } | null = null;
 
@@ -36,103 +41,98 @@ export class MessageWindow {
     readonly timeZone?: string,
   ) {}
 
-  /** Bubbles already made are kept as they are, so that the list redraws only what changed. */
-  private reuse(fresh: ShownMessage[]): ShownMessage[] {
-    const before = new Map(this.live.map((m) => [m.id, m]));
-    return fresh.map((m) => {
-      const old = before.get(m.id);
-      if (!old) return m;
-      if (old.status === m.status && old.message === m.message && old.at === m.at && old.senderName === m.senderName) return old;
-      return old.key ? { ...m, key: old.key } : m;
-    });
+  /** The bubble made before for the same message in the same state, else `fresh`. */
+  private kept(fresh: ShownMessage): ShownMessage {
+    const old = this.made.get(fresh.id);
+    if (old && old.status === fresh.status && old.message === fresh.message && old.at === fresh.at && old.senderName === fresh.senderName) return old;
+    this.made.set(fresh.id, fresh);
+    return fresh;
+  }
+
+  /** A new result of a listened source (`source` names it: the newest page, or a range). */
+  changed(source: object, fed: MessagePage): void {
+    this.sources.set(source, shownMessages(fed.messages, this.userId, this.timeZone));
   }
 
   /** A new result of the live newest page. */
-  pageChanged(fed: MessagePage, fromCache: boolean): void {
-    const page = this.reuse(shownMessages(fed.messages, this.userId, this.timeZone));
-    const oldestLive = page.at(-1);
-    if (oldestLive && fed.size >= MESSAGE_PAGE) {
-      // A full page: what left it below its oldest message was pushed out by newer ones.
-      const ids = new Set(page.map((m) => m.id));
-      const pushed = this.live.filter((m) => !ids.has(m.id) && earlierThan(m, oldestLive));
-      if (pushed.length > 0) this.older = [...pushed, ...this.older];
-    }
-    if (oldestLive) {
-      // Whatever of the earlier messages now sits inside the page (a refused newer message gone) leaves them.
-      const keep = this.older.findIndex((m) => earlierThan(m, oldestLive));
-      if (keep !== 0) this.older = keep < 0 ? [] : this.older.slice(keep);
-    }
-    // Fewer than a page from the store itself (not the cache alone): the conversation holds no more.
-    if (!fromCache && this.older.length === 0 && fed.size < MESSAGE_PAGE) this.allEarlierLoaded = true;
+  pageChanged(fed: MessagePage, fromCache: boolean, source: object = this): void {
+    this.changed(source, fed);
     if (!fromCache) this.pageFromStore = true;
-    this.live = page;
   }
 
-  /** The oldest message in the list: the next earlier page is read from there. */
+  /** A page of earlier messages read once. */
+  earlierPage(fed: MessagePage): void {
+    this.pages = this.pages.concat(shownMessages(fed.messages, this.userId, this.timeZone));
+  }
+
+  /** The oldest message the feed has given, in the list's order: the next earlier page is read from there. */
   oldest(): ShownMessage | undefined {
-    return this.older.at(-1) ?? this.live.at(-1);
+    let oldest: ShownMessage | undefined;
+    for (const m of this.fed().values()) if (!oldest || earlierThan(m, oldest)) oldest = m;
+    return oldest;
   }
 
-  /** A page of earlier messages, read from `asked` on. */
-  earlierPage(fed: MessagePage, asked: ShownMessage): void {
-    const last = this.oldest() ?? asked;
-    const page = shownMessages(fed.messages, this.userId, this.timeZone).filter((m) => earlierThan(m, last));
-    this.older = this.older.concat(page);
-    if (fed.size < MESSAGE_PAGE) this.allEarlierLoaded = true;
+  /** Every message the feed has given, once by id; the copy the store has acknowledged wins over one still waiting on the phone. */
+  private fed(): Map<string, ShownMessage> {
+    const byId = new Map<string, ShownMessage>();
+    const take = (messages: readonly ShownMessage[]) => {
+      for (const m of messages) {
+        const there = byId.get(m.id);
+        if (!there || (there.status === 'pending' && m.status === 'sent')) byId.set(m.id, m);
+      }
+    };
+    for (const messages of this.sources.values()) take(messages);
+    take(this.pages);
+    return byId;
   }
 
-  /** A message sent from this screen at `at`, waiting for the store. */
-  send(text: string, at: number): Outgoing {
-    const entry: Outgoing = { key: `outgoing-${++this.outgoingCount}`, text, at, status: 'pending' };
+  /** A message sent from this screen with the id `id` at `at`, waiting for the store. */
+  send(id: string, text: string, at: number): Outgoing {
+    const entry: Outgoing = { id, text, at, status: 'pending' };
     this.outgoing = [...this.outgoing, entry];
     return entry;
   }
 
-  /** Takes a refused message out of the list, for its text to be sent again; null when there is none of that key. */
-  takeRefused(key: string): string | null {
-    const refused = this.outgoing.find((o) => o.key === key && o.status === 'failed');
+  /** Takes a refused message out of the list, for its text to be sent again; null when there is none of that id. */
+  takeRefused(id: string): string | null {
+    const refused = this.outgoing.find((o) => o.id === id && o.status === 'failed');
     if (!refused) return null;
     this.outgoing = this.outgoing.filter((o) => o !== refused);
     return refused.text;
   }
 
-  /** The store refused `entry`; a feed refused meanwhile (the sender removed) may still hold the cache's copy, which goes. */
+  /** The store refused `entry`: its bubble says so (a copy the phone's cache may still show gives way to it). */
   refused(entry: Outgoing): void {
     entry.status = 'failed';
-    this.live = this.live.filter((m) => !(m.status === 'pending' && m.sendByMe && m.at === entry.at && m.message === entry.text));
   }
 
-  /** Where the live page shows `o` (from the local cache once it is written), or -1: there the feed's bubble stands for it. */
-  private pageIndex(o: Outgoing): number {
-    return this.live.findIndex((m) => m.sendByMe && m.at === o.at && m.message === o.text);
+  private ownBubble(o: Outgoing, ownName: string): ShownMessage {
+    return this.kept({
+      id: o.id,
+      message: o.text,
+      sendByMe: true,
+      time: timeOfDay(o.at, this.timeZone),
+      senderName: ownName,
+      at: o.at,
+      day: dayKey(o.at, this.timeZone),
+      status: o.status,
+    });
   }
 
-  /** The list, newest first: the page, the earlier messages and the messages on their way, under `ownName`. */
+  /** The list, newest first: every message once, by id, the messages on their way under `ownName`. */
   list(ownName: string): ShownMessage[] {
-    const waiting: Outgoing[] = [];
+    const byId = this.fed();
+    for (const [id, m] of byId) byId.set(id, this.kept(m));
+    const settled = new Set<string>();
     for (const o of this.outgoing) {
-      const i = o.status === 'failed' ? -1 : this.pageIndex(o);
-      if (i < 0) waiting.push(o);
-      else if (this.live[i].key !== o.key) this.live[i] = { ...this.live[i], key: o.key };
+      const there = byId.get(o.id);
+      if (o.status === 'failed' || !there) byId.set(o.id, this.ownBubble(o, ownName));
+      else if (o.status === 'sent' && there.status === 'pending') byId.set(o.id, this.kept({ ...there, status: 'sent' }));
+      else if (o.status === 'sent') settled.add(o.id);
     }
-    // A stored message that the page shows needs nothing more of its own.
-    this.outgoing = this.outgoing.filter((o) => o.status !== 'sent' || waiting.includes(o));
-    const list = this.live.concat(this.older);
-    for (const o of waiting) {
-      const bubble: ShownMessage = {
-        id: o.key,
-        message: o.text,
-        sendByMe: true,
-        time: timeOfDay(o.at, this.timeZone),
-        senderName: ownName,
-        at: o.at,
-        day: dayKey(o.at, this.timeZone),
-        status: o.status,
-      };
-      const at = list.findIndex((m) => m.at <= o.at);
-      list.splice(at < 0 ? list.length : at, 0, bubble);
-    }
-    return list;
+    // A stored message that the feed shows as stored needs nothing more of its own.
+    this.outgoing = this.outgoing.filter((o) => !settled.has(o.id));
+    return [...byId.values()].sort(newestFirst);
   }
 
   /**

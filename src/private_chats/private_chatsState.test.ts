@@ -54,6 +54,29 @@ describe('private conversation state against the Firestore emulator', () => {
   const earlier = (sendBy: string, text: string) =>
     admin.add(['Chats', 'alice_bob', 'Chats'], { sendBy, message: text, time: SENT_AT.getTime(), message_time: SENT_TEXT });
 
+  it('both typing at once: each list holds every message once, none waiting, and each keeps the latest of their own', async () => {
+    await admin.write(['Chats', 'alice_amir'], roomFixture('alice_amir', ['alice', 'amir'], { fromGroup: 'g1' }));
+    const [amir, alice] = await Promise.all([openPrivate('amir', 'alice_amir', 'Alice'), openPrivate('alice', 'alice_amir', 'Amir')]);
+    const sendAll = async (state: PrivateConversationState, who: string) => {
+      const sends: Promise<void>[] = [];
+      for (let n = 0; n < 10; n++) {
+        state.composerChanged(`${who} ${n}`);
+        sends.push(state.addMessage()); // each started without waiting for the one before
+      }
+      await Promise.all(sends);
+    };
+    await Promise.all([sendAll(amir.state, 'amir'), sendAll(alice.state, 'alice')]);
+    const settled = (s: PrivateConversationState) => {
+      const m = s.getSnapshot().messages ?? [];
+      return m.length === 20 && new Set(m.map((x) => x.id)).size === 20 && m.every((x) => x.status === 'sent');
+    };
+    await eventually(() => settled(amir.state) && settled(alice.state), 20_000);
+    expect(amir.state.getSnapshot().messages!.map((m) => m.id)).toEqual(alice.state.getSnapshot().messages!.map((m) => m.id));
+    for (const who of ['amir', 'alice']) {
+      expect((await admin.read(['Chats', 'alice_amir', 'latest', who])).data).toMatchObject({ message_count: 10, last_message_sender: who });
+    }
+  });
+
   it('opens with the room id and the own name, and sends with the room id first', async () => {
     const { state, lines } = await openPrivate('bob', 'alice_bob', 'Alice');
     expect(lines).toEqual(['alice_bob', 'current user is getting name:of bob', 'user name is: Bob']);

@@ -38,8 +38,8 @@ export class PrivateConversationState extends ConversationFeedState<PrivateChatV
     return this.getName();
   }
 
-  protected addRecord(fields: Fields): Promise<void> {
-    return this.db.addPrivateChat(this.roomId, fields);
+  protected addRecord(fields: Fields, id: string): Promise<void> {
+    return this.db.addPrivateChat(this.roomId, fields, id);
   }
 
   protected nameLine(): string {

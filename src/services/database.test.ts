@@ -100,6 +100,17 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
     }
   });
 
+  it('a message the store already holds (an attempt whose answer was lost, sent again) counts as stored; another one with its id does not', async () => {
+    await admin().write(['Group', 'g5'], groupFixture('g5', { ownerId: 'alice', members: ['alice'] }));
+    const fields = { sendBy: 'Alice/alice', message: 'once', time: Date.now(), message_time: '1/1/2021 1:00 PM' };
+    const id = db.newGroupMessageId('g5');
+    await db.addConversesation('g5', fields, id);
+    await db.addConversesation('g5', fields, id); // refused by the store, which has it
+    expect((await admin().read(['Group', 'g5', 'latest', 'alice'])).data).toMatchObject({ message_count: 1, last_message_id: id });
+    await expect(db.addConversesation('g5', { ...fields, message: 'other words' }, id)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin().read(['Group', 'g5', 'chats', id])).data.message).toBe('once');
+  });
+
   it('private rooms and their messages live under Chats/{room}/Chats', async () => {
     await admin().write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
     await admin().batch(groupWithEntries('g4', { ownerId: 'bob', members: ['bob', 'alice'] }));

@@ -1,6 +1,6 @@
 import { latestMessageChange, readMessage, splitSendBy, type Message } from '../model/messages';
 import { MessageFields, Paths } from '../model/schema';
-import type { BatchWrite, DocPath, DocumentStore, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { BatchWrite, DocPath, DocumentStore, FieldBounds, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
 export const MESSAGE_PAGE = 50;
@@ -15,11 +15,15 @@ export interface MessagePage {
 
 /**
  * A conversation's messages, newest first: the newest page kept live (the whole
- * page after every change), and the messages before any of them read a page
- * at a time.
+ * page after every change), ranges of times kept live, and the messages
+ * before any of them read a page at a time.
  */
 export interface LiveFeed {
   listen(onNext: (page: MessagePage, fromCache: boolean) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** A fresh id for a message of this conversation, known before the store has it. */
+  newMessageId(): string;
+  /** Every message whose "time" lies within `bounds` (the whole conversation without bounds), live. */
+  listenRange(bounds: FieldBounds, onNext: (page: MessagePage, fromCache: boolean) => void, onError?: (error: Error) => void): Unsubscribe;
   /** The page of messages just before the one at `oldest` (its "time" and id), newest first. */
   earlier(oldest: ListPosition): Promise<MessagePage>;
 }
@@ -66,11 +70,14 @@ export class Messages {
    * store takes that document only for a message newer than the one it holds;
    * a message of this sender's stored after a newer one (sent from another of
    * their phones meanwhile) is refused with it, and then goes alone, as
-   * older versions of the app send messages: stored, not counted.
+   * older versions of the app send messages: stored, not counted. A refusal
+   * of a message the store already holds (stored by an earlier attempt whose
+   * answer the connection lost) counts as stored.
    */
   private async post(messages: DocPath, latest: DocPath, id: string, record: Fields): Promise<void> {
     const sender = splitSendBy(String(record[MessageFields.sendBy])).userId;
-    const message: BatchWrite = { kind: 'write', path: [...messages, id], fields: record };
+    const path = [...messages, id];
+    const message: BatchWrite = { kind: 'write', path, fields: record };
     try {
       await this.store.batch([
         message,
@@ -78,7 +85,24 @@ export class Messages {
       ]);
     } catch (e) {
       if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
-      await this.store.batch([message]);
+      // A write the connection lost on its way is sent again by the store's client; when the first one
+      // had been stored, the second is refused (a message is never written twice): it is there.
+      if (await this.storedAlready(path, record)) return;
+      try {
+        await this.store.batch([message]);
+      } catch (again) {
+        if (!(await this.storedAlready(path, record))) throw again;
+      }
+    }
+  }
+
+  /** Whether the store holds the message at `path` as `record` says (asked of the server); false when it cannot tell. */
+  private async storedAlready(path: DocPath, record: Fields): Promise<boolean> {
+    try {
+      const doc = await this.store.read(path, { source: 'server' });
+      return doc.exists && Object.entries(record).every(([k, v]) => doc.data[k] === v);
+    } catch {
+      return false;
     }
   }
 
@@ -93,6 +117,9 @@ export class Messages {
   private feed(path: DocPath, pageSize: number): LiveFeed {
     return {
       listen: (onNext, onError) => this.store.live(path, MessageFields.time, (docs, fromCache) => onNext(pageOf(docs), fromCache), onError, pageSize),
+      newMessageId: () => this.store.newId(path),
+      listenRange: (bounds, onNext, onError) =>
+        this.store.live(path, MessageFields.time, (docs, fromCache) => onNext(pageOf(docs), fromCache), onError, undefined, bounds),
       earlier: async (oldest) => pageOf(await this.store.page(path, MessageFields.time, pageSize, oldest)),
     };
   }

@@ -19,7 +19,7 @@ const keepTopOfView = (item: VirtualItem, _delta: number, instance: Virtualizer<
   return offset > 0 && item.start < offset + (instance.scrollRect?.height ?? 0);
 };
 
-const keyOf = (item: ListItem): string => (item.kind === 'day' ? item.key : (item.message.key ?? item.message.id));
+const keyOf = (item: ListItem): string => (item.kind === 'day' ? item.key : item.message.id);
 
 /**
  * The message list: newest message at the bottom edge, older ones above,

@@ -102,8 +102,8 @@ export function deferredStore(load: () => Promise<DocumentStore>, random: Random
     read: (path, options) => later.call((s) => s.read(path, options)),
     readAll: (paths) => later.call((s) => s.readAll(paths)),
     query: (path, condition, options) => later.call((s) => s.query(path, condition, options)),
-    live: (path, orderByDesc, onNext, onError, limit) =>
-      (checkPath(path, false), later.listen((s) => s.live(path, orderByDesc, onNext, onError, limit), onError)),
+    live: (path, orderByDesc, onNext, onError, limit, bounds) =>
+      (checkPath(path, false), later.listen((s) => s.live(path, orderByDesc, onNext, onError, limit, bounds), onError)),
     page: (path, orderByDesc, limit, after) => later.call((s) => s.page(path, orderByDesc, limit, after)),
     liveQuery: (path, condition, onNext, onError) =>
       (checkPath(path, false), later.listen((s) => s.liveQuery(path, condition, onNext, onError), onError)),

@@ -139,10 +139,15 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
           (error) => onError?.(error),
         ),
       ),
-    live(path, orderByDesc, onNext, onError, limit) {
+    live(path, orderByDesc, onNext, onError, limit, bounds) {
       const listen = () => {
         // Equal values come in document id order, descending, as the store orders them after the last field.
-        const ordered = query(colRef(path), orderBy(orderByDesc, 'desc'));
+        const ordered = query(
+          colRef(path),
+          ...(bounds?.atLeast === undefined ? [] : [where(orderByDesc, '>=', bounds.atLeast)]),
+          ...(bounds?.below === undefined ? [] : [where(orderByDesc, '<', bounds.below)]),
+          orderBy(orderByDesc, 'desc'),
+        );
         return onSnapshot(
           limit === undefined ? ordered : query(ordered, limitTo(limit)),
           { includeMetadataChanges: true },

@@ -31,6 +31,12 @@ export interface ListPosition {
   id: string;
 }
 
+/** A range of a number field: at least `atLeast`, below `below` (either may be left out). */
+export interface FieldBounds {
+  atLeast?: number;
+  below?: number;
+}
+
 export type Condition =
   | { field: string; op: '=='; value: string | number | boolean }
   | { field: string; op: 'array-contains'; value: string };
@@ -76,10 +82,11 @@ export interface DocumentStore {
   query(collection: DocPath, condition?: Condition, options?: ReadOptions): Promise<StoredDoc[]>;
   /**
    * Live query ordered by one field descending (ties by document id,
-   * descending), at most `limit` documents when given; delivers the whole
-   * result after every change, also when a document's `pending` changes, and
-   * whether that result comes from the local cache alone (it may then lack
-   * documents the store has).
+   * descending), at most `limit` documents when given, only those whose
+   * field lies within `bounds` when given; delivers the whole result after
+   * every change, also when a document's `pending` changes, and whether that
+   * result comes from the local cache alone (it may then lack documents the
+   * store has).
    */
   live(
     collection: DocPath,
@@ -87,6 +94,7 @@ export interface DocumentStore {
     onNext: (docs: StoredDoc[], fromCache: boolean) => void,
     onError?: (error: Error) => void,
     limit?: number,
+    bounds?: FieldBounds,
   ): Unsubscribe;
   /**
    * One-off read of at most `limit` documents in the order of `live`, those
