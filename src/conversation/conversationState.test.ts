@@ -10,6 +10,7 @@ import { readGroup } from '../model/groups';
 import { lifecycleGroup } from '../../tests/support/lifecycle';
 import { memoryPreferences } from '../../tests/support/standIns';
 import { formatMessageTime, formatStoredTime, timeOfDayPart } from '../model/values';
+import { LATE_WINDOW_MS } from './messageFeed';
 
 /** A minute ago: the store takes only messages sent near its own time. */
 const SENT_AT = new Date(Date.now() - 60_000);
@@ -375,6 +376,36 @@ describe('group conversation state against the Firestore emulator', () => {
       await eventually(() => state.getSnapshot().messages!.filter((m) => m.message === 'same words' && m.status === 'sent').length === 2);
       expect(texts(state)).toHaveLength(5);
       expect((await admin.query(['Group', 'twice', 'chats'])).filter((d) => d.data.message === 'same words')).toHaveLength(2);
+    });
+
+    // A run of messages at one time (phones typing at the same millisecond) lying across the newest
+    // page's end and across the ends of earlier pages: pages go on after the last one's time and id,
+    // and ranges take every message of their lowest time, so none is skipped or shown twice.
+    it.each([
+      ['recent: the earlier pages listened to as ranges', 0],
+      ['older than the late window: the earlier pages read once', LATE_WINDOW_MS + 86_400_000],
+    ])('a run of 71 messages at one time across the page ends: each once, in order, down to the first (%s)', async (_, age) => {
+      const groupId = `ties${age}`;
+      const start = SENT_AT.getTime() - age - 200 * 60_000;
+      await admin.batch(groupWithEntries(groupId, { members: ['alice', 'bob'] }));
+      await admin.batch(
+        Array.from({ length: 200 }, (_, i) => ({
+          kind: 'write' as const,
+          path: ['Group', groupId, 'chats', `m${String(i).padStart(4, '0')}`],
+          fields: {
+            sendBy: i % 2 ? 'Bob/bob' : 'Alice/alice',
+            message: `message ${i}`,
+            time: start + (i >= 20 && i <= 90 ? 20 : i) * 60_000,
+            message_time: '5/4/2021 1:45 PM',
+          },
+        })),
+      );
+      const { state } = await openScreen('alice', groupId);
+      await eventually(() => texts(state).length >= 50 && state.getSnapshot().pageFromStore);
+      while (await state.loadEarlier());
+      await eventually(() => texts(state).length === 200);
+      expect(texts(state)).toEqual(newestFirst(199, 0));
+      expect(state.getSnapshot().allEarlierLoaded).toBe(true);
     });
 
     it('a short conversation has nothing earlier to load', async () => {

@@ -80,14 +80,16 @@ export class MessageFeed {
   }
 
   /**
-   * Listens to the newest page until the screen is removed (also beside the
-   * ranges: a change the store commits while a range's listener is being set
-   * up still comes through it); `onError` hears a refused feed, which keeps
-   * what it showed last.
+   * Listens to the newest page until the range from its oldest on has
+   * answered from the store (a change the store commits while that range's
+   * listener is being set up still comes through the page), or, should that
+   * range be refused, until the screen is removed; `onError` hears a refused
+   * feed, which keeps what it showed last.
    */
   listen(feed: LiveFeed, onError?: (error: Error) => void): void {
     let stopped = false;
     const source = {};
+    let stopPage = () => {};
     const stop = feed.listen(
       (page, fromCache) => {
         if (stopped || !this.screen.open()) return;
@@ -95,7 +97,7 @@ export class MessageFeed {
         if (!fromCache && !this.ranged) {
           // From the oldest of the page on (or, for a conversation shorter than a page, all of it).
           this.ranged = true;
-          void this.listenToRange(feed, page.size < MESSAGE_PAGE ? null : lowestTime(page), null);
+          void this.listenToRange(feed, page.size < MESSAGE_PAGE ? null : lowestTime(page), null, () => stopPage());
         }
         this.screen.refresh();
       },
@@ -103,6 +105,13 @@ export class MessageFeed {
         if (!stopped && this.screen.open()) onError?.(error);
       },
     );
+    // The range holds every message of the page, and each change to them comes once instead of twice.
+    stopPage = () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      this.window.forget(source);
+    };
     this.screen.own(() => {
       stopped = true;
       stop();
@@ -112,9 +121,10 @@ export class MessageFeed {
   /**
    * Listens to every message from `from` (none: the conversation's start) up
    * to below `below` (none: any time) until the screen is removed. Resolves
-   * once the store has answered for it (or refused it).
+   * once the store has answered for it (or refused it); `current` is called
+   * at the store's first answer.
    */
-  private listenToRange(feed: LiveFeed, from: number | null, below: number | null): Promise<void> {
+  private listenToRange(feed: LiveFeed, from: number | null, below: number | null, current?: () => void): Promise<void> {
     let answered = () => {};
     const first = new Promise<void>((resolve) => (answered = resolve));
     let stopped = false;
@@ -127,6 +137,7 @@ export class MessageFeed {
         if (!fromCache) {
           this.window.pageFromStore = true;
           if (from === null) this.window.allEarlierLoaded = true;
+          current?.();
           answered();
         }
         this.screen.refresh();

@@ -54,6 +54,11 @@ export class MessageWindow {
     this.sources.set(source, shownMessages(fed.messages, this.userId, this.timeZone));
   }
 
+  /** A listened source has stopped: what it gave last is dropped (another source holds it). */
+  forget(source: object): void {
+    this.sources.delete(source);
+  }
+
   /** A new result of the live newest page. */
   pageChanged(fed: MessagePage, fromCache: boolean, source: object = this): void {
     this.changed(source, fed);

@@ -150,12 +150,15 @@ describe('ten phones sending into one group at once', () => {
 
   it('each sends 30 messages while one is offline for a while midway; every list ends with the 300 stored messages once each, in order', { timeout: 900_000 }, async () => {
     let sentByOthers = 0;
+    let offlineSince = 0;
+    let offlineFor = 0;
     const sendAll = async (phone: Phone, i: number) => {
       const input = topScreen(phone.page).getByLabel('Send a message...');
       const button = topScreen(phone.page).getByRole('button', { name: 'send' });
       for (let n = 0; n < PER_SENDER; n++) {
         if (i === OFFLINE_PHONE && n === OFFLINE_AFTER) {
           await phone.context.setOffline(true);
+          offlineSince = Date.now();
         }
         await input.fill(`s${i} m${n}`);
         await button.click();
@@ -165,6 +168,7 @@ describe('ten phones sending into one group at once', () => {
           const mark = sentByOthers;
           await expect.poll(() => sentByOthers - mark >= OTHERS_WHILE_OFFLINE || sentByOthers >= (SENDERS - 1) * PER_SENDER, { timeout: 60_000 }).toBe(true);
           await phone.context.setOffline(false);
+          offlineFor = Date.now() - offlineSince;
         }
       }
     };
@@ -183,7 +187,7 @@ describe('ten phones sending into one group at once', () => {
     const storedAt = Date.now() - started;
     const stored = await storedMessagesOf();
     expect(new Set(stored.map((m) => m.message)).size).toBe(TOTAL);
-    console.log(`typed in ${(typed / 1000).toFixed(1)} s, all stored after ${(storedAt / 1000).toFixed(1)} s`);
+    console.log(`typed in ${(typed / 1000).toFixed(1)} s (one phone offline for ${(offlineFor / 1000).toFixed(1)} s), all stored after ${(storedAt / 1000).toFixed(1)} s`);
 
     const expected = stored.map((m) => m.message);
     /** What a phone's list shows against the store. */
