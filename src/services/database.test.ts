@@ -101,6 +101,7 @@ describe('DatabaseMehtod against the Firestore emulator', () => {
   });
 
   it('a message the store already holds (an attempt whose answer was lost, sent again) counts as stored; another one with its id does not', async () => {
+    await admin().write(['User', 'alice'], userFixture('alice', { name: 'Alice' }));
     await admin().write(['Group', 'g5'], groupFixture('g5', { ownerId: 'alice', members: ['alice'] }));
     const fields = { sendBy: 'Alice/alice', message: 'once', time: Date.now(), message_time: '1/1/2021 1:00 PM' };
     const id = db.newGroupMessageId('g5');
