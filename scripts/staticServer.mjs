@@ -15,6 +15,9 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+/** An invite link's path (`join/` and one more part, under any folder): answered with the app's page, as the host does. */
+const INVITE_PATH = /\/join\/[^/]*\/?$/;
+
 /** Serves `dir` on 127.0.0.1 at a free port; resolves to the listening server. */
 export function serveStatic(dir) {
   const root = resolve(dir);
@@ -26,7 +29,8 @@ export function serveStatic(dir) {
       return;
     }
     try {
-      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+      if (INVITE_PATH.test(url.pathname)) file = join(root, 'index.html');
+      else if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HubPages } from './pageController';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
+import { memoryInvites } from '../../tests/support/standIns';
 import { comingCodeWrites, groupWithEntries } from '../../tests/support/fixtures';
 import type { AuthSession } from '../platform/ports/session';
 import type { HubServices } from './chatroomState';
@@ -87,6 +88,25 @@ describe('start and removal', () => {
     state.joinWithCode();
     expect(state.getSnapshot()).toMatchObject({ page: HubPages.join, codeFocus: 1 });
     state.dispose();
+  });
+
+  it.each([
+    ['opened the app before the hub (kept through the sign-in)', 'before'],
+    ['opened while the hub runs, on its chats page', 'while'],
+  ] as const)('an invite link %s fills the join page with its code, once', async (_, when) => {
+    const invites = memoryInvites();
+    if (when === 'before') invites.open('/join/246802');
+    const { state } = hub('invited', { invites });
+    state.selectPage(HubPages.chats);
+    await state.start();
+    if (when === 'while') invites.open('/join/246802');
+    expect(state.getSnapshot()).toMatchObject({ page: HubPages.join, codeFocus: 1 });
+    expect(state.join.getSnapshot().code).toBe('246802');
+    expect(invites.pending()).toBeNull(); // used up: a later hub opens with the join page empty
+    invites.open('/join/24680x'); // no invite: nothing changes
+    expect(state.join.getSnapshot().code).toBe('246802');
+    state.dispose();
+    expect(invites.listenerCount()).toBe(0);
   });
 
   it('follows the bar and the swipes, sliding 300 ms to a tapped page', () => {

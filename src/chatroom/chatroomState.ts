@@ -4,6 +4,7 @@ import { ReminderKeeper } from '../lifecycle/reminders';
 import { RemovalNotices } from '../lifecycle/removalNotices';
 import { LocalNotificationService } from '../localNotificationService';
 import type { DeviceInfo } from '../platform/ports/device';
+import type { InviteLinks } from '../platform/ports/invites';
 import type { NetworkMonitor } from '../platform/ports/network';
 import type { NotificationFacility } from '../platform/ports/notifications';
 import type { CodeScanner } from '../platform/ports/scanner';
@@ -41,6 +42,7 @@ export type HubServices = SettingsServices & WithWaitLimits & {
   network: NetworkMonitor;
   notifications: NotificationFacility;
   scanner: CodeScanner;
+  invites: InviteLinks;
 };
 
 /** State of the hub: page switching, the offline view and the start sequence. Each page has a state of its own. */
@@ -143,6 +145,18 @@ export class ChatroomState extends StateStore<ChatroomView> {
     });
     // Every change of the user's groups and entries brings the reminders in line and tells of groups the user was taken out of.
     this.own(followGroups(this.services.store, this.userId, [this.reminders, this.removals]));
+    // An invite link that opened the app (before the sign-in, maybe), and each one opened while it runs.
+    const { invites } = this.services;
+    this.openInvite(invites.pending());
+    this.own(invites.listen((code) => this.openInvite(code)));
+  }
+
+  /** An invite link's code: the join page with it filled in, the input focused; the link is used up. */
+  private openInvite(code: string | null): void {
+    if (code === null || this.disposed) return;
+    this.services.invites.drop();
+    this.join.codeChanged(code);
+    this.joinWithCode();
   }
 
   /**

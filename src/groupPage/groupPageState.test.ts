@@ -6,6 +6,7 @@ import { knownGroupsKey, RemovalNotices } from '../lifecycle/removalNotices';
 import { readGroup } from '../model/groups';
 import { coreServices, eventually, fixedClock, TestProject } from '../../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
+import { memoryInvites } from '../../tests/support/standIns';
 import { recordingNavigator, type OpenedScreen } from '../../tests/support/screens';
 import { userFixture } from '../../tests/support/fixtures';
 
@@ -23,12 +24,19 @@ describe('the group page', () => {
     await seedAll(project.admin(), lifecycleWrites(id, at, { owner: 'olivia', members: ['olivia', ...Object.keys(codes)], ...s }, { olivia: [s.code ?? '111111'], ...codes }));
   }
 
-  function page(uid: string, groupId: string, share: (c: ShareContent) => Promise<ShareOutcome> = async () => 'shared', copy?: (text: string) => Promise<boolean>) {
+  /** `address`: the web app's address its invite links start with (null: none known). */
+  function page(
+    uid: string,
+    groupId: string,
+    share: (c: ShareContent) => Promise<ShareOutcome> = async () => 'shared',
+    copy?: (text: string) => Promise<boolean>,
+    address: string | null = 'https://brisko.test/app/',
+  ) {
     const { services } = coreServices(project.device(uid), uid, { clock: fixedClock(new Date(at)) });
     const shared: ShareContent[] = [];
     const opened: OpenedScreen[] = [];
     const state = new GroupPageState(
-      { ...services, share: { share: (c) => (shared.push(c), share(c)), copy } },
+      { ...services, share: { share: (c) => (shared.push(c), share(c)), copy }, invites: memoryInvites(address) },
       groupId,
       `Group ${groupId}`,
       uid,
@@ -105,21 +113,24 @@ describe('the group page', () => {
     });
     await eventually(() => p.view().loaded);
     await p.state.shareCode(p.view().code);
-    expect(p.shared).toEqual([{ title: 'Join Group ShareGroup00001 on Brisko', text: 'Join the group "Group ShareGroup00001" on Brisko with the code 444444' }]);
+    expect(p.shared).toEqual([
+      { title: 'Join Group ShareGroup00001 on Brisko', text: 'Join the group "Group ShareGroup00001" on Brisko with the code 444444: https://brisko.test/app/join/444444' },
+    ]);
     expect(p.view().message).toBe(message);
     p.state.dispose();
   });
 
   it.each([
-    ['copied', true, GroupPageTexts.copied],
-    ['the clipboard refused too', false, GroupPageTexts.shareUnavailable],
-  ])('without a share sheet the code goes to the clipboard: %s', async (_case, copies, message) => {
+    ['copied with its invite link', true, 'https://brisko.test/', GroupPageTexts.copiedWithLink, ': https://brisko.test/join/454545'],
+    ['copied without a link where the app knows no web address', true, null, GroupPageTexts.copied, ''],
+    ['the clipboard refused too', false, 'https://brisko.test/', GroupPageTexts.shareUnavailable, ': https://brisko.test/join/454545'],
+  ])('without a share sheet the code goes to the clipboard: %s', async (_case, copies, address, message, link) => {
     await seed('CopyGroup000001', { code: '454545' }, {});
     const copied: string[] = [];
-    const p = page('olivia', 'CopyGroup000001', async () => 'unavailable', async (text) => (copied.push(text), copies));
+    const p = page('olivia', 'CopyGroup000001', async () => 'unavailable', async (text) => (copied.push(text), copies), address);
     await eventually(() => p.view().loaded);
     await p.state.shareCode(p.view().code);
-    expect(copied).toEqual(['Join the group "Group CopyGroup000001" on Brisko with the code 454545']);
+    expect(copied).toEqual([`Join the group "Group CopyGroup000001" on Brisko with the code 454545${link}`]);
     expect(p.view().message).toBe(message);
     p.state.dispose();
   });

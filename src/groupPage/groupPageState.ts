@@ -4,6 +4,7 @@ import { forgetGroup } from '../lifecycle/removalNotices';
 import type { Group, GroupSchedule } from '../model/groups';
 import { microsOf, type Micros } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
+import type { InviteLinks } from '../platform/ports/invites';
 import type { Sharing } from '../platform/ports/share';
 import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
@@ -42,7 +43,7 @@ export class GroupPageState extends StateStore<GroupPageView> {
   private readonly typedCode: TypedCode = { text: '' };
 
   constructor(
-    private readonly services: CorePorts & { share: Sharing },
+    private readonly services: CorePorts & { share: Sharing; invites: InviteLinks },
     readonly groupId: string,
     readonly groupName: string,
     readonly userId: string,
@@ -137,12 +138,14 @@ export class GroupPageState extends StateStore<GroupPageView> {
   /** Shares the current code (the coming one too, for the owner who shows it). */
   async shareCode(code: string): Promise<void> {
     const { share } = this.services;
-    const text = GroupPageTexts.shareText(this.groupName, code);
+    // The invite link opens the join page with the code filled in (where the app knows its web address).
+    const link = this.services.invites.linkFor(code);
+    const text = GroupPageTexts.shareText(this.groupName, code, link);
     let outcome: string;
     try {
       outcome = await share.share({ title: GroupPageTexts.shareTitle(this.groupName), text });
       // Without a share sheet (a desktop browser) the text goes to the clipboard, and the page says so.
-      if (outcome === 'unavailable' && (await share.copy?.(text))) outcome = GroupPageTexts.copied;
+      if (outcome === 'unavailable' && (await share.copy?.(text))) outcome = link ? GroupPageTexts.copiedWithLink : GroupPageTexts.copied;
     } catch (e) {
       outcome = GroupPageTexts.shareFailed(errorText(e));
     }

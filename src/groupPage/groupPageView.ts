@@ -9,12 +9,14 @@ export const GroupPageTexts = {
   notReconfirmed: 'You have not re-confirmed for the coming code yet: enter it before the code changes, or you leave the group.',
   noComingCode: 'No coming code yet: it is given out in the last 15 minutes before the code changes.',
   copied: 'Sharing is not available here, so the code and its message are copied: paste them where you write to the person.',
+  copiedWithLink: 'Sharing is not available here, so the code and an invite link are copied: paste them where you write to the person. The link opens the join page with the code filled in.',
   shareUnavailable: 'Sharing is not available here: show the QR code or read the code out.',
   shareFailed: (reason: string) => `The code could not be shared: ${reason.trim()}`,
   unreadable: 'This group cannot be shown: you are no longer one of its members.',
   leaveFailed: (reason: string) => `You could not leave the group. ${reason}`,
   shareTitle: (name: string) => `Join ${name} on Brisko`,
-  shareText: (name: string, code: string) => `Join the group "${name}" on Brisko with the code ${code}`,
+  shareText: (name: string, code: string, link: string | null = null) =>
+    `Join the group "${name}" on Brisko with the code ${code}` + (link ? `: ${link}` : ''),
 } as const;
 
 /** The last minutes of a code period, in microseconds: the coming code is given out in them. */

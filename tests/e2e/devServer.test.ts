@@ -71,4 +71,17 @@ describe('the development server', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('answers an invite link with the app, whose files load from the app\'s own address', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, locale: 'en-US' });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (msg) => msg.type() === 'error' && problems.push(`console: ${msg.text()}`));
+    page.on('response', (res) => res.status() >= 400 && problems.push(`${res.status()} ${res.url()}`));
+    await page.goto(`${DEV_URL}join/123456`);
+    await page.getByText('Connect securely').first().waitFor({ state: 'visible' });
+    expect(page.url()).toBe(DEV_URL);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,7 +1,7 @@
 // Everyday use around the chat: what a person meets offline, after creating a
 // group, on a first run, when taken out of an open conversation, and at a
 // failure, each as a journey on phones in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { audit } from './support/audit';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
@@ -287,7 +287,7 @@ describe('everyday journeys', () => {
     await phone.context.close();
   });
 
-  it('where there is no share sheet (a desktop browser), Share copies the code with its message and says so', async () => {
+  it('where there is no share sheet (a desktop browser), Share copies the code with its message and invite link and says so', async () => {
     const phone = await newPhone(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
     const { page } = phone;
     await signInNewUser(phone, 'Asha');
@@ -303,8 +303,10 @@ describe('everyday journeys', () => {
     await confirmDialog(page, 'Group Create Succesfully !');
     await page.bringToFront(); // the clipboard takes text only from the page in front
     await topScreen(page).getByRole('region', { name: 'Current code' }).getByRole('button', { name: /Share/ }).click();
-    await dialogHolding(page, 'the code and its message are copied').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Join the group "Painters" on Brisko with the code ${code}`);
+    await dialogHolding(page, 'the code and an invite link are copied').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Join the group "Painters" on Brisko with the code ${code}: ${new URL(`join/${code}`, inject('baseUrl')).href}`,
+    );
     await phone.context.close();
   });
 

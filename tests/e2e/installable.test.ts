@@ -102,6 +102,11 @@ describe('the installable web app', () => {
     await expect.poll(() => page.getByText('Please wait . . .').count()).toBeGreaterThan(0);
     await page.getByText('Connect securely').first().waitFor({ state: 'visible' });
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // An invite link opened without a connection: the worker answers with the app's page, and the app starts.
+    const app = page.url();
+    expect((await page.goto(new URL('join/123456', app).href))?.fromServiceWorker()).toBe(true);
+    await page.getByText('Connect securely').first().waitFor({ state: 'visible' });
+    expect(page.url()).toBe(app);
     await context.setOffline(false);
   });
 

@@ -1,6 +1,6 @@
 // Stand-ins for the device facilities of the hub (notifications, scanner,
 // network, push token, platform) around a real emulator store.
-import { fixedDevice, manualNetwork, memoryPreferences } from './standIns';
+import { fixedDevice, manualNetwork, memoryInvites, memoryPreferences } from './standIns';
 import { localPushMessaging } from '../../src/platform/adapters/messaging';
 import type { Connectivity } from '../../src/platform/ports/network';
 import type { InitSettings, LocalNotice, NotificationFacility, PermissionState } from '../../src/platform/ports/notifications';
@@ -129,7 +129,7 @@ export function scriptedScanner(...outcomes: Array<ScanOutcome | Error>) {
 export function hubServices(
   device: Device,
   uid: string | null,
-  opts: { platform?: string; now?: Date; connectivity?: Connectivity; scans?: Array<ScanOutcome | Error> } = {},
+  opts: { platform?: string; now?: Date; connectivity?: Connectivity; scans?: Array<ScanOutcome | Error>; invites?: ReturnType<typeof memoryInvites> } = {},
 ) {
   const clock = fixedClock(opts.now ?? new Date(2024, 2, 10, 9, 30, 0, 250));
   const { services: core, lines } = coreServices(device, uid, { clock });
@@ -144,6 +144,7 @@ export function hubServices(
     network,
     notifications: notifications.facility,
     scanner: scan.scanner,
+    invites: opts.invites ?? memoryInvites(),
   };
   return { services, lines, clock, notifications, network, scan };
 }
@@ -164,6 +165,8 @@ export interface HubOptions {
   storedSignIn?: boolean;
   /** The kept copy of the chats list the hub is opened with. */
   keptChats?: string | null;
+  /** The device's invite links (links of its own otherwise). */
+  invites?: ReturnType<typeof memoryInvites>;
 }
 
 /**
@@ -179,7 +182,7 @@ export function hubMaker(project: TestProject, now: Date) {
   };
   return function hub(uid: string, opts: HubOptions = {}) {
     const dev = device(opts.deviceUid === undefined ? uid : opts.deviceUid);
-    const h = hubServices(dev, uid, { platform: opts.platform, connectivity: opts.connectivity, scans: opts.scans, now });
+    const h = hubServices(dev, uid, { platform: opts.platform, connectivity: opts.connectivity, scans: opts.scans, now, invites: opts.invites });
     opts.prepare?.(h.services, dev);
     const opened: string[] = [];
     /** The code entry pages opened, in order. */

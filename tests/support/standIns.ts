@@ -1,5 +1,6 @@
 // Stand-ins for device facilities, driven by the tests.
 import type { DeviceInfo } from '../../src/platform/ports/device';
+import { INVITE_FOLDER, inviteCodeOf, type InviteLinks } from '../../src/platform/ports/invites';
 import type { Connectivity, NetworkMonitor } from '../../src/platform/ports/network';
 import type { PreferenceStore } from '../../src/platform/ports/preferences';
 
@@ -40,4 +41,31 @@ export function manualNetwork(initial: Connectivity = 'wifi'): NetworkMonitor & 
     },
     listenerCount: () => listeners.size,
   };
+}
+
+/**
+ * Invite links kept in memory: links under `address` (null: the app knows no
+ * address of its own); `open` is a link opened on the device, which the
+ * running app is told of and which stays pending until dropped.
+ */
+export function memoryInvites(address: string | null = 'https://brisko.test/') {
+  let pending: string | null = null;
+  const listeners = new Set<(code: string) => void>();
+  const invites: InviteLinks & { open(path: string): void; listenerCount(): number } = {
+    linkFor: (code) => (address ? new URL(INVITE_FOLDER + code, address).href : null),
+    pending: () => pending,
+    drop: () => {
+      pending = null;
+    },
+    listen(onInvite) {
+      listeners.add(onInvite);
+      return () => void listeners.delete(onInvite);
+    },
+    open(path) {
+      pending = inviteCodeOf(path);
+      if (pending) for (const l of [...listeners]) l(pending);
+    },
+    listenerCount: () => listeners.size,
+  };
+  return invites;
 }

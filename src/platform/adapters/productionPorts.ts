@@ -14,6 +14,7 @@ import { capacitorNotifications } from './notifications';
 import { capacitorScanner } from './scanner';
 import './pluginWebParts';
 import { capacitorSharing } from './share';
+import { capacitorInvites } from './invites';
 
 /**
  * The production wiring of every port: Firebase from the build's settings and
@@ -57,6 +58,8 @@ export function createProductionPorts(
     notifications: capacitorNotifications(),
     scanner: capacitorScanner,
     share: capacitorSharing,
+    // The web app's address for invite links made on a phone (docs/inviteLinks.md); a browser uses its own.
+    invites: capacitorInvites(typeof env.VITE_BRISKO_WEB_ADDRESS === 'string' ? env.VITE_BRISKO_WEB_ADDRESS : undefined),
   };
   // The states read the limits of their waits for the store off their services.
   const shortened: AppPorts & { limits?: TestWaitLimits } = testBuild.limits ? { ...ports, limits: testBuild.limits } : ports;

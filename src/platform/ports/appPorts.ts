@@ -1,5 +1,6 @@
 import type { DeviceInfo } from './device';
 import type { DocumentStore } from './documentStore';
+import type { InviteLinks } from './invites';
 import type { PushMessaging } from './messaging';
 import type { NetworkMonitor } from './network';
 import type { NotificationFacility } from './notifications';
@@ -42,4 +43,5 @@ export interface AppPorts extends CorePorts {
   notifications: NotificationFacility;
   scanner: CodeScanner;
   share: Sharing;
+  invites: InviteLinks;
 }

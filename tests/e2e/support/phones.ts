@@ -39,11 +39,13 @@ export async function setTestBuildPage(context: BrowserContext, settings: TestBu
  * A fresh phone: its own storage (preferences, Firestore cache, sign-in), on the
  * test file's project. `extra` adds context options; `prepare` runs before the
  * app is opened (routes of the phone's requests, the clock, settings of the test build).
+ * `address` is the first address the phone opens (a link to the app; the app's own by default).
  */
 export async function newPhone(
   browser: Browser,
   extra: BrowserContextOptions = {},
   prepare?: (context: BrowserContext) => Promise<void>,
+  address: string = inject('baseUrl'),
 ): Promise<Phone> {
   const context = await browser.newContext({
     ...extra,
@@ -58,7 +60,7 @@ export async function newPhone(
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
-  await page.goto(inject('baseUrl'));
+  await page.goto(address);
   return { context, page, lines };
 }
 
