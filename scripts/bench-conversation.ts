@@ -10,10 +10,16 @@
 //      kind listening to the same newest page of 50: what the store (here the
 //      emulator) itself takes for each size. After warm-up rounds, every round
 //      takes each measure once, in an order turned by one place each round.
-//  (2) then, with each group open, the time from another member's send to the
-//      message showing in the list: for the 5,000-message group once with the
-//      screen as it opened and once after every earlier message has been
-//      loaded by scrolling up.
+//  (2) the delivery: with each group open, the time from another member's
+//      send to the message showing in the screen's list, against a plain SDK
+//      listener of the same newest page on the same device (the same cache
+//      and connection; it is registered before the screen's, so the SDK calls
+//      it first and it only notes the time): for the 50-message group, for
+//      the 5,000-message group as opened, and for another one of 5,000 with
+//      every earlier message loaded by scrolling up, the sends taking turns
+//      between the three groups. It prints p50 and p95 of both and their
+//      ratios, and the p50 and p95 of each send's own ratio.
+//      `--delivery` takes only this part.
 // Each device is closed once its measure is taken, so that no round pays for
 // the clients of the rounds before it. It prints medians with the spread of
 // the rounds, the ratios between the medians, and the median and middle half
@@ -22,7 +28,7 @@
 //   npm run bench:conversation
 import { collection, doc, limit, onSnapshot, orderBy, query, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
-import { groupFixture, userFixture } from '../tests/support/fixtures';
+import { groupWithEntries, userFixture } from '../tests/support/fixtures';
 import { recordingNavigator } from '../tests/support/screens';
 import { GroupConversationState } from '../src/conversation/conversationState';
 import { messageRecord } from '../src/model/messages';
@@ -33,8 +39,10 @@ const SIZES = [50, 5000] as const;
 type Size = (typeof SIZES)[number];
 const WARM_UP_ROUNDS = 3;
 const ROUNDS = 31;
-const SEND_WARM_UP = 3;
-const SENDS = 11;
+const SEND_WARM_UP = 5;
+/** Sends per delivery case: enough for a p95 that is not the slowest send alone. */
+const SENDS = 60;
+const DELIVERY_ONLY = process.argv.includes('--delivery');
 
 const nav = recordingNavigator(() => undefined);
 
@@ -75,15 +83,20 @@ function until(state: GroupConversationState, check: () => boolean): Promise<voi
 type Start = 'first request' | 'connected';
 const STARTS: readonly Start[] = ['first request', 'connected'];
 
-async function freshDevice(project: TestProject, start: Start, uid = 'alice'): Promise<Device> {
-  const device = project.device(uid);
+async function freshDevice(project: TestProject, start: Start, uid = 'alice', keepCache = false): Promise<Device> {
+  const device = project.device(uid, { keepCache });
   if (start === 'connected') await device.store.read(Paths.user('alice'));
   return device;
 }
 
-/** The screen's state opened on a fresh device; `opened` is the time until the store's page is drawn. */
-async function open(project: TestProject, groupId: string, start: Start) {
-  const device = await freshDevice(project, start);
+/**
+ * The screen's state opened on a fresh device; `opened` is the time until the store's page is drawn.
+ * With `keepCache`, the device keeps what it read, as the app's persistent cache does; `before` runs on
+ * the device before the screen's state is made.
+ */
+async function open(project: TestProject, groupId: string, start: Start, keepCache = false, before?: (device: Device) => void) {
+  const device = await freshDevice(project, start, 'alice', keepCache);
+  before?.(device);
   const { services } = coreServices(device, 'alice', { log: () => undefined });
   const t = performance.now();
   const state = new GroupConversationState(services, groupId, groupId, 'alice', nav);
@@ -96,7 +109,7 @@ async function open(project: TestProject, groupId: string, start: Start) {
     state.dispose();
     await device.close();
   };
-  return { state, opened, close };
+  return { state, device, opened, close };
 }
 
 async function openOnce(project: TestProject, groupId: string, start: Start): Promise<number> {
@@ -129,23 +142,118 @@ async function floorOnce(project: TestProject, groupId: string, start: Start, ru
   return took;
 }
 
-/** The times from `sender`'s send of each of `count` new messages to its showing in `state`'s list. */
-async function newMessageShows(state: GroupConversationState, sender: Device, groupId: string, tag: string, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const text = `new ${tag} ${i}`;
-    const t = performance.now();
-    void sender.store.add(Paths.groupMessages(groupId), messageRecord('Bob', 'bob', text, new Date()));
-    await until(state, () => state.getSnapshot().messages?.some((m) => m.message === text) ?? false);
-    times.push(performance.now() - t);
-  }
-  return times;
+/** One group open for the delivery: the screen's state, and a plain SDK listener of the same newest page on its device. */
+interface Delivery {
+  label: string;
+  groupId: string;
+  state: GroupConversationState;
+  /** Called by the plain listener with the texts of each result it gets. */
+  onPlain: (texts: Set<string>) => void;
+  app: number[];
+  plain: number[];
+  close: () => Promise<void>;
 }
 
-async function liveTimes(state: GroupConversationState, sender: Device, groupId: string, tag: string): Promise<number[]> {
-  await newMessageShows(state, sender, groupId, `${tag} warm-up`, SEND_WARM_UP);
-  return newMessageShows(state, sender, groupId, tag, SENDS);
+/**
+ * Opens `groupId` for the delivery on a fresh connected device keeping its cache: first the plain
+ * listener (so that the SDK, which calls a target's listeners in the order they came, calls it first),
+ * then the screen's state; with `loadAll`, every earlier message is loaded by scrolling up.
+ */
+async function openForDelivery(project: TestProject, groupId: string, label: string, loadAll: boolean): Promise<Delivery> {
+  let stopPlain = () => {};
+  const delivery = { label, groupId, app: [] as number[], plain: [] as number[], onPlain: (_texts: Set<string>) => {} };
+  const { state, close } = await open(project, groupId, 'connected', true, (device) => {
+    const [first, ...rest] = Paths.groupMessages(groupId);
+    stopPlain = onSnapshot(query(collection(device.db, first, ...rest), orderBy('time', 'desc'), limit(50)), (snap) =>
+      delivery.onPlain(new Set(snap.docs.map((d) => String(d.get('message'))))),
+    );
+  });
+  if (loadAll) {
+    while (await state.loadEarlier()) {
+      /* keep scrolling up */
+    }
+  }
+  // The same object the plain listener calls through.
+  return Object.assign(delivery, {
+    state,
+    close: async () => {
+      stopPlain();
+      await close();
+    },
+  });
 }
+
+/** One send of `sender` into `d`'s group: the times until the plain listener and the screen's list show it. */
+async function deliverOnce(d: Delivery, sender: Device, text: string): Promise<{ plain: number; app: number }> {
+  let plain = 0;
+  const t = performance.now();
+  const plainSaw = new Promise<void>((resolve) => {
+    d.onPlain = (texts) => {
+      if (plain === 0 && texts.has(text)) {
+        plain = performance.now() - t;
+        resolve();
+      }
+    };
+  });
+  const appSaw = until(d.state, () => d.state.getSnapshot().messages?.some((m) => m.message === text) ?? false);
+  void sender.store.add(Paths.groupMessages(d.groupId), messageRecord('Bob', 'bob', text, new Date()));
+  await appSaw;
+  const app = performance.now() - t;
+  await plainSaw;
+  return { plain, app };
+}
+
+/** The value at fraction `q` of the sorted values (nearest rank). */
+const quantile = (xs: readonly number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+
+async function deliveries(project: TestProject): Promise<void> {
+  const bob = project.device('bob');
+  await bob.store.read(Paths.user('bob'));
+  process.stdout.write('delivery: opening the groups\n');
+  const cases = [
+    await openForDelivery(project, 'g50', '50-message group', false),
+    await openForDelivery(project, 'g5000', '5,000-message group as opened', false),
+    await openForDelivery(project, 'g5000b', '5,000-message group, all earlier loaded', true),
+  ];
+  try {
+    const shown = cases.map((d) => d.state.getSnapshot().messages?.length ?? 0);
+    // The sends take turns between the groups, so that a slower moment of the machine weighs on all of them.
+    for (let k = -SEND_WARM_UP; k < SENDS; k++) {
+      if (k % 20 === 0) process.stdout.write(`delivery: send ${k}\n`);
+      for (const d of cases) {
+        const { plain, app } = await deliverOnce(d, bob, `new ${d.groupId} ${k}`);
+        if (k >= 0) {
+          d.plain.push(plain);
+          d.app.push(app);
+        }
+      }
+    }
+    console.log('');
+    console.log(`Delivery: another member's send to the message in the list, ${SENDS} sends per group after ${SEND_WARM_UP} warm-up ones, taking turns`);
+    console.log('');
+    console.log('| group | shown | plain SDK p50 | app p50 | ratio | plain SDK p95 | app p95 | ratio | each send\'s own ratio: p50 | p95 |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    cases.forEach((d, i) => {
+      const own = d.app.map((x, j) => x / d.plain[j]);
+      const q = (xs: number[], f: number) => quantile(xs, f);
+      console.log(
+        `| ${d.label} | ${shown[i]} | ${ms(q(d.plain, 0.5))} | ${ms(q(d.app, 0.5))} | ${times(q(d.app, 0.5) / q(d.plain, 0.5))} | ` +
+          `${ms(q(d.plain, 0.95))} | ${ms(q(d.app, 0.95))} | ${times(q(d.app, 0.95) / q(d.plain, 0.95))} | ${times(q(own, 0.5))} | ${times(q(own, 0.95))} |`,
+      );
+    });
+    const added = (d: Delivery) => d.app.map((x, j) => x - d.plain[j]);
+    console.log('');
+    for (const d of cases) console.log(`what the app adds, ${d.label}: p50 ${q1(added(d), 0.5)}, p95 ${q1(added(d), 0.95)}`);
+    console.log('Target: the app at most 1.1x the plain SDK listener at p50 and at p95.');
+  } finally {
+    for (const d of cases) await d.close();
+  }
+}
+
+const q1 = (xs: number[], f: number) => `${quantile(xs, f).toFixed(1)} ms`;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const spread = (xs: number[]) => `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`;
@@ -163,10 +271,11 @@ runBench('bench-conversation', async (project) => {
   const admin = project.device('owner');
   await admin.store.write(Paths.user('alice'), userFixture('alice', { name: 'Alice' }));
   await admin.store.write(Paths.user('bob'), userFixture('bob', { name: 'Bob' }));
-  for (const n of SIZES) {
-    await admin.store.write(Paths.group(`g${n}`), groupFixture(`g${n}`, { ownerId: 'alice', members: ['alice', 'bob'] }));
-    await seed(admin.db, `g${n}`, n);
+  for (const [groupId, n] of [...SIZES.map((n) => [`g${n}`, n] as const), ['g5000b', 5000] as const]) {
+    await admin.store.batch(groupWithEntries(groupId, { ownerId: 'alice', members: ['alice', 'bob'] }));
+    await seed(admin.db, groupId, n);
   }
+  if (DELIVERY_ONLY) return deliveries(project);
 
   // The opening, in rounds: each round takes every measure once, the order turned by one place from
   // round to round, so that each measure stands in every place as often as the others.
@@ -183,25 +292,10 @@ runBench('bench-conversation', async (project) => {
     }
   }
 
-  // New messages, with each group open.
-  const bob = project.device('bob');
-  const small = await open(project, 'g50', 'connected');
-  const liveSmall = await liveTimes(small.state, bob, 'g50', 'small');
-  await small.close();
-  const large = await open(project, 'g5000', 'connected');
-  const shownAtOpen = large.state.getSnapshot().messages?.length ?? 0;
-  const liveOpened = await liveTimes(large.state, bob, 'g5000', 'opened');
-  while (await large.state.loadEarlier()) {
-    /* keep scrolling up */
-  }
-  const shownAllLoaded = large.state.getSnapshot().messages?.length ?? 0;
-  const liveAllLoaded = await liveTimes(large.state, bob, 'g5000', 'loaded');
-  await large.close();
-
   const row = (what: string, xs: number[]) => console.log(`| ${what} | ${ms(median(xs))} | ${spread(xs)} |`);
   console.log(
     `Group conversation benchmark: opening in ${ROUNDS} interleaved rounds after ${WARM_UP_ROUNDS} warm-up rounds; ` +
-      `${SENDS} new messages per case after ${SEND_WARM_UP} warm-up ones`,
+      'then the delivery',
   );
   console.log('');
   console.log('| measure | median | fastest to slowest |');
@@ -211,9 +305,6 @@ runBench('bench-conversation', async (project) => {
     for (const n of SIZES) row(`floor, ${start}, unchecked by the rules: ${n.toLocaleString('en-US')} messages`, taken[start].unchecked[n]);
     for (const n of SIZES) row(`open, ${start}: ${n.toLocaleString('en-US')} messages`, taken[start].open[n]);
   }
-  row('new message shows, 50-message group', liveSmall);
-  row(`new message shows, 5,000-message group as opened (${shownAtOpen} shown)`, liveOpened);
-  row(`new message shows, all earlier loaded (${shownAllLoaded} shown)`, liveAllLoaded);
   for (const start of STARTS) {
     const { floor, open: opened, unchecked } = taken[start];
     // Each round's own 5,000 / 50, of two measures taken a moment apart: a slower moment of the machine weighs on both.
@@ -229,10 +320,8 @@ runBench('bench-conversation', async (project) => {
     console.log(`  growth in ms, 50 to 5,000: open ${grew(opened)}, floor ${grew(floor)}, of which the query unchecked by the rules ${grew(unchecked)}`);
   }
   console.log('');
-  console.log(`new message, 5,000 as opened / 50: ${ratio(median(liveOpened), median(liveSmall))}`);
-  console.log(`new message, 5,000 all loaded / 50: ${ratio(median(liveAllLoaded), median(liveSmall))}`);
-  console.log('');
   console.log('The floor grows with the conversation because the emulator goes through all its messages for the newest page,');
   console.log('with or without the rules (Cloud Firestore itself answers from an index, in time of the page\'s size). What the');
   console.log('screen adds is its growth over the floor\'s; on a connected device the floor alone may pass 1.3x.');
+  await deliveries(project);
 });
