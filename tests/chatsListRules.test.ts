@@ -2,8 +2,8 @@
 // message they carry beside their messages, and the names a room carries.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BatchWrite, DocumentStore, Fields } from '../src/platform/ports/documentStore';
-import { latestMessageChange, messageRecord } from '../src/model/messages';
-import { LatestFields, Paths } from '../src/model/schema';
+import { latestMessageChange, messageRecord, senderLatestChange } from '../src/model/messages';
+import { Collections, LatestFields, Paths, SenderLatestFields } from '../src/model/schema';
 import { allowed, TestProject, type Device } from './support/emulator';
 import { groupWithEntries, roomFixture, userFixture } from './support/fixtures';
 
@@ -92,14 +92,29 @@ describe('rules for what rooms and groups carry for the chats list', () => {
     ['room', Paths.roomMessages('alice_bob'), Paths.roomLatest('alice_bob'), Paths.room('alice_bob')],
   ] as const)("each sender's own latest message in a %s", (_kind, messages, latest, conversation) => {
     /** How a sender's batch departs from the app's own. */
-    type OwnShape = 'together' | "into another's document" | 'fields alone' | 'count two up' | 'earlier than kept' | 'other text' | 'a field more';
+    type OwnShape =
+      | 'together'
+      | "into another's document"
+      | 'fields alone'
+      | 'count two up'
+      | 'earlier than kept'
+      | 'other text'
+      | 'a field more'
+      | 'no readers'
+      | 'a reader missing'
+      | 'a stranger among the readers';
+
+    /** The readers the app names: alice and bob are the people of both the group and the room. */
+    const PEOPLE = ['alice', 'bob'];
 
     /** Sends a message of `uid` with its own latest message in the given shape, `ago` ms before now. */
     async function postOwn(uid: string, shape: OwnShape, ago = 0) {
       const store = as(uid);
       const message = messageRecord(NAMES[uid], uid, `from ${uid}`, new Date(Date.now() - ago));
       const id = store.newId(messages);
-      const change: Fields = latestMessageChange(store, id, message);
+      const readers = shape === 'a reader missing' ? [uid] : shape === 'a stranger among the readers' ? [...PEOPLE, 'carol'] : PEOPLE;
+      const change: Fields = senderLatestChange(store, id, message, readers);
+      if (shape === 'no readers') delete change[SenderLatestFields.readers];
       const kept = (await admin.read(Paths.senderLatest(latest, uid))).data;
       if (shape === 'count two up') change[LatestFields.message_count] = ((kept[LatestFields.message_count] as number | undefined) ?? 0) + 2;
       if (shape === 'other text') change[LatestFields.last_message] = 'not what was sent';
@@ -127,9 +142,47 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       ['count two up', false],
       ['other text', false],
       ['a field more', false],
+      ['no readers', true], // the readers kept stay, and they are still the people
+      ['a reader missing', false],
+      ['a stranger among the readers', false],
     ] as const)('alice sending %s: %s', async (shape, expected) => {
       expect(await postOwn('alice', 'together')).toBe(true); // something kept to compare with
       expect(await postOwn('alice', shape)).toBe(expected);
+    });
+
+    it.each([
+      ['no readers', false],
+      ['a reader missing', false],
+      ['a stranger among the readers', false],
+    ] as const)("bob's first one sent with %s: %s", async (shape, expected) => {
+      expect(await postOwn('bob', shape)).toBe(expected);
+    });
+
+    it('is found by its readers across conversations, and by nobody else', async () => {
+      expect(await postOwn('alice', 'together')).toBe(true);
+      const wanted = Paths.senderLatest(latest, 'alice').join('/');
+      /** Whether `uid` may list the latest messages read by `reader`, once the server has answered with alice's (or, for carol, at all). */
+      const across = (uid: string, reader: string) =>
+        allowed(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const stop = as(uid).liveAcross(
+                Collections.latest,
+                { field: SenderLatestFields.readers, op: 'array-contains', value: reader },
+                (docs) => {
+                  if (reader === 'carol' || docs.some((d) => d.path.join('/') === wanted)) {
+                    stop();
+                    resolve();
+                  }
+                },
+                (e) => reject(e),
+              );
+            }),
+        );
+      expect(await across('bob', 'bob')).toBe(true);
+      expect(await across('carol', 'carol')).toBe(true);
+      expect(await across('carol', 'bob')).toBe(false);
+      expect(await allowed(() => as('carol').read(Paths.senderLatest(latest, 'alice')))).toBe(false);
     });
 
     it('never goes back: a message older than the kept one is refused with it, and taken alone', async () => {
@@ -164,6 +217,49 @@ describe('rules for what rooms and groups carry for the chats list', () => {
         { kind: 'update', path: conversation, fields: latestMessageChange(store, id, message) },
       ];
       expect(await allowed(() => store.batch(writes))).toBe(false);
+    });
+  });
+
+  describe("a group's readers as people join and leave", () => {
+    const own = (uid: string) => Paths.senderLatest(Paths.groupLatest('g1'), uid);
+    /** Alice's next message with its latest message naming `readers`. */
+    const aliceSends = (readers: string[]) => {
+      const store = as('alice');
+      const message = messageRecord('Alice', 'alice', 'hi', new Date());
+      const id = store.newId(Paths.groupMessages('g1'));
+      return allowed(() =>
+        store.batch([
+          { kind: 'write', path: [...Paths.groupMessages('g1'), id], fields: message },
+          { kind: 'write', merge: true, path: own('alice'), fields: senderLatestChange(store, id, message, readers) },
+        ]),
+      );
+    };
+    const carolJoins = async () => {
+      await admin.update(Paths.group('g1'), { group_member: ['alice', 'bob', 'carol'] });
+      await admin.batch(groupWithEntries('g1', { members: ['alice', 'bob', 'carol'] }).slice(1));
+    };
+
+    beforeEach(async () => {
+      expect(await aliceSends(['alice', 'bob'])).toBe(true);
+      await carolJoins();
+    });
+
+    it('the next message names the people as they are now: one who joined is among them, one taken out is not', async () => {
+      expect(await aliceSends(['alice', 'bob'])).toBe(false);
+      expect(await aliceSends(['alice', 'bob', 'carol'])).toBe(true);
+      await admin.update(Paths.group('g1'), { group_member: ['alice', 'carol'] });
+      expect(await aliceSends(['alice', 'bob', 'carol'])).toBe(false);
+      expect(await aliceSends(['alice', 'carol'])).toBe(true);
+    });
+
+    it.each([
+      ['carol adds herself', 'carol', ['alice', 'bob', 'carol'], {}, true],
+      ['carol adds someone else', 'carol', ['alice', 'bob', 'dave'], {}, false],
+      ['carol adds herself and changes the text', 'carol', ['alice', 'bob', 'carol'], { last_message: 'forged' }, false],
+      ['carol takes bob out', 'carol', ['alice', 'carol'], {}, false],
+      ['dave, not in the group, adds himself', 'dave', ['alice', 'bob', 'dave'], {}, false],
+    ] as const)('on what was written before the join, %s: %s', async (_case, uid, readers, more, expected) => {
+      expect(await allowed(() => as(uid).update(own('alice'), { [SenderLatestFields.readers]: [...readers], ...more }))).toBe(expected);
     });
   });
 

@@ -5,7 +5,7 @@ import type { DocumentStore, Fields } from '../platform/ports/documentStore';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds } from '../../tests/support/hubDevices';
 import { roomFixture } from '../../tests/support/fixtures';
-import { LatestFields } from '../model/schema';
+import { LatestFields, SenderLatestFields } from '../model/schema';
 import { chatsSeenKey } from '../platform/ports/preferences';
 
 let project: TestProject;
@@ -250,18 +250,19 @@ describe('chats page', () => {
     await seed.entry('mixer', 'MixGroup0000001', true);
     await admin.write(['Chats', 'mixer_other1'], roomFixture('mixer_other1', ['mixer', 'other1']));
     const t = NOW.getTime();
-    for (const [conversation, own] of [['Group', 'MixGroup0000001'], ['Chats', 'mixer_other1']]) {
-      // An older version's sender wrote the conversation's own fields; newer ones keep their own.
+    const inGroup = { [SenderLatestFields.readers]: ['mixer', 'other1', 'other2'] };
+    for (const [conversation, own, readers] of [['Group', 'MixGroup0000001', inGroup], ['Chats', 'mixer_other1', { [SenderLatestFields.readers]: ['mixer', 'other1'] }]] as const) {
+      // An older version's sender wrote the conversation's own fields; newer ones keep their own, naming who reads it.
       await admin.update([conversation, own], latest('from an older phone', t - 60_000, 3));
-      await admin.write([conversation, own, 'latest', 'other1'], latest('newest', t, 2));
-      await admin.write([conversation, own, 'latest', 'other2'], latest('earlier', t - 30_000, 4, 'other2'));
+      await admin.write([conversation, own, 'latest', 'other1'], { ...latest('newest', t, 2), ...readers });
+      await admin.write([conversation, own, 'latest', 'other2'], { ...latest('earlier', t - 30_000, 4, 'other2'), ...readers });
     }
     const { state, chats } = hub('mixer');
     await chats.getChatList();
     const row = (id: string) => chats.getSnapshot().shown.find((r) => r.roomId === id) as ChatEntry | undefined;
     for (const id of ['MixGroup0000001', 'mixer_other1']) expect(row(id)).toMatchObject({ last: { text: 'newest', time: t }, unread: 9 });
 
-    await admin.write(['Group', 'MixGroup0000001', 'latest', 'other2'], latest('now Carol', t + 1000, 5, 'other2'));
+    await admin.write(['Group', 'MixGroup0000001', 'latest', 'other2'], { ...latest('now Carol', t + 1000, 5, 'other2'), ...inGroup });
     await eventually(() => row('MixGroup0000001')?.last?.text === 'now Carol');
     expect(row('MixGroup0000001')?.unread).toBe(10);
     expect(row('mixer_other1')?.last?.text).toBe('newest');

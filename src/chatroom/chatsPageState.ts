@@ -2,6 +2,7 @@ import type { CorePorts } from '../platform/ports/appPorts';
 import type { ScreenNavigator } from '../app/screens';
 import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
+import { Messages } from '../services/messages';
 import { Rooms } from '../services/rooms';
 import { Users } from '../services/users';
 import { errorText } from '../model/errors';
@@ -60,7 +61,7 @@ export class ChatsPageState extends StateStore<ChatsPageView> {
   ) {
     super();
     const { store } = services;
-    this.sources = { rooms: new Rooms(store), groups: new Groups(store), memberships: new Memberships(store), users: new Users(store), log: services.log };
+    this.sources = { rooms: new Rooms(store), groups: new Groups(store), memberships: new Memberships(store), users: new Users(store), messages: new Messages(store), log: services.log };
     this.ledger = new UnreadLedger(services.prefs, userId);
     this.kept = new KeptList(services.prefs, userId);
     const rows = this.kept.start(keptCopy, dayText(services.clock.now()));

@@ -3,6 +3,7 @@ import type { LocalNotificationService } from '../localNotificationService';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { errorText } from '../model/errors';
 import { Groups } from '../services/groups';
+import { Messages } from '../services/messages';
 import { waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 
 /** What the join page uses of the hub it sits in. */
@@ -22,8 +23,9 @@ export interface JoinPageHub {
 }
 
 /**
- * What follows a stored join: the reminder, the chats page reload and the
- * join notification. Joins are numbered as they are sent, so that of two
+ * What follows a stored join: the user among the readers of what the group's
+ * senders wrote before, the reminder, the chats page reload and the join
+ * notification. Joins are numbered as they are sent, so that of two
  * joins of one group under way together only the first stored schedules a
  * reminder.
  */
@@ -54,6 +56,8 @@ export class JoinFollowUp {
     if ((this.finishedAt.get(groupId) ?? 0) > joinNumber) return;
     this.finishedAt.set(groupId, ++this.joinCount);
     const svc = this.hub.notificationService;
+    // The chats row follows the group's senders live; their earlier latest messages list the user once this is done.
+    void new Messages(this.services.store).joinReaders(groupId, this.userId).catch((e: unknown) => log(`latest messages of group ${groupId} not joined: ${errorText(e)}`));
     try {
       // The reminder of the group's current period, before the live lists of the hub have the group.
       const group = await withinTime(this.groups.read(groupId), waitLimitsOf(this.services).lookup, 'The group');

@@ -67,6 +67,19 @@ function heldLive(store: DocumentStore) {
         stop?.();
       };
     },
+    liveAcross: (collectionId, cond, onNext, onError) => {
+      let stop: Unsubscribe | null = null;
+      let gone = false;
+      const begin = () => {
+        if (!gone) stop = store.liveAcross(collectionId, cond, onNext, onError);
+      };
+      if (open) begin();
+      else waiting.push(begin);
+      return () => {
+        gone = true;
+        stop?.();
+      };
+    },
   };
   return {
     store: held,

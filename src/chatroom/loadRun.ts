@@ -5,6 +5,7 @@ import type { Room } from '../model/rooms';
 import type { Unsubscribe } from '../platform/ports/documentStore';
 import type { Groups } from '../services/groups';
 import type { Memberships } from '../services/memberships';
+import type { Messages } from '../services/messages';
 import type { Rooms } from '../services/rooms';
 import type { Users } from '../services/users';
 import { LoadTrace } from './loadTrace';
@@ -20,6 +21,7 @@ export interface ChatSources {
   groups: Groups;
   memberships: Memberships;
   users: Users;
+  messages: Messages;
   log: (line: string) => void;
 }
 
@@ -34,9 +36,9 @@ export interface LoadLayout {
 }
 
 /**
- * One run of `getChatList`: its three listeners (the user's rooms, groups
- * and membership entries), one more per conversation for its senders' latest
- * messages, its name reads, the slots it made and what it has
+ * One run of `getChatList`: its four listeners (the user's rooms, groups,
+ * membership entries, and every sender's latest message the user reads,
+ * across all conversations), its name reads, the slots it made and what it has
  * printed. Only the newest run changes the page; an older one is closed.
  */
 export class LoadRun {
@@ -45,7 +47,7 @@ export class LoadRun {
   private entries: Map<string, Membership> | null = null;
   private readonly names: NameReads;
   private readonly slots: RowSlots;
-  private readonly senders: SendersLatest;
+  private senders: SendersLatest | null = null;
   private readonly stops: Unsubscribe[] = [];
   /** The drawing of senders' answers that have come, when one is due. */
   private sendersDraw: ReturnType<typeof setTimeout> | null = null;
@@ -63,10 +65,6 @@ export class LoadRun {
     this.trace = new LoadTrace(sources.log);
     this.names = new NameReads(sources.users, draw);
     this.slots = new RowSlots(userId, this.names, this.trace);
-    this.senders = new SendersLatest(
-      (c, onNext, onError) => (c.room ? sources.rooms : sources.groups).liveLatest(c.id, onNext, onError),
-      () => this.drawSenders(),
-    );
   }
 
   /**
@@ -84,14 +82,17 @@ export class LoadRun {
 
   /** Starts the listeners; each answer is drawn, a refusal goes to `failed`. */
   listen(failed: (e: Error) => void): void {
-    const { rooms, groups, memberships } = this.sources;
+    const { rooms, groups, memberships, messages } = this.sources;
+    this.senders = new SendersLatest(
+      (onNext, onError) => messages.liveLatestReadBy(this.userId, onNext, onError),
+      () => this.drawSenders(),
+    );
     this.stops.push(
       rooms.live(
         this.userId,
         (rooms) => {
           this.rooms = rooms;
           this.names.ask(namesToRead(rooms, this.userId));
-          this.followSenders();
           this.draw();
         },
         failed,
@@ -100,7 +101,6 @@ export class LoadRun {
         this.userId,
         (groups) => {
           this.groups = groups;
-          this.followSenders();
           this.draw();
         },
         failed,
@@ -114,14 +114,6 @@ export class LoadRun {
         failed,
       ),
     );
-  }
-
-  /** Every conversation the queries gave has its senders' latest messages followed. */
-  private followSenders(): void {
-    this.senders.follow([
-      ...(this.rooms ?? []).map((r) => ({ id: r.id, room: true })),
-      ...(this.groups ?? []).map((g) => ({ id: g.id, room: false })),
-    ]);
   }
 
   /** The first whole list has been drawn. */
@@ -156,7 +148,7 @@ export class LoadRun {
     for (const slots of [rooms, groups]) {
       for (const slot of slots ?? []) {
         // A row is drawn once its senders' latest messages have answered too.
-        const senders = slot.kind === 'row' ? this.senders.of(slot.source.id) : null;
+        const senders = slot.kind === 'row' ? (this.senders?.of({ room: slot.chat === 'room', id: slot.source.id }) ?? null) : null;
         if (slot.kind === 'row' && senders) rows.push(entryOf(slot, senders, today, ledger));
         else if (slot.kind !== 'none') {
           rows.push({ roomId: slot.roomId, pending: true });
@@ -173,7 +165,7 @@ export class LoadRun {
       row.kind === 'room'
         ? this.rooms?.find((r) => r.users !== null && r.roomId === row.roomId)
         : this.groups?.find((g) => g.listing.ok && g.listing.value.groupId === row.roomId);
-    return found ? conversationLatest(found.latest, this.senders.of(found.id) ?? []) : null;
+    return found ? conversationLatest(found.latest, this.senders?.of({ room: row.kind === 'room', id: found.id }) ?? []) : null;
   }
 
   close(): void {
@@ -181,7 +173,7 @@ export class LoadRun {
     if (this.sendersDraw !== null) clearTimeout(this.sendersDraw);
     this.sendersDraw = null;
     this.names.close();
-    this.senders.close();
+    this.senders?.close();
     for (const stop of this.stops.splice(0)) stop();
     this.finish();
   }

@@ -1,62 +1,53 @@
-import type { LatestMessage } from '../model/messages';
+import { latestKey, type LatestMessage, type LatestPlace } from '../model/messages';
 import type { Unsubscribe } from '../platform/ports/documentStore';
 
-/** A conversation of the list: its room's or group's document id, and whether it is a one-to-one room (else a group). */
-export interface FollowedConversation {
-  id: string;
-  room: boolean;
-}
-
-/** Listens to one conversation's senders' latest messages. */
-export type LatestListener = (c: FollowedConversation, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void) => Unsubscribe;
+/** Listens to every sender's latest message the user may read, by conversation (`latestKey`). */
+export type LatestListener = (onNext: (byPlace: Map<string, LatestMessage[]>) => void, onError: (e: Error) => void) => Unsubscribe;
 
 /**
- * Each listed conversation's senders' own latest messages (the documents
- * under its `latest`), live: one listener per conversation, started when the
- * conversation is listed and stopped when it leaves the list.
+ * The senders' own latest messages (the documents under each conversation's
+ * `latest`) of every conversation the user reads, live, by one listener
+ * whatever the number of conversations: each document names its readers.
  */
 export class SendersLatest {
-  private readonly followed = new Map<string, { stop: Unsubscribe; latest: LatestMessage[] | null }>();
+  private byPlace: Map<string, LatestMessage[]> | null = null;
+  private readonly stop: Unsubscribe;
   private closed = false;
 
   constructor(
-    private readonly listen: LatestListener,
-    /** Draws again once a conversation's senders have answered or changed. */
+    listen: LatestListener,
+    /** Draws again once the senders have answered or changed. */
     private readonly draw: () => void,
-  ) {}
-
-  /** Follows exactly these conversations from now on. */
-  follow(conversations: readonly FollowedConversation[]): void {
-    if (this.closed) return;
-    const wanted = new Set(conversations.map((c) => c.id));
-    for (const [id, f] of this.followed) {
-      if (!wanted.has(id)) {
-        f.stop();
-        this.followed.delete(id);
+  ) {
+    const answered = (byPlace: Map<string, LatestMessage[]>) => {
+      if (this.closed) return;
+      // A conversation whose senders did not change keeps its list, and so its drawn row.
+      for (const [key, latest] of byPlace) {
+        const before = this.byPlace?.get(key);
+        if (before && sameLatest(before, latest)) byPlace.set(key, before);
       }
-    }
-    for (const c of conversations) {
-      if (this.followed.has(c.id)) continue;
-      const entry: { stop: Unsubscribe; latest: LatestMessage[] | null } = { stop: () => {}, latest: null };
-      this.followed.set(c.id, entry);
-      const answered = (latest: LatestMessage[]) => {
-        if (this.closed || this.followed.get(c.id) !== entry) return;
-        entry.latest = latest;
-        this.draw();
-      };
-      // A refusal (the user no longer in the group, say) leaves the row with what its document holds.
-      entry.stop = this.listen(c, answered, () => answered([]));
-    }
+      this.byPlace = byPlace;
+      this.draw();
+    };
+    // A refusal leaves the rows with what their own documents hold, as silently as any load step that fails.
+    this.stop = listen(answered, () => answered(new Map()));
   }
 
-  /** The conversation's senders' latest messages; null until they have answered. */
-  of(id: string): readonly LatestMessage[] | null {
-    return this.followed.get(id)?.latest ?? null;
+  /** The conversation's senders' latest messages (none when it has none); null until the store has answered. */
+  of(place: LatestPlace): readonly LatestMessage[] | null {
+    if (!this.byPlace) return null;
+    return this.byPlace.get(latestKey(place)) ?? NONE;
   }
 
   close(): void {
     this.closed = true;
-    for (const f of this.followed.values()) f.stop();
-    this.followed.clear();
+    this.stop();
   }
+}
+
+/** The same empty list for every conversation without senders, so that its drawn row is kept. */
+const NONE: readonly LatestMessage[] = [];
+
+function sameLatest(a: readonly LatestMessage[], b: readonly LatestMessage[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.text === b[i].text && x.time === b[i].time && x.id === b[i].id && x.count === b[i].count && x.sender === b[i].sender);
 }

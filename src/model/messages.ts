@@ -1,8 +1,8 @@
 // The messages of a group (`Group`/{id}/`chats`) or a room (`Chats`/{id}/`Chats`),
 // and the latest-message fields that each sender's document under `latest`
 // (and, as older versions write them, the conversation's own document) carries.
-import type { DocumentStore, Fields, StoredDoc } from '../platform/ports/documentStore';
-import { LatestFields, MessageFields } from './schema';
+import type { DocumentStore, Fields, PlacedDoc, StoredDoc } from '../platform/ports/documentStore';
+import { Collections, LatestFields, MessageFields, SenderLatestFields } from './schema';
 import { field, text } from './storedFields';
 import { formatMessageTime, ValueFormError } from './values';
 
@@ -28,6 +28,14 @@ export function latestMessageChange(ops: Pick<DocumentStore, 'increment'>, messa
     [LatestFields.last_message_sender]: splitSendBy(String(message[MessageFields.sendBy])).userId,
     [LatestFields.message_count]: ops.increment(1),
   };
+}
+
+/**
+ * A sender's own latest message (the fields of `latestMessageChange`) with
+ * who may read it: the conversation's people, each once.
+ */
+export function senderLatestChange(ops: Pick<DocumentStore, 'increment'>, messageId: string, message: Fields, readers: readonly string[]): Fields {
+  return { ...latestMessageChange(ops, messageId, message), [SenderLatestFields.readers]: [...new Set(readers)] };
 }
 
 /** The latest message of a room or group document: null before its first (or in a document written before they were kept). */
@@ -59,9 +67,37 @@ export function readLatestMessage(doc: StoredDoc): LatestMessage | null {
   };
 }
 
-/** The senders' latest messages of a conversation (the documents under its `latest`); one not in their form is left out. */
-export function readSendersLatest(docs: readonly StoredDoc[]): LatestMessage[] {
-  return docs.map(readLatestMessage).filter((l): l is LatestMessage => l !== null);
+/** A conversation that senders' latest messages belong to: a one-to-one room (`Chats`) or a group. */
+export interface LatestPlace {
+  room: boolean;
+  id: string;
+}
+
+/**
+ * The senders' latest messages found across conversations (each document at
+ * {`Group` or `Chats`}/{id}/`latest`/{sender}), by conversation: the key is
+ * `latestKey` of its place. A document elsewhere or not in their form is left out.
+ */
+export function sendersLatestByPlace(docs: readonly PlacedDoc[]): Map<string, LatestMessage[]> {
+  const byPlace = new Map<string, LatestMessage[]>();
+  for (const doc of docs) {
+    const [top, id, sub] = doc.path;
+    if (doc.path.length !== 4 || sub !== Collections.latest || (top !== Collections.Chats && top !== Collections.Group)) continue;
+    const latest = readLatestMessage(doc);
+    if (!latest) continue;
+    const key = latestKey({ room: top === Collections.Chats, id });
+    byPlace.set(key, [...(byPlace.get(key) ?? []), latest]);
+  }
+  return byPlace;
+}
+
+/** The key of a conversation among `sendersLatestByPlace`'s. */
+export const latestKey = (place: LatestPlace): string => `${place.room ? Collections.Chats : Collections.Group}/${place.id}`;
+
+/** Whether a sender's latest message (a document under `latest`) lists the user among its readers. */
+export function readsLatest(doc: StoredDoc, userId: string): boolean {
+  const readers = doc.data[SenderLatestFields.readers];
+  return Array.isArray(readers) && readers.includes(userId);
 }
 
 /**

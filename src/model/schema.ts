@@ -160,6 +160,17 @@ export const LatestFields = {
   message_count: 'message_count',
 } as const;
 
+/**
+ * A sender's document under `latest` carries, beside `LatestFields`, who may
+ * read it: the user ids of the conversation's people when it was written (a
+ * group's members and owner, a room's two users), so that the chats page
+ * finds every latest message it may read by one query across all
+ * conversations.
+ */
+export const SenderLatestFields = {
+  readers: 'readers',
+} as const;
+
 /** "group_temp_code" holds this text while no temporary join code is pending. */
 export const NO_TEMP_CODE = '0';
 

@@ -1,5 +1,4 @@
 import { groupCodeDocument, joinChange, memberRemoval, readCodeDocument, readComingCode, readGroup, readRoster, type Group, type GroupRoster } from '../model/groups';
-import { readSendersLatest, type LatestMessage } from '../model/messages';
 import { CodeLookups } from './lookups';
 import { isSixDigitCode } from '../model/values';
 import { WAIT_LIMITS, withinTime } from './timeLimit';
@@ -57,11 +56,6 @@ export class Groups {
   liveOfMember(userId: string, onNext: (groups: Group[]) => void, onError: (e: Error) => void): Unsubscribe {
     const listing = { field: GroupFields.group_member, op: 'array-contains', value: userId } as const;
     return this.store.liveQuery([Collections.Group], listing, (docs) => onNext(docs.map(readGroup)), onError);
-  }
-
-  /** Each sender's latest message in the group, live: all of them after every change. */
-  liveLatest(id: string, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery(Paths.groupLatest(id), undefined, (docs) => onNext(readSendersLatest(docs)), onError);
   }
 
   /** One group, live (its members and owner only may read it); one that does not exist reads as nothing at all. */

@@ -1,5 +1,6 @@
-import { latestMessageChange, readMessage, splitSendBy, type Message } from '../model/messages';
-import { MessageFields, Paths } from '../model/schema';
+import { readRoster } from '../model/groups';
+import { readMessage, readsLatest, senderLatestChange, sendersLatestByPlace, splitSendBy, type LatestMessage, type Message } from '../model/messages';
+import { Collections, MessageFields, Paths, RoomFields, SenderLatestFields } from '../model/schema';
 import type { BatchWrite, DocPath, DocumentStore, FieldBounds, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
@@ -42,6 +43,9 @@ function pageOf(docs: readonly StoredDoc[]): MessagePage {
 
 /** The messages of groups (`Group`/{id}/`chats`) and of one-to-one rooms (`Chats`/{id}/`Chats`), and each sender's latest message beside them. */
 export class Messages {
+  /** Who reads each conversation's latest messages, as last read from its group or room (by the path of its `latest`). */
+  private readonly readers = new Map<string, Promise<string[]>>();
+
   constructor(private readonly store: DocumentStore) {}
 
   /** A fresh id for a group message: the message is known by it before the store has it. */
@@ -56,43 +60,65 @@ export class Messages {
 
   /** A group message (a message record) with the id given, and in the same batch the sender's own latest message in the group. */
   toGroup(groupId: string, id: string, record: Fields): Promise<void> {
-    return this.post(Paths.groupMessages(groupId), Paths.groupLatest(groupId), id, record);
+    return this.post(Paths.groupMessages(groupId), Paths.groupLatest(groupId), id, record, async (source) => {
+      const { members, ownerId } = readRoster(await this.store.read(Paths.group(groupId), { source }));
+      return ownerId === '' ? members : [...members, ownerId];
+    });
   }
 
   /** A room message, and in the same batch the sender's own latest message in the room. */
   toRoom(roomId: string, id: string, record: Fields): Promise<void> {
-    return this.post(Paths.roomMessages(roomId), Paths.roomLatest(roomId), id, record);
+    return this.post(Paths.roomMessages(roomId), Paths.roomLatest(roomId), id, record, async (source) => {
+      const users = (await this.store.read(Paths.room(roomId), { source })).data[RoomFields.users];
+      return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+    });
   }
 
   /**
    * Each sender keeps the latest of their messages in a document of their own,
-   * so that many people sending at once never queue behind one document. The
-   * store takes that document only for a message newer than the one it holds;
-   * a message of this sender's stored after a newer one (sent from another of
-   * their phones meanwhile) is refused with it, and then goes alone, as
-   * older versions of the app send messages: stored, not counted. A refusal
-   * of a message the store already holds (stored by an earlier attempt whose
-   * answer the connection lost) counts as stored.
+   * so that many people sending at once never queue behind one document; it
+   * names who may read it (the conversation's people, read from the group or
+   * room once and kept). The store takes that document only for a message
+   * newer than the one it holds, and only with the conversation's people as
+   * they are now: a refusal reads them again from the server and tries once
+   * more (someone joined or left meanwhile). A message still refused with it
+   * (one of this sender's stored after a newer one, sent from another of
+   * their phones meanwhile) goes alone, as older versions of the app send
+   * messages: stored, not counted. A refusal of a message the store already
+   * holds (stored by an earlier attempt whose answer the connection lost)
+   * counts as stored.
    */
-  private async post(messages: DocPath, latest: DocPath, id: string, record: Fields): Promise<void> {
+  private async post(messages: DocPath, latest: DocPath, id: string, record: Fields, people: (source: 'default' | 'server') => Promise<string[]>): Promise<void> {
     const sender = splitSendBy(String(record[MessageFields.sendBy])).userId;
     const path = [...messages, id];
     const message: BatchWrite = { kind: 'write', path, fields: record };
+    const key = latest.join('/');
+    const send = async (readers: Promise<string[]>) => {
+      // Without the people (never read, and not in the device's cache), the message goes alone.
+      const people = await readers.catch(() => null);
+      const own: BatchWrite[] = people ? [{ kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: senderLatestChange(this.store, id, record, people) }] : [];
+      await this.store.batch([message, ...own]);
+    };
+    const known = this.readers.get(key) ?? this.readPeople(key, people, 'default');
     try {
-      await this.store.batch([
-        message,
-        { kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: latestMessageChange(this.store, id, record) },
-      ]);
+      await send(known);
+      return;
     } catch (e) {
-      if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
-      // A write the connection lost on its way is sent again by the store's client; when the first one
-      // had been stored, the second is refused (a message is never written twice): it is there.
-      if (await this.storedAlready(path, record)) return;
-      try {
-        await this.store.batch([message]);
-      } catch (again) {
-        if (!(await this.storedAlready(path, record))) throw again;
-      }
+      if (!refused(e)) throw e;
+    }
+    try {
+      await send(this.readers.get(key) !== known ? this.readers.get(key)! : this.readPeople(key, people, 'server'));
+      return;
+    } catch (e) {
+      if (!refused(e)) throw e;
+    }
+    // A write the connection lost on its way is sent again by the store's client; when the first one
+    // had been stored, the second is refused (a message is never written twice): it is there.
+    if (await this.storedAlready(path, record)) return;
+    try {
+      await this.store.batch([message]);
+    } catch (again) {
+      if (!(await this.storedAlready(path, record))) throw again;
     }
   }
 
@@ -104,6 +130,40 @@ export class Messages {
     } catch {
       return false;
     }
+  }
+
+  /** Reads the conversation's people and keeps them for its next messages (a failed read is not kept). */
+  private readPeople(key: string, people: (source: 'default' | 'server') => Promise<string[]>, source: 'default' | 'server'): Promise<string[]> {
+    const read = people(source);
+    this.readers.set(key, read);
+    read.catch(() => {
+      if (this.readers.get(key) === read) this.readers.delete(key);
+    });
+    return read;
+  }
+
+  /**
+   * Every sender's latest message, in every room and group, that lists the
+   * user among its readers, live: all of them by conversation (`latestKey`)
+   * after every change. One query, whatever the number of conversations.
+   */
+  liveLatestReadBy(userId: string, onNext: (byPlace: Map<string, LatestMessage[]>) => void, onError: (e: Error) => void): Unsubscribe {
+    const readBy = { field: SenderLatestFields.readers, op: 'array-contains', value: userId } as const;
+    return this.store.liveAcross(Collections.latest, readBy, (docs) => onNext(sendersLatestByPlace(docs)), onError);
+  }
+
+  /**
+   * The user, who has just joined the group, is added to the readers of each
+   * sender's latest message there written before (each sender lists the
+   * people of the group as they were at their last message).
+   */
+  async joinReaders(groupId: string, userId: string): Promise<void> {
+    const docs = await this.store.query(Paths.groupLatest(groupId), undefined, { source: 'server' });
+    await Promise.all(
+      docs
+        .filter((d) => !readsLatest(d, userId))
+        .map((d) => this.store.update([...Paths.groupLatest(groupId), d.id], { [SenderLatestFields.readers]: this.store.listUnion([userId]) })),
+    );
   }
 
   groupFeed(groupId: string, pageSize = MESSAGE_PAGE): LiveFeed {
@@ -124,3 +184,5 @@ export class Messages {
     };
   }
 }
+
+const refused = (e: unknown) => (e as { code?: unknown }).code === 'permission-denied';

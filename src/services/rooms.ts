@@ -1,4 +1,3 @@
-import { readSendersLatest, type LatestMessage } from '../model/messages';
 import { readRoom, type Room } from '../model/rooms';
 import { Collections, Paths, RoomFields } from '../model/schema';
 import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
@@ -15,11 +14,6 @@ export class Rooms {
   /** The same rooms, live: the whole result after every change. */
   live(userId: string, onNext: (rooms: Room[]) => void, onError: (e: Error) => void): Unsubscribe {
     return this.store.liveQuery([Collections.Chats], this.holding(userId), (docs) => onNext(docs.map(readRoom)), onError);
-  }
-
-  /** Each sender's latest message in the room, live: all of them after every change. */
-  liveLatest(id: string, onNext: (latest: LatestMessage[]) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.store.liveQuery(Paths.roomLatest(id), undefined, (docs) => onNext(readSendersLatest(docs)), onError);
   }
 
   private holding(userId: string) {

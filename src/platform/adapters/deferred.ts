@@ -107,6 +107,7 @@ export function deferredStore(load: () => Promise<DocumentStore>, random: Random
     page: (path, orderByDesc, limit, after) => later.call((s) => s.page(path, orderByDesc, limit, after)),
     liveQuery: (path, condition, onNext, onError) =>
       (checkPath(path, false), later.listen((s) => s.liveQuery(path, condition, onNext, onError), onError)),
+    liveAcross: (collectionId, condition, onNext, onError) => later.listen((s) => s.liveAcross(collectionId, condition, onNext, onError), onError),
     liveDoc: (path, onNext, onError) => (checkPath(path, true), later.listen((s) => s.liveDoc(path, onNext, onError), onError)),
     write: (path, fields) => later.call((s) => s.write(path, resolved(s, fields))),
     merge: (path, fields) => later.call((s) => s.merge(path, resolved(s, fields))),

@@ -3,6 +3,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  collectionGroup,
   deleteField,
   doc,
   clearIndexedDbPersistence,
@@ -128,6 +129,14 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
         onSnapshot(
           queryOf(path, condition),
           (snap) => onNext(snap.docs.map(toStored)),
+          (error) => onError?.(error),
+        ),
+      ),
+    liveAcross: (collectionId, condition, onNext, onError) =>
+      listening(() =>
+        onSnapshot(
+          query(collectionGroup(db, collectionId), where(condition.field, condition.op, condition.value)),
+          (snap) => onNext(snap.docs.map((d) => ({ ...toStored(d), path: d.ref.path.split('/') }))),
           (error) => onError?.(error),
         ),
       ),

@@ -25,6 +25,11 @@ export interface StoredDoc {
   pending?: boolean;
 }
 
+/** A document with its full address, as a query across collections of one name gives it. */
+export interface PlacedDoc extends StoredDoc {
+  path: DocPath;
+}
+
 /** A place in a list ordered by one field: the value of that field and the document id of the entry there. */
 export interface ListPosition {
   value: number;
@@ -106,6 +111,17 @@ export interface DocumentStore {
     collection: DocPath,
     condition: Condition | undefined,
     onNext: (docs: StoredDoc[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /**
+   * Live query over every collection named `collectionId`, wherever it lies
+   * (under any document), with a condition; delivers the whole result, each
+   * document with its address, after every change.
+   */
+  liveAcross(
+    collectionId: string,
+    condition: Condition,
+    onNext: (docs: PlacedDoc[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
   /** One document, live: delivered at once and after every change. */
