@@ -21,7 +21,7 @@ import { coreServices, type Device, type TestProject } from '../tests/support/em
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { ChatsPageState } from '../src/chatroom/chatsPageState';
 import type { Condition, DocumentStore, Fields, ReadOptions } from '../src/platform/ports/documentStore';
-import { Collections } from '../src/model/schema';
+import { Collections, Paths } from '../src/model/schema';
 import type { ScreenNavigator } from '../src/app/screens';
 import { median, runBench } from './benchRun';
 
@@ -45,6 +45,12 @@ function seedFor(n: number, named: boolean): Seeded[] {
     const groupId = `G${String(i).padStart(14, '0')}`;
     out.push({ path: [Collections.Group, groupId], fields: groupFixture(groupId, { name: `Group ${i}`, members: [ME] }) });
     out.push({ path: [Collections.User, ME, Collections.GroupList, groupId], fields: membershipFixture(groupId, { codesUsed: ['123456'] }) });
+    // The other's latest message in each, naming its readers, as phones write it now.
+    const latest = (place: string[]) => ({
+      path: [...place, other],
+      fields: { last_message: `hello ${i}`, last_message_time: 1_700_000_000_000 + i, last_message_id: `m${i}`, last_message_sender: other, message_count: 1, readers: [ME, other] },
+    });
+    out.push(latest(Paths.roomLatest(roomId)), latest(Paths.groupLatest(groupId)));
   }
   return out;
 }
@@ -66,7 +72,8 @@ async function seed(db: Firestore, n: number, named: boolean): Promise<void> {
 type Read =
   | { kind: 'read'; path: string[]; options?: ReadOptions }
   | { kind: 'readAll'; paths: string[][] }
-  | { kind: 'query'; path: string[]; cond?: Condition };
+  | { kind: 'query'; path: string[]; cond?: Condition }
+  | { kind: 'across'; collectionId: string; cond: Condition };
 
 /**
  * Counts the reads a store answers (a query counts each document it returns,
@@ -110,6 +117,20 @@ function recorded(store: DocumentStore) {
         onError,
       );
     },
+    liveAcross: (collectionId, cond, onNext, onError) => {
+      tally.asked.push({ kind: 'across', collectionId, cond });
+      let first = true;
+      return store.liveAcross(
+        collectionId,
+        cond,
+        (docs) => {
+          if (first) add(docs.length);
+          first = false;
+          onNext(docs);
+        },
+        onError,
+      );
+    },
   };
   return { store: wrapped, tally };
 }
@@ -123,12 +144,22 @@ function recorded(store: DocumentStore) {
 async function floor(store: DocumentStore, asked: readonly Read[]): Promise<number> {
   const t = performance.now();
   const queries = asked.flatMap((r) => (r.kind === 'query' ? [{ path: r.path, answer: store.query(r.path, r.cond) }] : []));
+  // A query across collections is only asked live: its first answer.
+  const across = asked.flatMap((r) =>
+    r.kind === 'across'
+      ? [
+          new Promise<void>((resolve, reject) => {
+            const stop = store.liveAcross(r.collectionId, r.cond, () => (resolve(), setTimeout(() => stop())), reject);
+          }),
+        ]
+      : [],
+  );
   // The reads (the other users' names) need only the rooms' answer.
   await queries.find((q) => q.path[0] === Collections.Chats)?.answer;
   const reads = asked.flatMap((r): Promise<unknown>[] =>
     r.kind === 'read' ? [store.read(r.path, r.options)] : r.kind === 'readAll' ? [store.readAll(r.paths)] : [],
   );
-  await Promise.all([...queries.map((q) => q.answer), ...reads]);
+  await Promise.all([...queries.map((q) => q.answer), ...across, ...reads]);
   return performance.now() - t;
 }
 

@@ -40,11 +40,15 @@ const WAYS: readonly Way[] = ['floor', 'app', 'group fields'];
 const uid = (i: number) => `sender${String(i).padStart(2, '0')}`;
 const nameOf = (i: number) => `Sender ${i}`;
 
+/** Each device's data access object, kept as a conversation screen keeps its own while it is open. */
+const apps = new Map<Device, DatabaseMehtod>();
+const appOf = (device: Device) => apps.get(device) ?? apps.set(device, new DatabaseMehtod(device.store, () => undefined)).get(device)!;
+
 /** Starts one message of sender `i` into `groupId` the given way; resolves once the store has it. */
 function sendOne(way: Way, device: Device, i: number, groupId: string, text: string): Promise<void> {
   const fields = messageRecord(nameOf(i), uid(i), text, new Date());
   const store = device.store;
-  if (way === 'app') return new DatabaseMehtod(store, () => undefined).addConversesation(groupId, fields);
+  if (way === 'app') return appOf(device).addConversesation(groupId, fields);
   const messages = Paths.groupMessages(groupId);
   const id = store.newId(messages);
   const message = { kind: 'write' as const, path: [...messages, id], fields };

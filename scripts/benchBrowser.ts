@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './emulators.mjs';
 import { TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture } from '../tests/support/fixtures';
-import { Collections } from '../src/model/schema';
+import { Collections, Paths } from '../src/model/schema';
 import { DEMO_PROJECT_ID } from '../src/platform/adapters/firebaseConfig';
 
 export const CPU_SLOWDOWN = 4;
@@ -209,9 +209,12 @@ export async function seedChats(userId: string, n: number, tag: string): Promise
     for (let i = 0; i < n; i++) {
       const other = `peer${tag}${String(i).padStart(5, '0')}`;
       const roomId = `${userId}_${other}`;
-      writes.push({ path: [Collections.Chats, roomId], fields: { ...roomFixture(roomId, [userId, other], { names: ['Bench', `Peer ${i}`] }), ...latest(i, other) } });
+      // Each conversation's latest message in its sender's document, naming its readers, as phones write it now.
+      writes.push({ path: [Collections.Chats, roomId], fields: roomFixture(roomId, [userId, other], { names: ['Bench', `Peer ${i}`] }) });
+      writes.push({ path: [...Paths.senderLatest(Paths.roomLatest(roomId), other)] as [string, ...string[]], fields: { ...latest(i, other), readers: [userId, other] } });
       const groupId = `G${tag}${String(i).padStart(14 - tag.length, '0')}`;
-      writes.push({ path: [Collections.Group, groupId], fields: { ...groupFixture(groupId, { name: `Group ${i}`, members: [userId] }), ...latest(i, other) } });
+      writes.push({ path: [Collections.Group, groupId], fields: groupFixture(groupId, { name: `Group ${i}`, members: [userId, other] }) });
+      writes.push({ path: [...Paths.senderLatest(Paths.groupLatest(groupId), other)] as [string, ...string[]], fields: { ...latest(i, other), readers: [userId, other] } });
       writes.push({ path: [Collections.User, userId, Collections.GroupList, groupId], fields: membershipFixture(groupId) });
     }
     for (let at = 0; at < writes.length; at += 400) {
