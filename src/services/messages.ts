@@ -107,7 +107,9 @@ export class Messages {
       if (!refused(e)) throw e;
     }
     try {
-      await send(this.readers.get(key) !== known ? this.readers.get(key)! : this.readPeople(key, people, 'server'));
+      // Read again, unless another message has had them read again meanwhile.
+      const kept = this.readers.get(key);
+      await send(kept && kept !== known ? kept : this.readPeople(key, people, 'server'));
       return;
     } catch (e) {
       if (!refused(e)) throw e;
