@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackGroundServiceF, HelperGroundServices, removeUserFromGroup } from './backGroundService';
 import { coreServices, fixedClock, scriptedRandom, TestProject, type Device } from '../../tests/support/emulator';
 import { lifecycleWrites, seedAll, type LifecycleSeed } from '../../tests/support/lifecycle';
-import type { DocumentStore } from '../platform/ports/documentStore';
+import type { DocumentStore, StoredDoc } from '../platform/ports/documentStore';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { Paths } from '../model/schema';
 import { formatStoredTime } from '../model/values';
@@ -280,18 +280,27 @@ describe('code maintenance run against the Firestore emulator', () => {
   });
 
   describe('a run whose view went stale before it wrote', () => {
-    /** The run's store, where `meanwhile` happens on another device right after the run's queries answered. */
+    /**
+     * The run's store, where `meanwhile` happens on another device right after
+     * the run's first queries (made side by side) have all answered, and before
+     * the run sees their answers.
+     */
     function staleAfterQuery(meanwhile: () => Promise<void>): DocumentStore {
       const store = device.store;
-      let done = false;
+      let asked = 0;
+      let happened: Promise<void> | null = null;
       return {
         ...store,
         async query(path, condition) {
-          const docs = await store.query(path, condition);
-          if (!done) {
-            done = true;
-            await meanwhile();
+          asked += 1;
+          let docs: StoredDoc[];
+          try {
+            docs = await store.query(path, condition);
+          } finally {
+            asked -= 1;
           }
+          if (happened === null && asked === 0) happened = meanwhile();
+          if (happened !== null) await happened;
           return docs;
         },
       };
@@ -311,9 +320,12 @@ describe('code maintenance run against the Firestore emulator', () => {
 
     it('does not replace a temporary code that another device wrote first', async () => {
       await seed('g', { remaining: 12 });
-      const store = staleAfterQuery(() => admin.update(Paths.group('g'), { group_temp_code: '555555', group_temp_code_isactive: true }));
+      // The owner's other phone makes the coming code (as this version does) after
+      // the run's queries answered: the run, deciding from what it reads afresh, leaves it.
+      const store = staleAfterQuery(() => seedAll(admin, lifecycleWrites('g', at, { remaining: 12, temp: '555555' })));
       await run({ store }).done;
-      expect(await group('g')).toMatchObject({ group_temp_code: '555555', group_temp_code_isactive: true });
+      expect(await group('g')).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: true });
+      expect(await comingOf('g')).toBe('555555');
     });
 
     it('does not cut the members again after another device made the exit and someone joined', async () => {
