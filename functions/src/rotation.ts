@@ -24,8 +24,18 @@ export interface GroupClock {
   ownerId: string;
   members: string[];
   code: string;
-  tempCode: string;
+  /** The membership term: one up at each rotation to a coming code (0 when not stored). */
+  term: number;
+  /**
+   * A coming code is pending, kept in `Group/{id}/secret/coming` where only the
+   * owner reads it ("group_temp_code" is "0" then).
+   */
   tempActive: boolean;
+  /**
+   * A pending code that an older version kept in "group_temp_code", where
+   * members read it: it counts as no coming code, and is dropped.
+   */
+  oldPending: string | null;
   resetHours: number;
   exitHours: number;
   periodStart: number;
@@ -42,21 +52,25 @@ export function readGroup(id: string, d: Record<string, unknown> | undefined): G
   const exitHours = hours(d.group_auto_exit_time);
   const period = d.group_last_code_created_stamp;
   const exit = d.group_auto_exit_made_last_stamp;
+  const term = d.group_term ?? 0;
   if (resetHours === null) return '"group_reset_code_time" is not an hour count';
   if (exitHours === null) return '"group_auto_exit_time" is not an hour count';
   if (!(period instanceof Timestamp) || !(exit instanceof Timestamp)) return 'the instants are missing';
   if (!isCode(d.group_code)) return '"group_code" is not a code';
   if (typeof d.group_temp_code_isactive !== 'boolean') return '"group_temp_code_isactive" is not a boolean';
-  if (d.group_temp_code_isactive && !isCode(d.group_temp_code)) return '"group_temp_code" is not a code';
+  if (d.group_temp_code_isactive && d.group_temp_code !== '0' && !isCode(d.group_temp_code)) return '"group_temp_code" is neither "0" nor a code';
+  if (typeof term !== 'number' || !Number.isSafeInteger(term) || term < 0) return '"group_term" is not a whole number';
   if (typeof d.group_owner_id !== 'string') return '"group_owner_id" is not text';
   if (!Array.isArray(d.group_member) || !d.group_member.every((m) => typeof m === 'string')) return '"group_member" is not a list of ids';
+  const oldPending = d.group_temp_code_isactive && isCode(d.group_temp_code) ? d.group_temp_code : null;
   return {
     id,
     ownerId: d.group_owner_id,
     members: d.group_member as string[],
     code: d.group_code,
-    tempCode: d.group_temp_code_isactive ? (d.group_temp_code as string) : '0',
-    tempActive: d.group_temp_code_isactive,
+    term,
+    tempActive: d.group_temp_code_isactive && !oldPending,
+    oldPending,
     resetHours,
     exitHours,
     periodStart: period.toMillis(),
@@ -67,6 +81,8 @@ export function readGroup(id: string, d: Record<string, unknown> | undefined): G
 export interface Plan {
   code: 'none' | 'temp' | 'rotateToTemp' | 'rotateFresh';
   exit: boolean;
+  /** An older version's pending code is dropped (nobody leaves for it). */
+  dropOld: boolean;
 }
 
 /** Whole minutes from `from` to `to`, truncated toward zero. */
@@ -78,11 +94,12 @@ export function planAt(g: GroupClock, now: number): Plan {
   let code: Plan['code'] = 'none';
   if (remaining <= 0) code = g.tempActive ? 'rotateToTemp' : 'rotateFresh';
   else if (remaining <= TEMP_CODE_WINDOW_MINUTES && !g.tempActive) code = 'temp';
-  return { code, exit: wholeMinutes(g.exitStart, now) - g.exitHours * 60 >= 0 };
+  return { code, exit: wholeMinutes(g.exitStart, now) - g.exitHours * 60 >= 0, dropOld: g.oldPending !== null };
 }
 
-/** The first moment at which some step of the group falls due. */
-export function dueAt(g: Pick<GroupClock, 'periodStart' | 'exitStart' | 'resetHours' | 'exitHours' | 'tempActive'>): number {
+/** The first moment at which some step of the group falls due (an older pending code: at once). */
+export function dueAt(g: Pick<GroupClock, 'periodStart' | 'exitStart' | 'resetHours' | 'exitHours' | 'tempActive'> & { oldPending?: string | null }): number {
+  if (g.oldPending) return g.periodStart;
   const codeDue = g.periodStart + g.resetHours * HOUR - (g.tempActive ? 0 : TEMP_CODE_WINDOW_MINUTES * MINUTE);
   return Math.min(codeDue, g.exitStart + g.exitHours * HOUR);
 }
@@ -99,6 +116,14 @@ export function storedTimeText(ms: number): string {
 export const newCode = (): string => String(100000 + randomInt(900000));
 
 const codeRef = (db: Firestore, code: string) => db.collection('GroupCode').doc(code);
+/** The coming code's document, which only the owner reads. */
+export const comingRef = (db: Firestore, groupId: string) => db.collection('Group').doc(groupId).collection('secret').doc('coming');
+export const entryRef = (db: Firestore, userId: string, groupId: string) => db.collection('User').doc(userId).collection('GroupList').doc(groupId);
+/** The term a membership entry is in (0 when not stored). */
+export const entryTerm = (e: { get(field: string): unknown }): number => {
+  const t = e.get('member_term');
+  return typeof t === 'number' ? t : 0;
+};
 
 export type StepOutcome =
   | { state: 'changed'; plan: Plan; removed: string[] }
@@ -110,20 +135,21 @@ const CANDIDATES = 4;
 
 /**
  * The documents a step reads beside the group: the candidate codes' (a new
- * code must be free), the old code's (removed when it points at this group)
- * and, at a rotation to the pending code, every member's entry but the owner's.
+ * code must be free), the old code's (removed when it points at this group),
+ * an older pending code's (removed with it) and, at a rotation to the coming
+ * code, the coming code itself and every member's entry but the owner's.
  */
 function readsFor(db: Firestore, g: GroupClock, plan: Plan, candidates: string[]): DocumentReference[] {
   const refs: DocumentReference[] = [];
   if (plan.code === 'temp' || plan.code === 'rotateFresh') refs.push(...candidates.map((c) => codeRef(db, c)));
   if (plan.code === 'rotateToTemp' || plan.code === 'rotateFresh') refs.push(codeRef(db, g.code));
+  if (plan.dropOld && g.oldPending) refs.push(codeRef(db, g.oldPending));
   if (plan.code === 'rotateToTemp') {
+    refs.push(comingRef(db, g.id));
     for (const m of g.members) if (m !== g.ownerId) refs.push(entryRef(db, m, g.id));
   }
   return refs;
 }
-
-const entryRef = (db: Firestore, userId: string, groupId: string) => db.collection('User').doc(userId).collection('GroupList').doc(groupId);
 
 /**
  * Makes every step due for one group at `now`, in one transaction. `seen`, the
@@ -139,9 +165,9 @@ export async function stepGroup(db: Firestore, ref: DocumentReference, now: numb
     const [snap, ...others] = await tx.getAll(ref, ...first);
     const g = readGroup(ref.id, snap.data());
     if (typeof g === 'string') return { state: 'skipped', reason: g };
-    const plan = planAt(g, now);
+    let plan = planAt(g, now);
     const nowStamp = Timestamp.fromMillis(now);
-    if (plan.code === 'none' && !plan.exit) {
+    if (plan.code === 'none' && !plan.exit && !plan.dropOld) {
       // Not due (a second run of the same minute, or a due moment kept stale): only the due moment is set right.
       const due = Timestamp.fromMillis(dueAt(g));
       const kept = snap.get(DUE_FIELD);
@@ -149,49 +175,75 @@ export async function stepGroup(db: Firestore, ref: DocumentReference, now: numb
       return { state: 'unchanged' };
     }
     const read = new Map(others.map((d) => [d.ref.path, d]));
-    const missing = readsFor(db, g, plan, candidates).filter((r) => !read.has(r.path));
-    if (missing.length) for (const d of await tx.getAll(...missing)) read.set(d.ref.path, d);
+    const readAll = async (refs: DocumentReference[]) => {
+      const missing = refs.filter((r) => !read.has(r.path));
+      if (missing.length) for (const d of await tx.getAll(...missing)) read.set(d.ref.path, d);
+    };
+    await readAll(readsFor(db, g, plan, candidates));
     const doc = (r: DocumentReference) => read.get(r.path)!;
+
+    // A pending group whose coming code cannot be read rotates as one without:
+    // to a fresh code, nobody leaving.
+    let coming: string | null = null;
+    if (plan.code === 'rotateToTemp') {
+      const c = doc(comingRef(db, g.id)).get('code');
+      if (isCode(c) && c !== g.code) coming = c;
+      else {
+        plan = { ...plan, code: 'rotateFresh' };
+        await readAll(readsFor(db, g, plan, candidates));
+      }
+    }
 
     let fresh: string | null = null;
     if (plan.code === 'temp' || plan.code === 'rotateFresh') {
-      fresh = candidates.find((c) => c !== g.code && c !== g.tempCode && !doc(codeRef(db, c)).exists) ?? null;
+      fresh = candidates.find((c) => c !== g.code && c !== g.oldPending && !doc(codeRef(db, c)).exists) ?? null;
       if (!fresh) throw new Error('no free code among the candidates');
     }
     const rotating = plan.code === 'rotateToTemp' || plan.code === 'rotateFresh';
     let members = g.members;
     const removed: string[] = [];
     if (plan.code === 'rotateToTemp') {
-      // Everyone but the owner whose last code for the group is not the pending code has lapsed.
+      // Everyone but the owner whose entry did not move into the next term has lapsed.
       for (const m of g.members) {
         if (m === g.ownerId) continue;
-        const codes = doc(entryRef(db, m, g.id)).get('code_used');
-        const last = Array.isArray(codes) && codes.length ? codes[codes.length - 1] : null;
-        if (last !== g.tempCode) removed.push(m);
+        const entry = doc(entryRef(db, m, g.id));
+        if (!entry.exists || entryTerm(entry) !== g.term + 1) removed.push(m);
       }
       members = g.members.filter((m) => !removed.includes(m));
     }
 
     const change: Record<string, unknown> = {};
     let after = { ...g };
+    if (plan.dropOld && g.oldPending) {
+      change.group_temp_code = '0';
+      change.group_temp_code_isactive = false;
+      const old = doc(codeRef(db, g.oldPending));
+      if (old.exists && old.get('group_id') === g.id) tx.delete(old.ref);
+      after = { ...after, oldPending: null, tempActive: false };
+    }
     if (plan.code === 'temp') {
-      change.group_temp_code = fresh;
+      change.group_temp_code = '0';
       change.group_temp_code_isactive = true;
-      tx.create(codeRef(db, fresh!), { group_id: g.id });
+      tx.set(comingRef(db, g.id), { code: fresh });
+      tx.create(codeRef(db, fresh!), { group_id: g.id, coming: true });
       after = { ...after, tempActive: true };
     } else if (rotating) {
-      const code = plan.code === 'rotateToTemp' ? g.tempCode : fresh!;
+      const code = coming ?? fresh!;
+      const term = coming ? g.term + 1 : g.term;
       Object.assign(change, {
         group_code: code,
         group_temp_code: '0',
         group_temp_code_isactive: false,
+        group_term: term,
         group_last_code_created_time: storedTimeText(now),
         group_last_code_created_stamp: nowStamp,
       });
-      if (plan.code === 'rotateFresh') tx.create(codeRef(db, code), { group_id: g.id });
+      // The coming code's document becomes an ordinary one; a fresh code gets one.
+      tx.set(codeRef(db, code), { group_id: g.id, group_term: term });
       const oldCode = doc(codeRef(db, g.code));
       if (oldCode.exists && oldCode.get('group_id') === g.id) tx.delete(oldCode.ref);
-      after = { ...after, tempActive: false, periodStart: now };
+      if (g.tempActive) tx.delete(comingRef(db, g.id));
+      after = { ...after, tempActive: false, periodStart: now, term };
     }
     if (plan.exit) {
       members = [g.ownerId];

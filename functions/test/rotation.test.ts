@@ -21,7 +21,11 @@ interface Seed {
   owner?: string;
   members?: string[];
   code?: string;
-  temp?: string | null;
+  /** The coming code, pending in the owner's document. */
+  coming?: string | null;
+  /** A pending code as an older version kept it, in the group document. */
+  oldTemp?: string;
+  term?: number;
   resetHours?: number;
   exitHours?: number;
   /** Minutes since the code period began and since the last automatic exit, at `now`. */
@@ -40,8 +44,9 @@ async function seed(now: number, s: Seed) {
     group_name: 'G',
     group_owner_id: owner,
     group_code: code,
-    group_temp_code: s.temp ?? '0',
-    group_temp_code_isactive: !!s.temp,
+    group_temp_code: s.oldTemp ?? '0',
+    group_temp_code_isactive: !!(s.coming || s.oldTemp),
+    group_term: s.term ?? 0,
     group_reset_code_time: String(s.resetHours ?? 24),
     group_auto_exit_time: String(s.exitHours ?? 48),
     // Time texts that are hours off, as a phone in another zone writes them: nothing reads them.
@@ -55,25 +60,32 @@ async function seed(now: number, s: Seed) {
   if (typeof clock === 'string') throw new Error(clock);
   const batch = db.batch();
   batch.set(db.doc(`Group/${id}`), { ...data, [DUE_FIELD]: Timestamp.fromMillis(dueAt(clock)) });
-  batch.set(db.doc(`GroupCode/${code}`), { group_id: id });
-  if (s.temp) batch.set(db.doc(`GroupCode/${s.temp}`), { group_id: id });
+  batch.set(db.doc(`GroupCode/${code}`), { group_id: id, group_term: s.term ?? 0 });
+  if (s.coming) {
+    batch.set(db.doc(`Group/${id}/secret/coming`), { code: s.coming });
+    batch.set(db.doc(`GroupCode/${s.coming}`), { group_id: id, coming: true });
+  }
+  if (s.oldTemp) batch.set(db.doc(`GroupCode/${s.oldTemp}`), { group_id: id });
   await batch.commit();
   return { id, owner, code, ref: db.doc(`Group/${id}`) };
 }
 
 const read = async (id: string) => (await db.doc(`Group/${id}`).get()).data()!;
 const codeHolder = async (code: string) => (await db.doc(`GroupCode/${code}`).get()).data()?.group_id;
+const codeDoc = async (code: string) => (await db.doc(`GroupCode/${code}`).get()).data();
+const comingCode = async (id: string) => (await db.doc(`Group/${id}/secret/coming`).get()).data()?.code as string | undefined;
+const entry = (user: string, id: string) => db.doc(`User/${user}/GroupList/${id}`);
 
 describe('the code step of a group', () => {
   it.each([
     ['16 minutes left: nothing', 24 * 60 - 16, null, 'none'],
     ['15 minutes left: a temporary code', 24 * 60 - 15, null, 'temp'],
-    ['1 minute left with a temporary code already: nothing', 24 * 60 - 1, '222222', 'none'],
+    ['1 minute left with a coming code already: nothing', 24 * 60 - 1, '222222', 'none'],
     ['0 minutes left without a temporary code: a fresh code', 24 * 60, null, 'rotateFresh'],
     ['long past the end without a temporary code: one fresh code', 24 * 60 * 9, null, 'rotateFresh'],
-  ])('%s', async (_case, periodAgo, temp, expected) => {
+  ])('%s', async (_case, periodAgo, coming, expected) => {
     const now = testClock();
-    const g = await seed(now, { periodAgo, temp });
+    const g = await seed(now, { periodAgo, coming, term: 2 });
     const before = await read(g.id);
     const out = await stepGroup(db, g.ref, now);
     const after = await read(g.id);
@@ -81,16 +93,20 @@ describe('the code step of a group', () => {
       expect(out.state).toBe('unchanged');
       expect({ ...after, [DUE_FIELD]: null }).toEqual({ ...before, [DUE_FIELD]: null });
     } else if (expected === 'temp') {
-      expect(after.group_temp_code_isactive).toBe(true);
-      expect(after.group_temp_code).toMatch(/^[1-9][0-9]{5}$/);
-      expect(after.group_temp_code).not.toBe(g.code);
-      expect(await codeHolder(after.group_temp_code)).toBe(g.id);
-      expect(after.group_code).toBe(g.code);
+      // The coming code is in the owner's document only: the group tells nobody.
+      expect(after).toMatchObject({ group_temp_code_isactive: true, group_temp_code: '0', group_code: g.code, group_term: 2 });
+      const made = await comingCode(g.id);
+      expect(made).toMatch(/^[1-9][0-9]{5}$/);
+      expect(made).not.toBe(g.code);
+      expect(Object.values(after)).not.toContain(made);
+      expect(await codeDoc(made!)).toEqual({ group_id: g.id, coming: true });
       // Next due: the end of the period.
       expect(after[DUE_FIELD].toMillis()).toBe(now - periodAgo * MIN + 24 * HOUR);
     } else {
       expect(after.group_code).not.toBe(g.code);
-      expect(await codeHolder(after.group_code)).toBe(g.id);
+      // A fresh code keeps the term: nobody leaves.
+      expect(after.group_term).toBe(2);
+      expect(await codeDoc(after.group_code)).toEqual({ group_id: g.id, group_term: 2 });
       expect(await codeHolder(g.code)).toBeUndefined();
       expect(after.group_temp_code).toBe('0');
       expect(after.group_last_code_created_stamp.toMillis()).toBe(now);
@@ -99,30 +115,62 @@ describe('the code step of a group', () => {
     }
   });
 
-  it('at the end of a period with a pending code removes exactly who did not re-confirm it, and keeps the owner', async () => {
+  it('at the end of a period with a coming code moves to it and its next term, removing exactly who did not re-confirm, and keeps the owner', async () => {
     const now = testClock();
-    const [owner, kept, joinedOnly, olderTemp, noEntry] = [uid('o'), uid('k'), uid('j'), uid('t'), uid('n')];
+    const [owner, kept, joinedOnly, olderTerm, noEntry] = [uid('o'), uid('k'), uid('j'), uid('t'), uid('n')];
     const g = await seed(now, {
       owner,
       code: '111111',
-      temp: '222222',
+      coming: '222222',
+      term: 5,
       periodAgo: 24 * 60,
-      members: [owner, kept, joinedOnly, olderTemp, noEntry],
+      members: [owner, kept, joinedOnly, olderTerm, noEntry],
     });
-    // The owner never re-confirms, and still stays; one member has no entry at all.
+    // The owner never re-confirms, and still stays; one member has no entry at
+    // all; one has the coming code last but an entry of an older term.
     const batch = db.batch();
-    batch.set(db.doc(`User/${owner}/GroupList/${g.id}`), { code_used: ['111111'] });
-    batch.set(db.doc(`User/${kept}/GroupList/${g.id}`), { code_used: ['111111', '222222'] });
-    batch.set(db.doc(`User/${joinedOnly}/GroupList/${g.id}`), { code_used: ['111111'] });
-    batch.set(db.doc(`User/${olderTemp}/GroupList/${g.id}`), { code_used: ['222222', '111111'] });
+    batch.set(entry(owner, g.id), { code_used: ['111111'], member_term: 5 });
+    batch.set(entry(kept, g.id), { code_used: ['111111', '222222'], member_term: 6 });
+    batch.set(entry(joinedOnly, g.id), { code_used: ['111111'], member_term: 5 });
+    batch.set(entry(olderTerm, g.id), { code_used: ['111111', '222222'], member_term: 4 });
     await batch.commit();
     const out = await stepGroup(db, g.ref, now);
     const after = await read(g.id);
     expect(after.group_member).toEqual([owner, kept]);
-    expect(out).toMatchObject({ state: 'changed', removed: expect.arrayContaining([joinedOnly, olderTemp, noEntry]) });
-    expect(after).toMatchObject({ group_code: '222222', group_temp_code: '0', group_temp_code_isactive: false });
-    expect(await codeHolder('222222')).toBe(g.id);
+    expect(out).toMatchObject({ state: 'changed', removed: expect.arrayContaining([joinedOnly, olderTerm, noEntry]) });
+    expect(out.state === 'changed' && out.removed).toHaveLength(3);
+    expect(after).toMatchObject({ group_code: '222222', group_temp_code: '0', group_temp_code_isactive: false, group_term: 6 });
+    expect(await codeDoc('222222')).toEqual({ group_id: g.id, group_term: 6 });
     expect(await codeHolder('111111')).toBeUndefined();
+    expect(await comingCode(g.id)).toBeUndefined();
+  });
+
+  it('drops a pending code that an older version kept in the group document, nobody leaving, and makes a coming code when one is due', async () => {
+    const now = testClock();
+    const [owner, ann] = [uid('o'), uid('a')];
+    const quiet = await seed(now, { owner, members: [owner, ann], oldTemp: '333333', periodAgo: 60 });
+    const late = await seed(now, { owner, members: [owner, ann], oldTemp: '444444', periodAgo: 24 * 60 - 5 });
+    for (const g of [quiet, late]) await stepGroup(db, g.ref, now);
+    expect(await read(quiet.id)).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: false, group_member: [owner, ann], group_code: quiet.code });
+    expect(await codeHolder('333333')).toBeUndefined();
+    expect((await read(quiet.id))[DUE_FIELD].toMillis()).toBe(now - 60 * MIN + 24 * HOUR - 15 * MIN);
+    const made = await comingCode(late.id);
+    expect(made).toMatch(/^[1-9][0-9]{5}$/);
+    expect(made).not.toBe('444444');
+    expect(await read(late.id)).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: true, group_member: [owner, ann] });
+    expect(await codeHolder('444444')).toBeUndefined();
+  });
+
+  it('rotates a pending group whose coming code cannot be read to a fresh code, nobody leaving', async () => {
+    const now = testClock();
+    const [owner, ann] = [uid('o'), uid('a')];
+    const g = await seed(now, { owner, members: [owner, ann], coming: '555555', periodAgo: 24 * 60 });
+    await db.doc(`Group/${g.id}/secret/coming`).delete();
+    expect(await stepGroup(db, g.ref, now)).toMatchObject({ state: 'changed', removed: [] });
+    const after = await read(g.id);
+    expect(after).toMatchObject({ group_member: [owner, ann], group_term: 0, group_temp_code_isactive: false });
+    expect(after.group_code).not.toBe(g.code);
+    expect(await codeDoc(after.group_code)).toEqual({ group_id: g.id, group_term: 0 });
   });
 });
 
@@ -158,7 +206,7 @@ describe('a scheduled run', () => {
     const now = runClock();
     const due = await Promise.all([
       seed(now, { periodAgo: 24 * 60 - 10 }),
-      seed(now, { periodAgo: 24 * 60, temp: null }),
+      seed(now, { periodAgo: 24 * 60, coming: null }),
       seed(now, { periodAgo: 60, exitAgo: 48 * 60 }),
     ]);
     const quiet = await seed(now, { periodAgo: 60 });

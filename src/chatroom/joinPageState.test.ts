@@ -86,7 +86,7 @@ describe('joining', () => {
             joinGroup: async (code) => {
               calls.push(code);
               await answer(code);
-              return { groupId: 'JoinMeGroup0001', groupName: 'JoinMe', resetHours: '24' };
+              return { groupId: 'JoinMeGroup0001', groupName: 'JoinMe', resetHours: '24', term: 1 };
             },
             reconfirm: async () => undefined,
           };
@@ -94,10 +94,11 @@ describe('joining', () => {
       });
       return { ...h, calls };
     }
+    // The group is in its second term: the server writes the entry in it and answers with it.
     const serverJoins = async (code: string) => {
-      await admin().update(['Group', 'JoinMeGroup0001'], { group_member: ['owner', 'joiner'], is_join_code_updated: false });
+      await admin().update(['Group', 'JoinMeGroup0001'], { group_member: ['owner', 'joiner'], is_join_code_updated: false, group_term: 1 });
       await admin().write(['User', 'joiner', 'GroupList', 'JoinMeGroup0001'], {
-        is_active_in_group: true, time_of_left: null, code_used: [code], joined_time: ['2024-03-10 09:30:00.250'], group_id: 'JoinMeGroup0001',
+        is_active_in_group: true, time_of_left: null, code_used: [code], joined_time: ['2024-03-10 09:30:00.250'], group_id: 'JoinMeGroup0001', member_term: 1,
       });
     };
 

@@ -183,8 +183,9 @@ export class JoinPageState extends StateStore<JoinPageView> {
     const limits = waitLimitsOf(this.services);
     const joinNumber = this.followUp.sent();
     let groupId: string;
+    let term: number;
     try {
-      ({ groupId } = await withinTime(calls!.joinGroup(code), limits.acknowledgement, 'The join'));
+      ({ groupId, term } = await withinTime(calls!.joinGroup(code), limits.acknowledgement, 'The join'));
     } catch (e) {
       if (e instanceof TimeLimitError) return this.noAnswer(JoinTexts.joinNoAnswer);
       if (e instanceof ServerCallRefusal && (e.code === 'not-found' || e.code === 'invalid-argument')) {
@@ -194,8 +195,8 @@ export class JoinPageState extends StateStore<JoinPageView> {
       log(errorText(e));
       return this.showMessage(e instanceof ServerCallRefusal ? e.message : JoinTexts.joinFailed(plainError(e)));
     }
-    // The server part keeps no membership terms: its groups and entries are all in term 0.
-    await this.followUp.finish(groupId, 0, joinNumber);
+    // The server wrote the entry in the group's term, which it answers with.
+    await this.followUp.finish(groupId, term, joinNumber);
     this.showMessage(JoinTexts.joined);
   }
 

@@ -4,11 +4,13 @@ import { EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeEntryTexts';
 import type { DocumentStore } from '../platform/ports/documentStore';
 import { coreServices, fixedClock, TestProject } from '../../tests/support/emulator';
 import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
+import { ServerCallRefusal } from '../platform/ports/serverCalls';
 
 const JOINED = '2021-05-04 10:00:00.000';
 /** The member's entry from the join with code 111111. */
 const seededEntry = (groupId: string) => membershipFixture(groupId, { codesUsed: ['111111'], joinedTimes: [JOINED] });
 const CONFIRMED_AT = new Date(2021, 4, 4, 13, 50, 0, 250);
+let serverGroups = 0;
 
 describe('code re-confirmation against the Firestore emulator', () => {
   let project: TestProject;
@@ -129,5 +131,61 @@ describe('code re-confirmation against the Firestore emulator', () => {
     const { state: second } = hubState('u6', typed);
     await second.prepare('gH');
     expect(second.getSnapshot()).toMatchObject({ input: '2222', validation: null });
+  });
+  describe('with the server part', () => {
+    /**
+     * A hub built for the server part: its re-confirmations go to `reconfirm`,
+     * here a stand-in that answers `answer` (the server's own is tested in the
+     * functions' suite); the server's public setting says it runs unless
+     * `announced` is false.
+     */
+    function serverHub(uid: string, answer: (groupId: string, code: string) => Promise<void>, announced = true) {
+      const calls: string[] = [];
+      const { services } = coreServices(project.device(uid), uid, { clock: fixedClock(CONFIRMED_AT), serverPart: true });
+      const store = services.store;
+      services.store = {
+        ...store,
+        read: (path, ...rest) =>
+          path.join('/') === 'Config/server' && announced
+            ? Promise.resolve({ id: 'server', exists: true, data: { server_part: true } })
+            : store.read(path, ...rest),
+      } as DocumentStore;
+      services.calls = {
+        joinGroup: () => Promise.reject(new Error('no join here')),
+        reconfirm: async (groupId, code) => {
+          calls.push(`${groupId} ${code}`);
+          await answer(groupId, code);
+        },
+      };
+      return { state: new CodeConfirmationState(services, uid), calls };
+    }
+
+    it.each([
+      ['a code the server takes', null, { dialogShown: true, validation: null }],
+      ['a wrong code', new ServerCallRefusal('failed-precondition', 'please Enter correct group code'), { dialogShown: false, validation: WRONG_CODE_TEXT }],
+      ['any code past the guess limit', new ServerCallRefusal('resource-exhausted', 'Too many wrong codes. Try again in 9 minutes.'),
+        { dialogShown: false, validation: 'Too many wrong codes. Try again in 9 minutes.' }],
+    ])('sends %s to the server, never to the entry, and shows its answer', async (_case, refusal, shown) => {
+      const groupId = `gS${serverGroups++}`;
+      await seed(groupId, '654321', 'u9');
+      const { state, calls } = serverHub('u9', () => (refusal ? Promise.reject(refusal) : Promise.resolve()));
+      await state.prepare(groupId);
+      state.inputChanged('654321');
+      await state.join();
+      expect(calls).toEqual([`${groupId} 654321`]);
+      expect(state.getSnapshot()).toMatchObject({ ...shown, saving: false, tooLate: false });
+      expect(await entry('u9', groupId)).toEqual(seededEntry(groupId));
+    });
+
+    it('writes the entry itself while the server has not said that it runs', async () => {
+      await seed('gSx', '654321', 'u9');
+      const { state, calls } = serverHub('u9', () => Promise.resolve(), false);
+      await state.prepare('gSx');
+      state.inputChanged('654321');
+      await state.join();
+      expect(calls).toEqual([]);
+      expect(state.getSnapshot().dialogShown).toBe(true);
+      expect((await entry('u9', 'gSx'))?.member_term).toBe(1);
+    });
   });
 });

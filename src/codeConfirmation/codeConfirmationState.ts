@@ -2,6 +2,7 @@ import { formatStoredTime } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import { Groups } from '../services/groups';
 import { Memberships } from '../services/memberships';
+import { sendReconfirmation, waitMessage } from './reconfirmation';
 import { acknowledged, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import { StateStore } from '../tools/stateStore';
 import { codeMessage, WRONG_CODE_TEXT } from './codeEntryTexts';
@@ -143,7 +144,7 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     // The store's answer is acted on whenever it comes, also after the wait has ended.
     const answered = this.updateConfirmationOfGroupJoinCodeStatus(userId, groupId).then(
       () => this.saved(),
-      () => this.refused(userId, groupId, code),
+      (e: unknown) => this.refused(userId, groupId, code, e),
     );
     this.pendingSave = answered;
     void answered.finally(() => {
@@ -173,8 +174,10 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
    * with a coming code pending, the code was wrong; once he cannot read the
    * group any more (or nothing is pending), it came too late.
    */
-  private async refused(userId: string, groupId: string, code: string): Promise<void> {
+  private async refused(userId: string, groupId: string, code: string, error: unknown): Promise<void> {
     const { store } = this.services;
+    // Past the server's guess limit: its message says how long to wait.
+    const wait = waitMessage(error);
     const [group, entry] = await Promise.all([
       new Groups(store).read(groupId).then(
         (g) => (g.schedule.ok ? g.schedule.value : null),
@@ -189,7 +192,8 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
     if (stillPending && entry !== null && entry.term === group.term + 1 && entry.lastCode === code) return this.saved();
     this.saving = false;
     this.noAnswer = false;
-    if (stillPending) this.validation = WRONG_CODE_TEXT;
+    if (wait) this.validation = wait;
+    else if (stillPending) this.validation = WRONG_CODE_TEXT;
     else this.tooLate = true;
     this.notify();
   }
@@ -197,12 +201,13 @@ export class CodeConfirmationState extends StateStore<CodeEntryView> {
   /**
    * One update of the membership entry: re-confirmed, the moment added to
    * "joined_time", the typed code to "code_used", the entry into the next
-   * term. Rejects when the store refuses it (a code that is not the coming
-   * one, or no membership entry).
+   * term (with the server part, the server's `reconfirm` makes it). Rejects
+   * when it is refused (a code that is not the coming one, or no membership
+   * entry).
    */
   async updateConfirmationOfGroupJoinCodeStatus(userId: string, groupId: string): Promise<void> {
-    const { store, clock } = this.services;
-    await new Memberships(store).confirmCode(userId, groupId, this.input, formatStoredTime(clock.now()), this.term + 1);
+    const at = formatStoredTime(this.services.clock.now());
+    await sendReconfirmation(this.services, { userId, groupId, code: this.input, at, nextTerm: this.term + 1 });
   }
 
   /** Shows the confirmation dialog over the page. */

@@ -7,7 +7,6 @@ import { formatStoredTime, newCode } from '../model/values';
 import { errorText } from '../model/errors';
 import { DatabaseMehtod } from '../services/database';
 import { CodeLookups } from '../services/lookups';
-import { serverKeepsCodes } from '../services/serverPart';
 import { TimeLimitError, waitLimitsOf, withinTime, type WithWaitLimits } from '../services/timeLimit';
 import type { BatchWrite, Fields } from '../platform/ports/documentStore';
 import type { ScreenNavigator } from '../app/screens';
@@ -135,14 +134,12 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
   async createGroup(): Promise<void> {
     this.getGroupId();
     this.groupName = this.name;
-    // With the server part the groups keep no membership terms and phones count no lookups.
-    const server = await withinTime(serverKeepsCodes(this.services), waitLimitsOf(this.services).lookup, 'The group code lookup').catch((e: unknown) => e);
-    if (typeof server !== 'boolean') return this.finish(server);
+    // The same creation with the server part or without: its rules take the serverless form.
     const failure = await createWithFreeCode(
       () => (this.getGroupCode(), this.groupCode),
       (code) => {
         const owner = { groupId: this.groupId, name: this.name, ownerId: this.userId, code, resetTime: this.resetTime, autoExitTime: this.autoExitTime };
-        return this.insertUserGroupListInUser(this.groupId, newGroupDocument(owner, this.now(), this.services.store.serverTime(), !server), server);
+        return this.insertUserGroupListInUser(this.groupId, newGroupDocument(owner, this.now(), this.services.store.serverTime()));
       },
     );
     this.finish(failure);
@@ -153,17 +150,15 @@ export class CreateGroupState extends StateStore<CreateGroupView> {
    * store has answered, or with a `TimeLimitError` once it has not answered
    * in time. A creation stored after that is finished then: its code is shown.
    */
-  async insertUserGroupListInUser(groupId: string, group: Fields, server = false): Promise<Sent> {
-    const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()], term: server ? undefined : 0 });
-    let lookup: BatchWrite | null = null;
-    if (!server) {
-      try {
-        // The count of the lookup reads the user's lookup document first: bounded as a lookup is.
-        const lookups = new CodeLookups(this.services.store, this.userId, () => this.services.clock.now().getTime());
-        lookup = await withinTime(lookups.next(this.groupCode), waitLimitsOf(this.services).lookup, 'The group code lookup');
-      } catch (error) {
-        return { ok: false, error };
-      }
+  async insertUserGroupListInUser(groupId: string, group: Fields): Promise<Sent> {
+    const entry = membershipEntry({ groupId, codesUsed: [this.groupCode], joinedTimes: [this.now()], term: 0 });
+    let lookup: BatchWrite;
+    try {
+      // The count of the lookup reads the user's lookup document first: bounded as a lookup is.
+      const lookups = new CodeLookups(this.services.store, this.userId, () => this.services.clock.now().getTime());
+      lookup = await withinTime(lookups.next(this.groupCode), waitLimitsOf(this.services).lookup, 'The group code lookup');
+    } catch (error) {
+      return { ok: false, error };
     }
     const write = this.db.createGroup(groupId, group, this.groupCode, this.userId, entry, lookup);
     const code = this.groupCode;
