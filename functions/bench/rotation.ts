@@ -1,5 +1,5 @@
 // npm run bench:rotation: one scheduled run over 1,000, 2,000 and 4,000 due
-// groups (a third each making a temporary code, rotating to a pending code
+// groups (a third each making a coming code, rotating to the coming code
 // with three members of whom one did not re-confirm, and emptying at the
 // automatic exit), against its floor: the same writes, worked out beforehand,
 // sent as batches all at once, without reads or transactions. Both start from
@@ -46,9 +46,10 @@ async function seed(db: Firestore, prefix: string, n: number, now: number) {
       const temp = kind === 'rotate' ? String(100000 + ((i * 7919 + 450000) % 900000)) : '0';
       const members = kind === 'temp' ? [owner] : [owner, `${prefix}a${i}`, `${prefix}b${i}`, `${prefix}c${i}`];
       const periodAgo = kind === 'temp' ? 24 * 60 - 10 : kind === 'rotate' ? 24 * 60 : 60;
+      // A rotating group has its coming code pending in the owner's document.
       const data = {
         group_id: id, group_name: 'bench', group_owner_id: owner, group_code: code,
-        group_temp_code: temp, group_temp_code_isactive: kind === 'rotate',
+        group_temp_code: '0', group_temp_code_isactive: kind === 'rotate', group_term: 0,
         group_reset_code_time: '24', group_auto_exit_time: '48',
         group_last_code_created_time: storedTimeText(now - periodAgo * MIN),
         group_auto_exit_made_last_time: storedTimeText(now - (kind === 'exit' ? 48 * 60 : 0) * MIN),
@@ -61,12 +62,14 @@ async function seed(db: Firestore, prefix: string, n: number, now: number) {
       groups.push({ id, kind, code, temp, members, owner });
       add((b) => {
         b.set(db.doc(`Group/${id}`), { ...data, [DUE_FIELD]: Timestamp.fromMillis(dueAt(clock)) });
-        b.set(db.doc(`GroupCode/${code}`), { group_id: id });
+        b.set(db.doc(`GroupCode/${code}`), { group_id: id, group_term: 0 });
         if (kind === 'rotate') {
-          b.set(db.doc(`GroupCode/${temp}`), { group_id: id });
-          b.set(db.doc(`User/${members[1]}/GroupList/${id}`), { code_used: [code, temp] });
-          b.set(db.doc(`User/${members[2]}/GroupList/${id}`), { code_used: [temp] });
-          b.set(db.doc(`User/${members[3]}/GroupList/${id}`), { code_used: [code] });
+          b.set(db.doc(`Group/${id}/secret/coming`), { code: temp });
+          b.set(db.doc(`GroupCode/${temp}`), { group_id: id, coming: true });
+          // Two members re-confirmed (their entries in the next term), one did not.
+          b.set(db.doc(`User/${members[1]}/GroupList/${id}`), { code_used: [code, temp], member_term: 1 });
+          b.set(db.doc(`User/${members[2]}/GroupList/${id}`), { code_used: [temp], member_term: 1 });
+          b.set(db.doc(`User/${members[3]}/GroupList/${id}`), { code_used: [code], member_term: 0 });
         }
       });
     }
@@ -86,15 +89,18 @@ async function floor(db: Firestore, groups: Awaited<ReturnType<typeof seed>>, no
         const ref = db.doc(`Group/${g.id}`);
         if (g.kind === 'temp') {
           const fresh = String(100000 + ((Number(g.code) + 1) % 900000));
-          b.update(ref, { group_temp_code: fresh, group_temp_code_isactive: true, [DUE_FIELD]: Timestamp.fromMillis(now + 10 * MIN) });
-          b.create(db.doc(`GroupCode/${fresh}-${g.id}`), { group_id: g.id });
+          b.update(ref, { group_temp_code: '0', group_temp_code_isactive: true, [DUE_FIELD]: Timestamp.fromMillis(now + 10 * MIN) });
+          b.set(db.doc(`Group/${g.id}/secret/coming`), { code: fresh });
+          b.create(db.doc(`GroupCode/${fresh}-${g.id}`), { group_id: g.id, coming: true });
         } else if (g.kind === 'rotate') {
           b.update(ref, {
-            group_code: g.temp, group_temp_code: '0', group_temp_code_isactive: false,
+            group_code: g.temp, group_temp_code: '0', group_temp_code_isactive: false, group_term: 1,
             group_last_code_created_time: storedTimeText(now), group_last_code_created_stamp: stamp,
             group_member: g.members.slice(0, 3), [DUE_FIELD]: Timestamp.fromMillis(now + 24 * HOUR - 15 * MIN),
           });
+          b.set(db.doc(`GroupCode/${g.temp}`), { group_id: g.id, group_term: 1 });
           b.delete(db.doc(`GroupCode/${g.code}`));
+          b.delete(db.doc(`Group/${g.id}/secret/coming`));
         } else {
           b.update(ref, {
             group_member: [g.owner], group_auto_exit_made_last_time: storedTimeText(now),
