@@ -7,7 +7,7 @@
 // over its floor and how each grows with the number of groups. Runs inside a
 // namespace of its own (scripts/bench-rotation.mjs).
 import { Timestamp, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
-import { dueAt, readGroup, runDueSteps, storedTimeText, DUE_FIELD } from '../src/rotation';
+import { dueAt, readGroup, runDueSteps, storedTimeText, DUE_FIELD, RUN_CONCURRENCY, type RunReport } from '../src/rotation';
 import { adminStore } from '../test/support/store';
 
 const SIZES = (process.env.BENCH_SIZES ?? "1000,2000,4000").split(",").map(Number);
@@ -126,6 +126,7 @@ async function main() {
     // so that no group of an earlier round is due at it and a run reads only its own.
     let moment = Date.UTC(2400, 0, 1);
     const rows: { n: number; run: number; floor: number }[] = [];
+    const reports: RunReport[] = [];
     for (const n of SIZES) {
       const runs: number[] = [];
       const floors: number[] = [];
@@ -138,6 +139,7 @@ async function main() {
           if (which === 'run') {
             const report = await runDueSteps(db, now, quiet);
             if (report.changed !== n) throw new Error(`run changed ${report.changed} of ${n}`);
+            reports.push(report);
           } else {
             await floor(db, groups, now);
           }
@@ -150,6 +152,9 @@ async function main() {
     for (const row of rows) {
       console.log(`  ${String(row.n).padStart(5)} groups: run ${row.run.toFixed(0)} ms, floor ${row.floor.toFixed(0)} ms, run/floor ${(row.run / row.floor).toFixed(2)}`);
     }
+    // What the run added to the writes: its reads besides the query, and the groups it had to retry in a transaction.
+    const sum = (k: 'due' | 'reads' | 'batched' | 'retried') => reports.reduce((a, r) => a + r[k], 0);
+    console.log(`  per group: ${(sum('reads') / sum('due')).toFixed(2)} documents read besides the query; ${sum('batched')} of ${sum('due')} by batch, ${sum('retried')} retried in a transaction; at most ${RUN_CONCURRENCY} at a time`);
     const first = rows[0];
     for (const row of rows.slice(1)) {
       const k = row.n / first.n;

@@ -4,9 +4,10 @@
 // "group_auto_exit_made_last_stamp"), never from the time texts, which carry
 // no zone. Each group keeps its next due moment ("group_due_stamp", indexed
 // like every single field) beside them, so a run reads only the groups that
-// are due, and changes each in one transaction of its own.
+// are due, and changes each in one batch of its own, decided on what the run
+// read and made only while that still holds (else in a transaction).
 import { randomInt } from 'node:crypto';
-import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentReference, type DocumentSnapshot, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { log, warn } from './log';
 
 /** A temporary join code is made in the last this many minutes of a code period. */
@@ -130,18 +131,31 @@ export type StepOutcome =
   | { state: 'unchanged' }
   | { state: 'skipped'; reason: string };
 
-/** Candidate codes drawn for one group's step: the first that no group holds is taken. */
+/** Candidate codes drawn for one group's step in a transaction: the first that no group holds is taken. */
 const CANDIDATES = 4;
 
+/** What a step reads besides the group, as found (by a transaction, or by the run's read of many at once). */
+type Found = (ref: DocumentReference) => DocumentSnapshot;
+
 /**
- * The documents a step reads beside the group: the candidate codes' (a new
- * code must be free), the old code's (removed when it points at this group),
- * an older pending code's (removed with it) and, at a rotation to the coming
- * code, the coming code itself and every member's entry but the owner's.
+ * One write of a step. `seen`, the update time of the document as it was
+ * read: a write without a transaction is made only if the document is still
+ * that one. A `guard` writes nothing new (a field its own value) and is there
+ * for its condition alone.
  */
-function readsFor(db: Firestore, g: GroupClock, plan: Plan, candidates: string[]): DocumentReference[] {
+type Op =
+  | { op: 'create' | 'set'; ref: DocumentReference; data: Record<string, unknown> }
+  | { op: 'update' | 'guard'; ref: DocumentReference; data: Record<string, unknown>; seen?: Timestamp }
+  | { op: 'delete'; ref: DocumentReference; seen?: Timestamp };
+
+/**
+ * The documents a step reads beside the group: the old code's (removed when
+ * it points at this group), an older pending code's (removed with it) and, at
+ * a rotation to the coming code, the coming code itself and every member's
+ * entry but the owner's. A transaction reads the candidate codes too.
+ */
+function readsFor(db: Firestore, g: GroupClock, plan: Plan): DocumentReference[] {
   const refs: DocumentReference[] = [];
-  if (plan.code === 'temp' || plan.code === 'rotateFresh') refs.push(...candidates.map((c) => codeRef(db, c)));
   if (plan.code === 'rotateToTemp' || plan.code === 'rotateFresh') refs.push(codeRef(db, g.code));
   if (plan.dropOld && g.oldPending) refs.push(codeRef(db, g.oldPending));
   if (plan.code === 'rotateToTemp') {
@@ -151,6 +165,95 @@ function readsFor(db: Firestore, g: GroupClock, plan: Plan, candidates: string[]
   return refs;
 }
 
+/** A step worked out: its writes, or the plan it needs a different one for (a coming code that cannot be read). */
+type Worked = { ops: Op[]; removed: string[] } | { replan: Plan };
+
+/**
+ * The writes of one group's step at `now`, from what was found: the one
+ * place where a step is decided, whether a transaction or a run's batch
+ * makes it. `fresh` is the new code when the step needs one.
+ */
+function stepWrites(db: Firestore, ref: DocumentReference, g: GroupClock, plan: Plan, found: Found, fresh: string | null, now: number): Worked {
+  const nowStamp = Timestamp.fromMillis(now);
+  const ops: Op[] = [];
+  // A pending group whose coming code cannot be read rotates as one without:
+  // to a fresh code, nobody leaving.
+  let coming: DocumentSnapshot | null = null;
+  if (plan.code === 'rotateToTemp') {
+    coming = found(comingRef(db, g.id));
+    const c = coming.get('code');
+    if (!isCode(c) || c === g.code) return { replan: { ...plan, code: 'rotateFresh' } };
+  }
+  const rotating = plan.code === 'rotateToTemp' || plan.code === 'rotateFresh';
+  let members = g.members;
+  const removed: string[] = [];
+  if (plan.code === 'rotateToTemp') {
+    // Everyone but the owner whose entry did not move into the next term has lapsed.
+    for (const m of g.members) {
+      if (m === g.ownerId) continue;
+      const entry = found(entryRef(db, m, g.id));
+      if (entry.exists && entryTerm(entry) === g.term + 1) continue;
+      removed.push(m);
+      // Removed only if the entry is still the one read (no re-confirmation landed since).
+      if (entry.exists) ops.push({ op: 'guard', ref: entry.ref, data: { member_term: entryTerm(entry) }, seen: entry.updateTime });
+    }
+    members = g.members.filter((m) => !removed.includes(m));
+  }
+
+  const change: Record<string, unknown> = {};
+  let after = { ...g };
+  const dropCode = (code: string) => {
+    const d = found(codeRef(db, code));
+    if (d.exists && d.get('group_id') === g.id) ops.push({ op: 'delete', ref: d.ref, seen: d.updateTime });
+  };
+  if (plan.dropOld && g.oldPending) {
+    change.group_temp_code = '0';
+    change.group_temp_code_isactive = false;
+    dropCode(g.oldPending);
+    after = { ...after, oldPending: null, tempActive: false };
+  }
+  if (plan.code === 'temp') {
+    change.group_temp_code = '0';
+    change.group_temp_code_isactive = true;
+    ops.push({ op: 'set', ref: comingRef(db, g.id), data: { code: fresh } });
+    ops.push({ op: 'create', ref: codeRef(db, fresh!), data: { group_id: g.id, coming: true } });
+    after = { ...after, tempActive: true };
+  } else if (rotating) {
+    const code = coming ? (coming.get('code') as string) : fresh!;
+    const term = coming ? g.term + 1 : g.term;
+    Object.assign(change, {
+      group_code: code,
+      group_temp_code: '0',
+      group_temp_code_isactive: false,
+      group_term: term,
+      group_last_code_created_time: storedTimeText(now),
+      group_last_code_created_stamp: nowStamp,
+    });
+    // The coming code's document becomes an ordinary one; a fresh code gets one (none may exist).
+    ops.push(coming ? { op: 'set', ref: codeRef(db, code), data: { group_id: g.id, group_term: term } } : { op: 'create', ref: codeRef(db, code), data: { group_id: g.id, group_term: term } });
+    dropCode(g.code);
+    if (g.tempActive) ops.push({ op: 'delete', ref: comingRef(db, g.id), seen: coming?.exists ? coming.updateTime : undefined });
+    after = { ...after, tempActive: false, periodStart: now, term };
+  }
+  if (plan.exit) {
+    members = [g.ownerId];
+    Object.assign(change, {
+      group_auto_exit_made_last_time: storedTimeText(now),
+      group_auto_exit_made_last_stamp: nowStamp,
+    });
+    after = { ...after, exitStart: now };
+  }
+  if (removed.length || plan.exit) change.group_member = members;
+  change[DUE_FIELD] = Timestamp.fromMillis(dueAt(after));
+  ops.push({ op: 'update', ref, data: change });
+  return { ops, removed };
+}
+
+/** The step needs a new code. */
+const needsCode = (plan: Plan) => plan.code === 'temp' || plan.code === 'rotateFresh';
+/** Nothing but (perhaps) the due moment is to be set. */
+const idle = (plan: Plan) => plan.code === 'none' && !plan.exit && !plan.dropOld;
+
 /**
  * Makes every step due for one group at `now`, in one transaction. `seen`, the
  * group as the run's query found it, lets the transaction read the group and
@@ -159,15 +262,15 @@ function readsFor(db: Firestore, g: GroupClock, plan: Plan, candidates: string[]
  */
 export async function stepGroup(db: Firestore, ref: DocumentReference, now: number, seen?: Record<string, unknown>): Promise<StepOutcome> {
   const candidates = [...new Set(Array.from({ length: CANDIDATES }, newCode))];
+  const reads = (g: GroupClock, plan: Plan) => [...readsFor(db, g, plan), ...(needsCode(plan) ? candidates.map((c) => codeRef(db, c)) : [])];
   return db.runTransaction(async (tx) => {
     const guess = seen ? readGroup(ref.id, seen) : null;
-    const first = guess && typeof guess !== 'string' ? readsFor(db, guess, planAt(guess, now), candidates) : [];
+    const first = guess && typeof guess !== 'string' ? reads(guess, planAt(guess, now)) : [];
     const [snap, ...others] = await tx.getAll(ref, ...first);
     const g = readGroup(ref.id, snap.data());
     if (typeof g === 'string') return { state: 'skipped', reason: g };
     let plan = planAt(g, now);
-    const nowStamp = Timestamp.fromMillis(now);
-    if (plan.code === 'none' && !plan.exit && !plan.dropOld) {
+    if (idle(plan)) {
       // Not due (a second run of the same minute, or a due moment kept stale): only the due moment is set right.
       const due = Timestamp.fromMillis(dueAt(g));
       const kept = snap.get(DUE_FIELD);
@@ -179,84 +282,25 @@ export async function stepGroup(db: Firestore, ref: DocumentReference, now: numb
       const missing = refs.filter((r) => !read.has(r.path));
       if (missing.length) for (const d of await tx.getAll(...missing)) read.set(d.ref.path, d);
     };
-    await readAll(readsFor(db, g, plan, candidates));
-    const doc = (r: DocumentReference) => read.get(r.path)!;
-
-    // A pending group whose coming code cannot be read rotates as one without:
-    // to a fresh code, nobody leaving.
-    let coming: string | null = null;
-    if (plan.code === 'rotateToTemp') {
-      const c = doc(comingRef(db, g.id)).get('code');
-      if (isCode(c) && c !== g.code) coming = c;
-      else {
-        plan = { ...plan, code: 'rotateFresh' };
-        await readAll(readsFor(db, g, plan, candidates));
+    const found: Found = (r) => read.get(r.path)!;
+    for (;;) {
+      await readAll(reads(g, plan));
+      const fresh = needsCode(plan) ? candidates.find((c) => c !== g.code && c !== g.oldPending && !found(codeRef(db, c)).exists) ?? null : null;
+      if (needsCode(plan) && !fresh) throw new Error('no free code among the candidates');
+      const worked = stepWrites(db, ref, g, plan, found, fresh, now);
+      if ('replan' in worked) {
+        plan = worked.replan;
+        continue;
       }
-    }
-
-    let fresh: string | null = null;
-    if (plan.code === 'temp' || plan.code === 'rotateFresh') {
-      fresh = candidates.find((c) => c !== g.code && c !== g.oldPending && !doc(codeRef(db, c)).exists) ?? null;
-      if (!fresh) throw new Error('no free code among the candidates');
-    }
-    const rotating = plan.code === 'rotateToTemp' || plan.code === 'rotateFresh';
-    let members = g.members;
-    const removed: string[] = [];
-    if (plan.code === 'rotateToTemp') {
-      // Everyone but the owner whose entry did not move into the next term has lapsed.
-      for (const m of g.members) {
-        if (m === g.ownerId) continue;
-        const entry = doc(entryRef(db, m, g.id));
-        if (!entry.exists || entryTerm(entry) !== g.term + 1) removed.push(m);
+      // Read in this transaction, the documents need no condition.
+      for (const o of worked.ops) {
+        if (o.op === 'create') tx.create(o.ref, o.data);
+        else if (o.op === 'set') tx.set(o.ref, o.data);
+        else if (o.op === 'update') tx.update(o.ref, o.data);
+        else if (o.op === 'delete') tx.delete(o.ref);
       }
-      members = g.members.filter((m) => !removed.includes(m));
+      return { state: 'changed', plan, removed: worked.removed };
     }
-
-    const change: Record<string, unknown> = {};
-    let after = { ...g };
-    if (plan.dropOld && g.oldPending) {
-      change.group_temp_code = '0';
-      change.group_temp_code_isactive = false;
-      const old = doc(codeRef(db, g.oldPending));
-      if (old.exists && old.get('group_id') === g.id) tx.delete(old.ref);
-      after = { ...after, oldPending: null, tempActive: false };
-    }
-    if (plan.code === 'temp') {
-      change.group_temp_code = '0';
-      change.group_temp_code_isactive = true;
-      tx.set(comingRef(db, g.id), { code: fresh });
-      tx.create(codeRef(db, fresh!), { group_id: g.id, coming: true });
-      after = { ...after, tempActive: true };
-    } else if (rotating) {
-      const code = coming ?? fresh!;
-      const term = coming ? g.term + 1 : g.term;
-      Object.assign(change, {
-        group_code: code,
-        group_temp_code: '0',
-        group_temp_code_isactive: false,
-        group_term: term,
-        group_last_code_created_time: storedTimeText(now),
-        group_last_code_created_stamp: nowStamp,
-      });
-      // The coming code's document becomes an ordinary one; a fresh code gets one.
-      tx.set(codeRef(db, code), { group_id: g.id, group_term: term });
-      const oldCode = doc(codeRef(db, g.code));
-      if (oldCode.exists && oldCode.get('group_id') === g.id) tx.delete(oldCode.ref);
-      if (g.tempActive) tx.delete(comingRef(db, g.id));
-      after = { ...after, tempActive: false, periodStart: now, term };
-    }
-    if (plan.exit) {
-      members = [g.ownerId];
-      Object.assign(change, {
-        group_auto_exit_made_last_time: storedTimeText(now),
-        group_auto_exit_made_last_stamp: nowStamp,
-      });
-      after = { ...after, exitStart: now };
-    }
-    if (removed.length || plan.exit) change.group_member = members;
-    change[DUE_FIELD] = Timestamp.fromMillis(dueAt(after));
-    tx.update(ref, change);
-    return { state: 'changed', plan, removed };
   });
 }
 
@@ -266,6 +310,12 @@ export interface RunReport {
   unchanged: number;
   skipped: number;
   failed: number;
+  /** Groups changed by a batch of their own, without a transaction. */
+  batched: number;
+  /** Groups whose batch was refused (the group or a document read had changed, a code was taken) and that a transaction then changed. */
+  retried: number;
+  /** Documents read besides the query, by the run's shared reads and by the transactions' first reads. */
+  reads: number;
 }
 
 /** Runs `work` over `items`, at most `limit` at a time. */
@@ -277,26 +327,103 @@ async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<voi
   await Promise.all(lanes);
 }
 
+/** Documents read in one request by the run's shared reads. */
+const READ_CHUNK = 500;
+
+/** A due group's step, worked out from the run's query and shared reads: its batch, or null when a transaction must make it. */
+export interface PreparedStep {
+  ref: DocumentReference;
+  seen: Record<string, unknown>;
+  batch: { ops: Op[]; removed: string[]; plan: Plan; groupSeen: Timestamp } | null;
+}
+
+/**
+ * Works out the steps of the groups a run's query found, without a
+ * transaction: what they need besides the group is read for all of them at
+ * once, and each step becomes one batch whose every write holds only while the
+ * documents it was decided on are unchanged (the group, the old code, the
+ * coming code, the entries of whom it removes) and a new code's document does
+ * not exist. A group that is not quite ordinary (nothing due but its due
+ * moment, an older pending code, one that cannot be read) is left to a
+ * transaction.
+ */
+export async function prepareSteps(db: Firestore, docs: QueryDocumentSnapshot[], now: number, counted: { reads: number } = { reads: 0 }): Promise<PreparedStep[]> {
+  const plans = docs.map((d) => {
+    const g = readGroup(d.id, d.data());
+    if (typeof g === 'string') return null;
+    const plan = planAt(g, now);
+    return idle(plan) || plan.dropOld ? null : { g, plan };
+  });
+  const refs = plans.flatMap((p) => (p ? readsFor(db, p.g, p.plan) : []));
+  const read = new Map<string, DocumentSnapshot>();
+  const chunks: DocumentReference[][] = [];
+  for (let i = 0; i < refs.length; i += READ_CHUNK) chunks.push(refs.slice(i, i + READ_CHUNK));
+  await pool(chunks, RUN_CONCURRENCY, async (chunk) => {
+    for (const d of await db.getAll(...chunk)) read.set(d.ref.path, d);
+  });
+  counted.reads += refs.length;
+  return docs.map((d, i) => {
+    const p = plans[i];
+    if (!p) return { ref: d.ref, seen: d.data(), batch: null };
+    const fresh = needsCode(p.plan) ? newCode() : null;
+    const worked = fresh === p.g.code ? null : stepWrites(db, d.ref, p.g, p.plan, (r) => read.get(r.path)!, fresh, now);
+    if (!worked || 'replan' in worked) return { ref: d.ref, seen: d.data(), batch: null };
+    return { ref: d.ref, seen: d.data(), batch: { ...worked, plan: p.plan, groupSeen: d.updateTime } };
+  });
+}
+
+/** Commits a prepared step's batch; false when the store refused it (something it was decided on has changed). */
+export async function commitPrepared(db: Firestore, step: PreparedStep): Promise<boolean> {
+  if (!step.batch) return false;
+  const batch = db.batch();
+  for (const o of step.batch.ops) {
+    if (o.op === 'delete') batch.delete(o.ref, o.seen ? { lastUpdateTime: o.seen } : {});
+    else if (o.op === 'update' || o.op === 'guard') batch.update(o.ref, o.data, { lastUpdateTime: o.ref.isEqual(step.ref) ? step.batch.groupSeen : o.seen! });
+    else if (o.op === 'create') batch.create(o.ref, o.data);
+    else batch.set(o.ref, o.data);
+  }
+  try {
+    await batch.commit();
+    return true;
+  } catch (error) {
+    // 6 ALREADY_EXISTS (a new code taken meanwhile), 9 FAILED_PRECONDITION (a document changed), 5 NOT_FOUND (one went).
+    const code = (error as { code?: unknown }).code;
+    if (code === 6 || code === 9 || code === 5) return false;
+    throw error;
+  }
+}
+
 /**
  * One scheduled run: reads the groups whose due moment has come and makes
- * each one's steps. A group that cannot be read is skipped with a log line;
- * a group whose transaction fails is logged too; the others go on.
+ * each one's steps, each in a batch of its own, decided on what the run read;
+ * a group whose batch is refused, or that is not quite ordinary, gets a
+ * transaction instead. A group that cannot be read is skipped with a log
+ * line; a group whose step fails is logged too; the others go on.
  */
 export async function runDueSteps(db: Firestore, now: number, say: { log: (l: string) => void; warn: (l: string) => void } = { log, warn }): Promise<RunReport> {
   const due = await db.collection('Group').where(DUE_FIELD, '<=', Timestamp.fromMillis(now)).get();
-  const report: RunReport = { due: due.size, changed: 0, unchanged: 0, skipped: 0, failed: 0 };
-  await pool(due.docs, RUN_CONCURRENCY, async (d) => {
+  const report: RunReport = { due: due.size, changed: 0, unchanged: 0, skipped: 0, failed: 0, batched: 0, retried: 0, reads: 0 };
+  const steps = await prepareSteps(db, due.docs, now, report);
+  await pool(steps, RUN_CONCURRENCY, async (step) => {
+    const id = step.ref.id;
     try {
-      const out = await stepGroup(db, d.ref, now, d.data());
+      if (await commitPrepared(db, step)) {
+        report.changed++;
+        report.batched++;
+        if (step.batch!.removed.length) say.log(`rotation: group ${id}: ${step.batch!.removed.length} removed`);
+        return;
+      }
+      if (step.batch) report.retried++;
+      const out = await stepGroup(db, step.ref, now, step.seen);
       report[out.state]++;
-      if (out.state === 'skipped') say.warn(`rotation: group ${d.id} skipped: ${out.reason}`);
-      if (out.state === 'changed' && out.removed.length) say.log(`rotation: group ${d.id}: ${out.removed.length} removed`);
+      if (out.state === 'skipped') say.warn(`rotation: group ${id} skipped: ${out.reason}`);
+      if (out.state === 'changed' && out.removed.length) say.log(`rotation: group ${id}: ${out.removed.length} removed`);
     } catch (error) {
       report.failed++;
-      say.warn(`rotation: group ${d.id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      say.warn(`rotation: group ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
-  say.log(`rotation: ${report.due} due, ${report.changed} changed, ${report.unchanged} unchanged, ${report.skipped} skipped, ${report.failed} failed`);
+  say.log(`rotation: ${report.due} due, ${report.changed} changed (${report.batched} by batch, ${report.retried} retried), ${report.unchanged} unchanged, ${report.skipped} skipped, ${report.failed} failed`);
   return report;
 }
 

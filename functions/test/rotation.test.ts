@@ -1,7 +1,7 @@
 // Rotation on time, against the Firestore emulator, with a test clock.
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
-import { announceServerPart, DUE_FIELD, dueAt, readGroup, runDueSteps, scheduleGroup, stepGroup } from '../src/rotation';
+import { announceServerPart, commitPrepared, DUE_FIELD, dueAt, prepareSteps, readGroup, runDueSteps, scheduleGroup, stepGroup } from '../src/rotation';
 import { adminStore, uid } from './support/store';
 
 // A project of its own: the emulated scheduled run (demo-brisko) never reads these groups.
@@ -242,6 +242,76 @@ describe('a scheduled run', () => {
     const now = runClock();
     const g = await seed(now, { periodAgo: 24 * 60 - 16 });
     expect(await stepGroup(db, g.ref, now)).toEqual({ state: 'unchanged' });
+  });
+});
+
+describe('a run\'s batches, decided on what the run read', () => {
+  /** The run's read of one group and its batch, worked out, not yet sent. */
+  async function prepared(ref: FirebaseFirestore.DocumentReference, now: number) {
+    const [step] = await prepareSteps(db, [(await db.collection('Group').where('group_id', '==', ref.id).get()).docs[0]], now);
+    expect(step.batch).not.toBeNull();
+    return step;
+  }
+
+  it.each([
+    ['a member leaves the group', 'left'],
+    ['a member\'s re-confirmation lands', 'reconfirmed'],
+    ['the new code is taken by another group', 'taken'],
+  ])('is refused, writing nothing, when %s between the read and the batch; a transaction then makes the step on what is stored', async (_case, meanwhile) => {
+    const now = testClock();
+    const [owner, ann, bob] = [uid('o'), uid('a'), uid('b')];
+    const kind = meanwhile === 'taken' ? { periodAgo: 24 * 60 - 10 } : { coming: '616161', periodAgo: 24 * 60 };
+    const g = await seed(now, { owner, members: [owner, ann, bob], ...kind });
+    await entry(ann, g.id).set({ code_used: [g.code], member_term: 0 });
+    await entry(bob, g.id).set({ code_used: [g.code], member_term: 1 });
+    const step = await prepared(g.ref, now);
+    const before = await read(g.id);
+    if (meanwhile === 'left') await g.ref.update({ group_member: [owner, ann] });
+    if (meanwhile === 'reconfirmed') await entry(ann, g.id).update({ member_term: 1 });
+    const fresh = step.batch!.ops.find((o) => o.op === 'create')?.ref.id;
+    if (meanwhile === 'taken') await db.doc(`GroupCode/${fresh}`).set({ group_id: uid('other'), group_term: 0 });
+    expect(await commitPrepared(db, step)).toBe(false);
+    const unchanged = await read(g.id);
+    expect(unchanged.group_code).toBe(before.group_code);
+    expect(unchanged.group_temp_code_isactive).toBe(before.group_temp_code_isactive);
+    expect(await stepGroup(db, g.ref, now)).toMatchObject({ state: 'changed' });
+    const after = await read(g.id);
+    if (meanwhile === 'left') expect(after.group_member).toEqual([owner]);
+    if (meanwhile === 'reconfirmed') expect(after.group_member).toEqual([owner, ann, bob]);
+    if (meanwhile === 'taken') {
+      expect(await codeHolder(fresh!)).not.toBe(g.id);
+      expect(await codeHolder((await comingCode(g.id))!)).toBe(g.id);
+    }
+  });
+
+  it('a run makes ordinary steps by batch and leaves the rest to transactions, with the same outcome', async () => {
+    const now = runClock();
+    const [owner, ann] = [uid('o'), uid('a')];
+    const ordinary = await seed(now, { owner, members: [owner, ann], coming: '626262', periodAgo: 24 * 60 });
+    const older = await seed(now, { owner, members: [owner, ann], oldTemp: '636363', periodAgo: 60 });
+    await entry(ann, ordinary.id).set({ code_used: [ordinary.code, '626262'], member_term: 1 });
+    const report = await runDueSteps(db, now, { log: () => undefined, warn: () => undefined });
+    expect(report).toMatchObject({ due: 2, changed: 2, batched: 1, retried: 0, failed: 0 });
+    expect(await read(ordinary.id)).toMatchObject({ group_code: '626262', group_term: 1, group_member: [owner, ann] });
+    expect(await read(older.id)).toMatchObject({ group_temp_code: '0', group_temp_code_isactive: false });
+  });
+  it('two runs at once make each step once', async () => {
+    const now = runClock();
+    const owner = uid('o');
+    const groups = await Promise.all([
+      seed(now, { owner, periodAgo: 24 * 60 - 10 }),
+      seed(now, { owner, periodAgo: 24 * 60 }),
+      seed(now, { owner, members: [owner, uid('a')], periodAgo: 60, exitAgo: 48 * 60 }),
+    ]);
+    const quietly = { log: () => undefined, warn: () => undefined };
+    const [a, b] = await Promise.all([runDueSteps(db, now, quietly), runDueSteps(db, now, quietly)]);
+    expect(a.changed + b.changed).toBe(3);
+    expect(a.failed + b.failed).toBe(0);
+    const [temp, fresh, exit] = await Promise.all(groups.map((g) => read(g.id)));
+    expect(await codeDoc((await comingCode(groups[0].id))!)).toEqual({ group_id: groups[0].id, coming: true });
+    expect(temp.group_temp_code_isactive).toBe(true);
+    expect(await codeDoc(fresh.group_code)).toEqual({ group_id: groups[1].id, group_term: 0 });
+    expect(exit.group_member).toEqual([owner]);
   });
 });
 
