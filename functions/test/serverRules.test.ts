@@ -193,7 +193,9 @@ const attempts: [string, SeedOptions, Attempt, { serverless: boolean; server: bo
     const id = `m${++counter}`;
     const time = Date.now();
     b.set(doc(db, `Group/${g.id}/chats/${id}`), { sendBy: 'ann/ann', message: 'hi', time, message_time: '10:00' });
-    b.set(doc(db, `Group/${g.id}/latest/ann`), { last_message: 'hi', last_message_time: time, last_message_id: id, last_message_sender: 'ann', message_count: 1 });
+    b.set(doc(db, `Group/${g.id}/latest/ann`), {
+      last_message: 'hi', last_message_time: time, last_message_id: id, last_message_sender: 'ann', message_count: 1, readers: ['olga', 'ann', 'bob', 'lea'],
+    });
     return b.commit();
   }, { serverless: true, server: true }],
   // The server's own documents.
