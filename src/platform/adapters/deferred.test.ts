@@ -40,7 +40,9 @@ function recordedVerification() {
 /**
  * A read that waits out a moment in which the client counts itself offline: the
  * emulator now and then drops a listen stream, and until the client has connected
- * again a read of a document it does not hold fails as "offline".
+ * again a read of a document it does not hold fails as "offline". What the calls
+ * stored is read back through a device of its own, from the store, not from the
+ * cache of the device that wrote it.
  */
 async function readReachable(store: DocumentStore, path: DocPath): Promise<StoredDoc> {
   const until = Date.now() + 10_000;
@@ -115,9 +117,9 @@ describe('the document store before its adapter has loaded', () => {
     expect(settled).toBe(false); // nothing can happen without the store
     load.finish(real);
     await Promise.all(writes);
-    const doc = await readReachable(store, ['Notes', id]);
+    const doc = await readReachable(project.admin(), ['Notes', id]);
     expect(doc.data).toMatchObject({ n: 3, tags: ['b'] });
-    expect((await readReachable(store, ['Notes', `${id}-tx`])).data).toEqual({
+    expect((await readReachable(project.admin(), ['Notes', `${id}-tx`])).data).toEqual({
       n: 5,
       existed: false,
     });
@@ -185,7 +187,7 @@ describe('the document store before its adapter has loaded', () => {
     expect(loads.attempts).toHaveLength(2);
     loads.attempts[1].finish(real);
     await Promise.all([write, update]);
-    const doc = await readReachable(store, ['Notes', id]);
+    const doc = await readReachable(project.admin(), ['Notes', id]);
     expect(doc.data.n).toBe(8);
     expect(doc.data.at).toBeInstanceOf(Date);
     await eventually(() => seen.at(-1)?.includes(id) === true);
