@@ -45,6 +45,8 @@ export interface World {
   members?: string[];
   /** G was written before instants were stored beside the time texts. */
   legacy?: boolean;
+  /** The names the room of Bob and Carol carries (none when absent). */
+  roomNames?: string[];
 }
 
 function groupDoc(id: string, owner: string, code: string, temp: string | null, members: string[], periodAgo: number, exitAgo: number) {
@@ -114,7 +116,7 @@ async function seed(db: Firestore, w: World): Promise<void> {
   set(`User/frank/GroupList/${G}`, entry(G, [OLD_CODE]));
   set(`User/erin/GroupList/${H}`, entry(H, [H_CODE]));
   set(`Group/${G}/chats/m1`, message('Alice/alice'));
-  set('Chats/bob_carol', room(['bob', 'carol'], G));
+  set('Chats/bob_carol', { ...room(['bob', 'carol'], G), ...(w.roomNames ? { user_names: w.roomNames } : {}) });
   set('Chats/bob_carol/Chats/m1', message('Bob/bob'));
   await b.commit();
 }
