@@ -56,3 +56,19 @@ export function readRoom(doc: StoredDoc): Room {
     latest: readLatestMessage(doc),
   };
 }
+
+/**
+ * The room's "user_names" with the entry of `userId` made `name`, the other
+ * user's entry as the room holds it; null when the room carries no names of
+ * its two users (its names are then read from the user documents) or already
+ * holds `name` for the user.
+ */
+export function ownNameChange(room: Room, userId: string, name: string): Fields | null {
+  const users = room.users;
+  if (!users || users.length !== 2 || room.names.length !== 2) return null;
+  const own = users.indexOf(userId);
+  const other = room.names[1 - own];
+  if (own < 0 || typeof other !== 'string' || room.names[own] === name) return null;
+  const names = own === 0 ? [name, other] : [other, name];
+  return { [RoomFields.user_names]: names };
+}

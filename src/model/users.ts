@@ -56,6 +56,11 @@ export function tokenDocument(token: string, createdAt: FieldValue, platform: st
   return { [TokenFields.token]: token, [TokenFields.createdAt]: createdAt, [TokenFields.platform]: platform };
 }
 
+/** A new display name for the user document. */
+export function nameChange(name: string): Fields {
+  return { [UserFields.name]: name };
+}
+
 /** The display name of a user document. */
 export function readUserName(doc: StoredDoc): string {
   return text(doc, UserFields.name);
