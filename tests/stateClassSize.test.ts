@@ -16,7 +16,6 @@ const MAX_BODY_LINES = 200;
  */
 const STILL_OVER: Record<string, number> = {
   'src/login/loginState.ts: LoginState': 211,
-  'src/conversation/conversationFeed.ts: ConversationFeedState': 203,
 };
 
 interface Source {

@@ -8,9 +8,11 @@ import type { ScreenNavigator } from '../app/screens';
 import { Users } from '../services/users';
 import { forgetUserGroups } from '../lifecycle/removalNotices';
 import { StateStore } from '../tools/stateStore';
+import type { WithWaitLimits } from '../services/timeLimit';
+import { NameEditState } from './nameEditState';
 
 /** What the settings page needs beyond the core services. */
-export type SettingsServices = CorePorts & { messaging: PushMessaging; device: DeviceInfo; notifications: NotificationFacility };
+export type SettingsServices = CorePorts & WithWaitLimits & { messaging: PushMessaging; device: DeviceInfo; notifications: NotificationFacility };
 
 export interface SettingsView {
   /** The own display name; null until it has been read. */
@@ -30,6 +32,8 @@ export const tokenPreview = (token: string | null): string => (token === null ? 
 export class SettingsState extends StateStore<SettingsView> {
   name: string | null = null;
   logoutDialogShown = false;
+  /** The pencil's dialog: a new display name. */
+  readonly nameEdit: NameEditState;
 
   constructor(
     private readonly services: SettingsServices,
@@ -37,11 +41,20 @@ export class SettingsState extends StateStore<SettingsView> {
     private readonly nav: ScreenNavigator,
   ) {
     super();
-    // The device's back action closes the logout dialog (as "No" does).
+    this.nameEdit = new NameEditState(services, userId, {
+      current: () => this.name,
+      stored: (name) => {
+        this.name = name;
+        this.notify();
+      },
+    });
+    this.own(() => this.nameEdit.dispose());
+    // The device's back action closes the logout dialog (as "No" does) and the name's (as "Cancel").
     this.own(
       nav.interceptBack(() => {
-        if (!this.logoutDialogShown) return false;
-        this.logoutDeclined();
+        if (this.nameEdit.open) this.nameEdit.cancel();
+        else if (this.logoutDialogShown) this.logoutDeclined();
+        else return false;
         return true;
       }),
     );

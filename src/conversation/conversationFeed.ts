@@ -148,23 +148,20 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     return this.feed.loadEarlier();
   }
 
-  /** Reads the own display name; it stays empty when the user document cannot be read. */
+  /** Reads the own display name (empty while unreadable), then follows it: a new one reaches the open screen and its next messages. */
   getName(): Promise<void> {
     const { store, log } = this.services;
     log(this.nameLine() + this.userId);
-    const read = (async () => {
-      let name: string;
-      try {
-        name = await new Users(store).readName(this.userId);
-      } catch {
-        return;
-      }
+    const users = new Users(store);
+    const named = (name: string) => {
       if (this.disposed) return;
       this.ownName = name;
       this.nameKnown = true;
       this.refresh();
       log('user name is: ' + name);
-    })();
+    };
+    if (!this.nameRead) this.own(users.followName(this.userId, (name) => void (this.nameKnown && name !== this.ownName && named(name))));
+    const read = users.readName(this.userId).then(named, () => undefined);
     this.nameRead = read;
     return read;
   }

@@ -82,6 +82,11 @@ export const isHourCountInRange = (text: string): boolean =>
 /** A name someone can be shown by: some character other than blanks. */
 export const hasVisibleText = (text: string): boolean => text.trim() !== '';
 
+export const MIN_NAME_LENGTH = 3;
+
+/** A display name (a new account's, or a new one for an account): three characters or more, not all of them blanks. */
+export const isDisplayName = (name: string): boolean => name.length >= MIN_NAME_LENGTH && hasVisibleText(name);
+
 /** A group code or temporary join code: 100000 plus a uniform draw below 900000. */
 export function newCode(random: RandomSource): string {
   return String(100000 + random.below(900000));

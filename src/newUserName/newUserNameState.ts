@@ -1,5 +1,5 @@
 import { userDocument } from '../model/users';
-import { formatStoredTime, hasVisibleText } from '../model/values';
+import { formatStoredTime, isDisplayName } from '../model/values';
 import type { CorePorts } from '../platform/ports/appPorts';
 import type { NetworkMonitor } from '../platform/ports/network';
 import { ConnectivityWatch } from '../tools/connectivityWatch';
@@ -10,8 +10,6 @@ import type { ScreenNavigator } from '../app/screens';
 import { StateStore } from '../tools/stateStore';
 import { plainError } from '../tools/plainErrors';
 
-export const MIN_NAME_LENGTH = 3;
-
 export const ProfileNameTexts = {
   offline: 'No Network Connection ! Connect to the internet, then press Continue to create your account.',
   offlineWaiting: 'No Network Connection ! Your account is created as soon as the connection is back.',
@@ -19,9 +17,6 @@ export const ProfileNameTexts = {
 } as const;
 
 export type ProfileNameServices = CorePorts & { network: NetworkMonitor } & WithWaitLimits;
-
-/** A display name: three characters or more, not all of them blanks. */
-export const isDisplayName = (name: string): boolean => name.length >= MIN_NAME_LENGTH && hasVisibleText(name);
 
 export type ProfileNameAction =
   | { kind: 'button'; text: 'Continue !'; pale: true }

@@ -1,3 +1,4 @@
+import { errorText } from '../model/errors';
 import { ownNameChange } from '../model/rooms';
 import { Paths } from '../model/schema';
 import { nameChange } from '../model/users';
@@ -22,7 +23,7 @@ export class RenameUnfinished extends Error {
     readonly roomsLeft: number,
     override readonly cause: unknown,
   ) {
-    super(nameStored ? `the name is stored, ${roomsLeft} rooms still show another` : 'the name is not stored');
+    super(`${nameStored ? `the name is stored, ${roomsLeft} rooms still show another` : 'the name is not stored'}: ${errorText(cause)}`);
     this.name = 'RenameUnfinished';
   }
 }

@@ -1,6 +1,6 @@
 import { contactDocument, phoneRemoval, readUserName, tokenDocument } from '../model/users';
 import { Paths } from '../model/schema';
-import type { DocumentStore, Fields } from '../platform/ports/documentStore';
+import type { DocumentStore, Fields, Unsubscribe } from '../platform/ports/documentStore';
 import { withinTime } from './timeLimit';
 
 /**
@@ -18,6 +18,23 @@ export class Users {
   /** A user's display name; rejects when the document cannot be read or holds no name. */
   async readName(userId: string): Promise<string> {
     return readUserName(await this.store.read(Paths.user(userId)));
+  }
+
+  /** The user's display name after every change of the document (a document without a name is passed over). */
+  followName(userId: string, onName: (name: string) => void): Unsubscribe {
+    return this.store.liveDoc(
+      Paths.user(userId),
+      (doc) => {
+        let name: string;
+        try {
+          name = readUserName(doc);
+        } catch {
+          return;
+        }
+        onName(name);
+      },
+      () => undefined,
+    );
   }
 
   /**

@@ -1,6 +1,7 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { exitOutline, pencil, peopleCircleOutline } from 'ionicons/icons';
 import type { SettingsState } from '../settingsState';
+import { NameDialog } from './nameDialog';
 import { useScreenShown } from '../../tools/ui/navigator';
 import { useStateStore } from '../../tools/stateStore';
 import '../../tools/ui/overlays.css';
@@ -23,7 +24,7 @@ function LogoutDialog({ isOpen, onNo, onYes }: { isOpen: boolean; onNo(): void; 
   );
 }
 
-/** The hub's settings page: who is signed in, "Create Group" and "Logout". */
+/** The hub's settings page: who is signed in (the pencil gives a new name), "Create Group" and "Logout". */
 export function SettingsPage({ state }: { state: SettingsState }) {
   const shown = useScreenShown();
   const view = useStateStore(state);
@@ -33,7 +34,9 @@ export function SettingsPage({ state }: { state: SettingsState }) {
         <div className="settings-avatar">
           <img src="assets/images/mask_avtarg.png" alt="" />
         </div>
-        <IonIcon icon={pencil} className="settings-pencil" aria-hidden="true" />
+        <button type="button" className="settings-pencil" aria-label="Edit your display name" onClick={() => state.nameEdit.edit()}>
+          <IonIcon icon={pencil} aria-hidden="true" />
+        </button>
       </div>
       <h2 className="settings-name">{view.name ?? 'user'}</h2>
       <button type="button" className="settings-entry" onClick={() => state.createGroupPressed()}>
@@ -44,6 +47,7 @@ export function SettingsPage({ state }: { state: SettingsState }) {
         <IonIcon aria-hidden="true" icon={exitOutline} className="settings-entry-icon" />
         <span>Logout</span>
       </button>
+      <NameDialog state={state.nameEdit} />
       <LogoutDialog isOpen={shown && view.logoutDialogShown} onNo={() => state.logoutDeclined()} onYes={() => state.logoutConfirmed()} />
     </div>
   );
