@@ -8,6 +8,7 @@ import { StateStore } from '../tools/stateStore';
 
 export const NameEditTexts = {
   title: 'Your Display Name',
+  field: 'Display Name',
   invalid: 'Enter valid Display Name',
   cancel: 'Cancel',
   save: 'Save',

@@ -31,7 +31,7 @@ export function NameDialog({ state }: { state: NameEditState }) {
         <h2 className="name-dialog-title">{NameEditTexts.title}</h2>
         <input
           className="name-dialog-input"
-          aria-label={NameEditTexts.title}
+          aria-label={NameEditTexts.field}
           aria-invalid={view.nameInvalid}
           type="text"
           autoComplete="off"
