@@ -113,7 +113,10 @@ export function CreateGroup({ userId }: { userId: string }) {
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Create Group</IonTitle>
+          <IonTitle>
+            {/* wraps where the bar is too narrow for it (a small or zoomed screen), rather than ending in "..." */}
+            <span className="create-title">Create Group</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="create-body" scrollY={false}>

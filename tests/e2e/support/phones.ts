@@ -37,7 +37,7 @@ export async function setTestBuildPage(context: BrowserContext, settings: TestBu
 
 /**
  * A fresh phone: its own storage (preferences, Firestore cache, sign-in), on the
- * test file's project. `extra` adds context options; `prepare` runs before the
+ * test file's project. `extra` adds context options (or other ones: a zoomed page's viewport); `prepare` runs before the
  * app is opened (routes of the phone's requests, the clock, settings of the test build).
  * `address` is the first address the phone opens (a link to the app; the app's own by default).
  */
@@ -48,12 +48,12 @@ export async function newPhone(
   address: string = inject('baseUrl'),
 ): Promise<Phone> {
   const context = await browser.newContext({
-    ...extra,
     viewport: PHONE_VIEWPORT,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
+    ...extra,
   });
   await setTestBuildPage(context, { projectId: PROJECT_ID });
   await prepare?.(context);
