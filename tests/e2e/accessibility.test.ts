@@ -216,9 +216,22 @@ const SCREENS: Row[] = [
     },
   },
   {
+    screen: 'settings: the new display name dialog with its field message',
+    on: 'asha',
+    reach: async ({ asha }) => {
+      await topScreen(asha.page).getByRole('button', { name: 'Edit your display name' }).click();
+      const modal = asha.page.locator('ion-modal');
+      await modal.getByRole('textbox', { name: 'Display Name' }).fill('ab');
+      await modal.getByRole('button', { name: 'Save' }).click();
+      await modal.getByText('Enter valid Display Name').waitFor({ state: 'visible' });
+    },
+  },
+  {
     screen: 'logout dialog',
     on: 'asha',
     reach: async ({ asha }) => {
+      await asha.page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+      await asha.page.locator('ion-modal').waitFor({ state: 'hidden' });
       await topScreen(asha.page).getByText('Logout').click();
       await dialog(asha.page, 'Are You sure Want to Logout!');
     },
