@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -17,9 +17,43 @@ export const toolkitTreeshake = {
   moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
 };
 
+/**
+ * The built page names its own files (the first script, its stylesheet, the
+ * chunks it preloads) in a template that a script puts in place, so that the
+ * browser asks for them only after the page's first script has set the
+ * address back to the app's own. Opened from an invite link (/join/<code>),
+ * the page would otherwise have the browser's look-ahead ask for them beside
+ * the link first, where the host has none. The stylesheet still holds up the
+ * first drawing (blocking="render").
+ */
+export function filesAfterTheAddress(): Plugin {
+  const own = /<script type="module"[^>]*\ssrc="\.\/[^"]*"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*\shref="\.\/[^"]*"[^>]*>/g;
+  return {
+    name: 'brisko-files-after-the-address',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const files = html.match(own) ?? [];
+        if (files.length === 0) return html;
+        // Put in place by a script, they would be fetched as the browser fetches a late script: ask for them first.
+        const tags = files
+          .map((t) => (t.startsWith('<link rel="stylesheet"') ? t.replace('<link ', '<link blocking="render" ') : t))
+          .map((t) => t.replace(/^<(script|link) /, '<$1 fetchpriority="high" '))
+          .join('\n      ');
+        const loader =
+          `  <template id="brisko-files">\n      ${tags}\n    </template>\n` +
+          `    <script>document.head.append(document.importNode(document.getElementById('brisko-files').content, true));</script>\n  `;
+        return html.replace(new RegExp(`[ \\t]*(?:${own.source})\\n?`, 'g'), '').replace('</head>', `${loader}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    filesAfterTheAddress(),
     // The installable web app: its manifest, and a service worker that keeps the
     // whole app shell so that after one visit the app starts without a network.
     // A new build's worker takes over as soon as it is installed, so the next

@@ -9,16 +9,14 @@ import { launchBrowser, newPhone } from './support/phones';
 import { confirmDialog } from './support/groups';
 import { dialogHolding, openHubTab, signInNewUser, topScreen } from './support/signIn';
 
-/**
- * Requests the server refused. The browser's look-ahead reads the page's file
- * names before its first script has set the address back, and asks for them
- * beside the link once (`/join/assets/…`); nothing uses those answers, the
- * page loads its files from the app's address, so they are left out here.
- */
+/** Requests the server refused (a file looked for beside the link's path, say) and console errors. */
 function failedRequests(page: Page): string[] {
   const failed: string[] = [];
   page.on('response', (res) => {
-    if (res.status() >= 400 && !new URL(res.url()).pathname.startsWith('/join/assets/')) failed.push(`${res.status()} ${res.url()}`);
+    if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`);
+  });
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') failed.push(`console: ${msg.text()}`);
   });
   return failed;
 }
