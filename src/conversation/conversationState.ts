@@ -63,7 +63,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
       closed: this.closed,
       tab: this.tab,
       memberIds: this.memberIds,
-      memberNames: this.memberNames,
+      memberNames: this.namesNow(),
       ownerId: this.ownerId,
       membersLoaded: this.membersLoaded,
       privateRoomId: this.privateRoomId,
@@ -152,6 +152,11 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
    * A tap on a member's badge in "Users". The returned promise settles (never
    * rejects) once the store has answered the room write.
    */
+  /** The members' names as read, the user's own as it stands now (a new one given on the settings page meanwhile). */
+  private namesNow(): string[] {
+    return this.memberNames.map((name, i) => (this.memberIds[i] === this.userId && this.ownName !== '' ? this.ownName : name));
+  }
+
   memberTapped(index: number): Promise<void> {
     const memberId = this.memberIds[index];
     if (memberId === undefined) return Promise.resolve();
@@ -178,7 +183,7 @@ export class GroupConversationState extends ConversationFeedState<ConversationVi
     this.notify();
     log(roomId);
     // The room carries both names when the member list has them, so that the chats page reads no user document for it.
-    const names = [memberId, ownId].map((id) => this.memberNames[this.memberIds.indexOf(id)]);
+    const names = [memberId, ownId].map((id) => this.namesNow()[this.memberIds.indexOf(id)]);
     const room = roomDocument({
       roomId,
       users: [memberId, ownId],

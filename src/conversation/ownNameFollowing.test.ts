@@ -14,10 +14,11 @@ describe('an open conversation and a new display name, against the Firestore emu
   });
   afterAll(() => project.close());
 
-  it('takes the new name for its next messages; the messages sent before keep the old one', async () => {
+  it('takes the new name for its next messages, its member list and a room it starts; the messages sent before keep the old one', async () => {
     const admin = project.admin();
     await admin.write(Paths.user('nora'), userFixture('nora', { name: 'Nora' }));
-    await admin.batch(groupWithEntries('gn', { name: 'Walkers', members: ['nora'] }));
+    await admin.write(Paths.user('omar'), userFixture('omar', { name: 'Omar' }));
+    await admin.batch(groupWithEntries('gn', { name: 'Walkers', members: ['nora', 'omar'] }));
     const device = project.device('nora');
     const { services } = coreServices(device, 'nora', { clock: fixedClock(new Date(Date.now() - 60_000)) });
     const state = new GroupConversationState(services, 'gn', 'Walkers', 'nora', recordingNavigator(() => undefined));
@@ -33,6 +34,12 @@ describe('an open conversation and a new display name, against the Firestore emu
 
       const sent = await admin.query(['Group', 'gn', 'chats']);
       expect(Object.fromEntries(sent.map((m) => [m.data.message, m.data.sendBy]))).toEqual({ before: 'Nora/nora', after: 'Nora B/nora' });
+
+      // The member list read before the new name shows it; a room started from it carries it (the store takes no other).
+      await eventually(() => state.getSnapshot().membersLoaded);
+      expect(state.getSnapshot().memberNames).toEqual(['Nora B', 'Omar']);
+      await expect(state.memberTapped(1)).resolves.toBeUndefined();
+      expect((await admin.read(Paths.room(state.privateRoomId))).data.user_names).toEqual(['Omar', 'Nora B']);
     } finally {
       state.dispose();
     }
