@@ -1,0 +1,242 @@
+// Benchmark of the long lists in the browser (npm run bench:lists; not a test).
+//
+// Builds the app and, for each list at 50 and at 1,000 entries, signs a new
+// person in through the app's screens on a fresh Chromium context (phone
+// sized), seeds what the list shows, and then measures in that page:
+//  - the chats page with 25 + 25 and with 500 + 500 rooms and groups, once
+//    its live list is whole;
+//  - a group conversation of 50 and of 1,000 messages, opened from the chats
+//    page, once every earlier message is loaded (scrolled up to its start).
+// For each: the page's elements, the JS heap in use after a collection, and,
+// with the CPU 4x slower, the longest task while the list is scrolled from
+// one end to the other a step per frame (a quick fling). It prints the
+// figures and the growth from 50 to 1,000 (target: below 10 % for the
+// elements and the heap, no task over 50 ms while scrolling).
+//
+//   npm run bench:lists [-- --step 240]
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { doc, writeBatch } from 'firebase/firestore';
+import { chromium, type Browser, type Page } from 'playwright-core';
+// @ts-expect-error plain ESM module without types
+import { startEmulators, ROOT } from './emulators.mjs';
+// @ts-expect-error plain ESM module without types
+import { serveStatic, baseUrlOf } from './staticServer.mjs';
+import { findChromium } from '../tests/e2e/support/chromium';
+import { TestProject } from '../tests/support/emulator';
+import { groupFixture, membershipFixture, userFixture } from '../tests/support/fixtures';
+import { messageRecord } from '../src/model/messages';
+import { Paths } from '../src/model/schema';
+import { DEMO_PROJECT_ID } from '../src/platform/adapters/firebaseConfig';
+import { build, CPU_SLOWDOWN, drawnAndKept, machineLoad, seedChats, signInThroughApp, topScreen } from './benchBrowser';
+
+const stepArg = process.argv.indexOf('--step');
+/** Pixels scrolled per frame. */
+const STEP_PX = stepArg > 0 ? Number(process.argv[stepArg + 1]) : 240;
+const SMALL = 50;
+const LARGE = 1000;
+
+interface Figures {
+  elements: number;
+  heap: number;
+  longestTask: number;
+  longTasks: number;
+  frames: number;
+}
+
+/** A group of `userId` and one other member with `n` messages of the other's, past the rules. */
+async function seedConversation(userId: string, n: number, groupId: string): Promise<void> {
+  const project = new TestProject(DEMO_PROJECT_ID);
+  const db = project.device('owner').db;
+  try {
+    const writes: Array<{ path: string[]; fields: Record<string, unknown> }> = [];
+    const start = Date.now() - n * 60_000;
+    writes.push({ path: Paths.user('peer'), fields: userFixture('peer', { name: 'Peer' }) });
+    writes.push({
+      path: Paths.group(groupId),
+      fields: {
+        ...groupFixture(groupId, { name: `Talk ${n}`, ownerId: 'peer', members: ['peer', userId] }),
+        last_message: `message ${n - 1}`,
+        last_message_time: start + (n - 1) * 60_000,
+        last_message_id: `m${n - 1}`,
+        last_message_sender: 'peer',
+        message_count: n,
+      },
+    });
+    writes.push({ path: Paths.membership(userId, groupId), fields: membershipFixture(groupId) });
+    for (let i = 0; i < n; i++) {
+      // Long enough to take two lines now and then, as a conversation's messages do.
+      const text = i % 3 === 0 ? `message ${i}: a longer one, which takes more than one line of the bubble on a phone` : `message ${i}`;
+      writes.push({ path: [...Paths.groupMessages(groupId), `m${String(i).padStart(6, '0')}`], fields: messageRecord('Peer', 'peer', text, new Date(start + i * 60_000)) });
+    }
+    for (let at = 0; at < writes.length; at += 400) {
+      const batch = writeBatch(db);
+      for (const { path, fields } of writes.slice(at, at + 400)) {
+        const [first, ...rest] = path;
+        batch.set(doc(db, first, ...rest), fields);
+      }
+      await batch.commit();
+    }
+  } finally {
+    await project.close();
+  }
+}
+
+/** The page's elements and its JS heap in use after a collection. */
+async function weigh(page: Page): Promise<{ elements: number; heap: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { elements, heap: usedSize };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * With the CPU slowed down, scrolls the element `selector` from one end to
+ * the other by `STEP_PX` a frame (upwards when `up`: the message list's
+ * scrolling runs from 0 into negative values), and back; the longest task
+ * the page saw meanwhile.
+ */
+async function scrollThrough(page: Page, selector: string, up: boolean): Promise<{ longestTask: number; longTasks: number; frames: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    // A plain-text script: the page must not see the helpers this file is compiled with.
+    return (await page.evaluate(`new Promise((resolve) => {
+      const [selector, up, step] = ${JSON.stringify([selector, up, STEP_PX])};
+      const el = document.querySelector(selector);
+      let longestTask = 0;
+      let longTasks = 0;
+      const seen = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          longTasks++;
+          longestTask = Math.max(longestTask, e.duration);
+        }
+      });
+      seen.observe({ type: 'longtask' });
+      const sign = up ? -1 : 1;
+      let frames = 0;
+      let back = false;
+      const far = () => el.scrollHeight - el.clientHeight;
+      const frame = () => {
+        frames++;
+        const at = Math.abs(el.scrollTop);
+        if (!back && at >= far() - 1) back = true;
+        else if (back && at <= 0) {
+          // Long tasks are reported a moment after they end.
+          setTimeout(() => {
+            seen.disconnect();
+            resolve({ longestTask, longTasks, frames });
+          }, 500);
+          return;
+        }
+        el.scrollTop = sign * Math.max(0, Math.min(far(), at + (back ? -step : step)));
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`)) as { longestTask: number; longTasks: number; frames: number };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const CHATS_LIST = '.brisko-screen[aria-hidden="false"] .chats-list';
+const MESSAGE_LIST = '.brisko-screen[aria-hidden="false"] .message-list';
+
+/** The chats page of a new person with `rows` rooms and groups (half each), its live list whole. */
+async function chatsPage(browser: Browser, url: string, rows: number, tag: string): Promise<Figures> {
+  const { context, page, userId } = await signInThroughApp(browser, url);
+  try {
+    await seedChats(userId, rows / 2, tag);
+    await drawnAndKept(page, userId, rows);
+    await page.locator(`${CHATS_LIST}[aria-busy="false"]`).waitFor({ state: 'attached' });
+    const weight = await weigh(page);
+    return { ...weight, ...(await scrollThrough(page, CHATS_LIST, false)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A conversation of `n` messages of a new person's, opened from the chats page and scrolled up to its start. */
+async function conversation(browser: Browser, url: string, n: number, tag: string): Promise<Figures> {
+  const { context, page, userId } = await signInThroughApp(browser, url);
+  try {
+    const groupId = `T${tag}${String(n).padStart(13 - tag.length, '0')}`;
+    await seedConversation(userId, n, groupId);
+    await drawnAndKept(page, userId, 1);
+    await topScreen(page).locator('ion-tab-button', { hasText: 'Chats' }).click();
+    await topScreen(page).locator('.chat-row', { hasText: `Talk ${n}` }).click();
+    await page.locator(`${MESSAGE_LIST} .message-tile`).first().waitFor({ timeout: 60_000 });
+    // Scrolled to the top until the start of the conversation is in the list.
+    await page.waitForFunction(
+      `(() => {
+        const el = document.querySelector(${JSON.stringify(MESSAGE_LIST)});
+        if (!el) return false;
+        const whole = el.querySelector('.message-earlier') === null &&
+          [...el.querySelectorAll('.message-text')].some((t) => (t.textContent || '').startsWith('message 0:'));
+        if (!whole) el.scrollTop = -(el.scrollHeight - el.clientHeight);
+        return whole;
+      })()`,
+      undefined,
+      { timeout: 180_000, polling: 200 },
+    );
+    // Back at the newest, as the list is read.
+    await page.evaluate((list) => ((document.querySelector(list) as HTMLElement).scrollTop = 0), MESSAGE_LIST);
+    const weight = await weigh(page);
+    return { ...weight, ...(await scrollThrough(page, MESSAGE_LIST, true)) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const appDir = join(ROOT as string, 'dist-bench', 'lists-app');
+  build('app', appDir);
+  const { stop } = await startEmulators({ quiet: true });
+  const server: Server = await serveStatic(appDir);
+  const url = baseUrlOf(server) as string;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const chats = { small: await chatsPage(browser, url, SMALL, 'la'), large: await chatsPage(browser, url, LARGE, 'lb') };
+    process.stdout.write(`chats page done: ${JSON.stringify(chats)}\n`);
+    const talk = { small: await conversation(browser, url, SMALL, 'ca'), large: await conversation(browser, url, LARGE, 'cb') };
+    console.log(`\nLong lists in Chromium at phone size; scrolling ${STEP_PX} px a frame with the CPU ${CPU_SLOWDOWN}× slower. ${machineLoad()}\n`);
+    console.log('| list | entries | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+    const mib = (x: number) => `${(x / 1048576).toFixed(2)} MiB`;
+    for (const [name, { small, large }] of [
+      ['chats page', chats],
+      ['conversation', talk],
+    ] as const) {
+      console.log(`| ${name} | ${SMALL} | ${small.elements} | | ${mib(small.heap)} | | ${small.longestTask.toFixed(0)} ms | ${small.longTasks} | ${small.frames} |`);
+      console.log(
+        `| ${name} | ${LARGE.toLocaleString('en-US')} | ${large.elements} | ${growth(small.elements, large.elements)} | ${mib(large.heap)} | ` +
+          `${growth(small.heap, large.heap)} | ${large.longestTask.toFixed(0)} ms | ${large.longTasks} | ${large.frames} |`,
+      );
+    }
+    console.log('\nTarget: elements and JS heap grow by less than 10 % from 50 to 1,000; no task over 50 ms while scrolling.');
+  } finally {
+    await browser.close();
+    await new Promise((ok) => server.close(() => ok(undefined)));
+    await stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
