@@ -19,7 +19,7 @@ export const toolkitTreeshake = {
 
 /**
  * The built page names its own files (the first script, its stylesheet, the
- * chunks it preloads) in a template that a script puts in place, so that the
+ * chunks and the picture it preloads) in a template that a script puts in place, so that the
  * browser asks for them only after the page's first script has set the
  * address back to the app's own. Opened from an invite link (/join/<code>),
  * the page would otherwise have the browser's look-ahead ask for them beside
@@ -27,7 +27,7 @@ export const toolkitTreeshake = {
  * first drawing (blocking="render").
  */
 export function filesAfterTheAddress(): Plugin {
-  const own = /<script type="module"[^>]*\ssrc="\.\/[^"]*"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*\shref="\.\/[^"]*"[^>]*>/g;
+  const own = /<script type="module"[^>]*\ssrc="\.\/[^"]*"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|preload)"[^>]*\shref="\.\/[^"]*"[^>]*>/g;
   return {
     name: 'brisko-files-after-the-address',
     apply: 'build',
@@ -50,10 +50,29 @@ export function filesAfterTheAddress(): Plugin {
   };
 }
 
+/**
+ * The page names the Firebase chunk's file (a meta element), so that a new
+ * phone can fetch it early without running it (src/main.tsx).
+ */
+function nameFirebaseChunk(): Plugin {
+  return {
+    name: 'brisko-name-firebase-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && /\/firebasePorts\.ts$/.test(c.facadeModuleId ?? ''));
+        return chunk ? [{ tag: 'meta', attrs: { name: 'brisko-firebase-chunk', content: `./${chunk.fileName}` }, injectTo: 'head' }] : [];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     filesAfterTheAddress(),
+    nameFirebaseChunk(),
     // The installable web app: its manifest, and a service worker that keeps the
     // whole app shell so that after one visit the app starts without a network.
     // A new build's worker takes over as soon as it is installed, so the next

@@ -9,11 +9,12 @@
 //    page, once every earlier message is loaded (scrolled up to its start).
 // For each: the page's elements, the JS heap in use after a collection, and,
 // with the CPU 4x slower, the longest task while the list is scrolled from
-// one end to the other a step per frame (a quick fling). It prints the
+// one end to the other and back a step per frame (a quick fling), and the
+// longest one in as many frames at rest before it (the page's own work). It prints the
 // figures and the growth from 50 to 1,000 (target: below 10 % for the
 // elements and the heap, no task over 50 ms while scrolling).
 //
-//   npm run bench:lists [-- --step 240]
+//   npm run bench:lists [-- --step 240] [--only chats|conversation]
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { doc, writeBatch } from 'firebase/firestore';
@@ -33,6 +34,11 @@ import { build, CPU_SLOWDOWN, drawnAndKept, machineLoad, seedChats, signInThroug
 const stepArg = process.argv.indexOf('--step');
 /** Pixels scrolled per frame. */
 const STEP_PX = stepArg > 0 ? Number(process.argv[stepArg + 1]) : 240;
+/** Frames of the page at rest before the scrolling. */
+const REST_FRAMES = 60;
+const onlyArg = process.argv.indexOf('--only');
+/** `--only chats` or `--only conversation` measures that list alone. */
+const ONLY = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
 const SMALL = 50;
 const LARGE = 1000;
 
@@ -42,6 +48,8 @@ interface Figures {
   longestTask: number;
   longTasks: number;
   frames: number;
+  /** The longest task of the page at rest, for as many frames before the scrolling. */
+  atRest: number;
 }
 
 /** A group of `userId` and one other member with `n` messages of the other's, past the rules. */
@@ -102,18 +110,24 @@ async function weigh(page: Page): Promise<{ elements: number; heap: number }> {
  * scrolling runs from 0 into negative values), and back; the longest task
  * the page saw meanwhile.
  */
-async function scrollThrough(page: Page, selector: string, up: boolean): Promise<{ longestTask: number; longTasks: number; frames: number }> {
+async function scrollThrough(page: Page, selector: string, up: boolean): Promise<{ longestTask: number; longTasks: number; frames: number; atRest: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     // A plain-text script: the page must not see the helpers this file is compiled with.
     return (await page.evaluate(`new Promise((resolve) => {
-      const [selector, up, step] = ${JSON.stringify([selector, up, STEP_PX])};
+      const [selector, up, step, restFrames] = ${JSON.stringify([selector, up, STEP_PX, REST_FRAMES])};
       const el = document.querySelector(selector);
       let longestTask = 0;
       let longTasks = 0;
+      let atRest = 0;
+      let resting = true;
       const seen = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
+          if (resting) {
+            atRest = Math.max(atRest, e.duration);
+            continue;
+          }
           longTasks++;
           longestTask = Math.max(longestTask, e.duration);
         }
@@ -125,13 +139,22 @@ async function scrollThrough(page: Page, selector: string, up: boolean): Promise
       const far = () => el.scrollHeight - el.clientHeight;
       const frame = () => {
         frames++;
+        if (resting) {
+          // First the page at rest for as many frames, to tell its own work from the scrolling's.
+          if (frames >= restFrames) {
+            resting = false;
+            frames = 0;
+          }
+          requestAnimationFrame(frame);
+          return;
+        }
         const at = Math.abs(el.scrollTop);
         if (!back && at >= far() - 1) back = true;
         else if (back && at <= 0) {
           // Long tasks are reported a moment after they end.
           setTimeout(() => {
             seen.disconnect();
-            resolve({ longestTask, longTasks, frames });
+            resolve({ longestTask, longTasks, frames, atRest });
           }, 500);
           return;
         }
@@ -139,7 +162,7 @@ async function scrollThrough(page: Page, selector: string, up: boolean): Promise
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-    })`)) as { longestTask: number; longTasks: number; frames: number };
+    })`)) as { longestTask: number; longTasks: number; frames: number; atRest: number };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -207,22 +230,19 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const chats = { small: await chatsPage(browser, url, SMALL, 'la'), large: await chatsPage(browser, url, LARGE, 'lb') };
-    process.stdout.write(`chats page done: ${JSON.stringify(chats)}\n`);
-    const talk = { small: await conversation(browser, url, SMALL, 'ca'), large: await conversation(browser, url, LARGE, 'cb') };
+    const measured: Array<readonly [string, { small: Figures; large: Figures }]> = [];
+    if (ONLY !== 'conversation') measured.push(['chats page', { small: await chatsPage(browser, url, SMALL, 'la'), large: await chatsPage(browser, url, LARGE, 'lb') }]);
+    if (ONLY !== 'chats') measured.push(['conversation', { small: await conversation(browser, url, SMALL, 'ca'), large: await conversation(browser, url, LARGE, 'cb') }]);
     console.log(`\nLong lists in Chromium at phone size; scrolling ${STEP_PX} px a frame with the CPU ${CPU_SLOWDOWN}× slower. ${machineLoad()}\n`);
-    console.log('| list | entries | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames |');
-    console.log('|---|---|---|---|---|---|---|---|---|');
+    console.log('| list | entries | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames | longest task at rest |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|');
     const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
     const mib = (x: number) => `${(x / 1048576).toFixed(2)} MiB`;
-    for (const [name, { small, large }] of [
-      ['chats page', chats],
-      ['conversation', talk],
-    ] as const) {
-      console.log(`| ${name} | ${SMALL} | ${small.elements} | | ${mib(small.heap)} | | ${small.longestTask.toFixed(0)} ms | ${small.longTasks} | ${small.frames} |`);
+    for (const [name, { small, large }] of measured) {
+      console.log(`| ${name} | ${SMALL} | ${small.elements} | | ${mib(small.heap)} | | ${small.longestTask.toFixed(0)} ms | ${small.longTasks} | ${small.frames} | ${small.atRest.toFixed(0)} ms |`);
       console.log(
         `| ${name} | ${LARGE.toLocaleString('en-US')} | ${large.elements} | ${growth(small.elements, large.elements)} | ${mib(large.heap)} | ` +
-          `${growth(small.heap, large.heap)} | ${large.longestTask.toFixed(0)} ms | ${large.longTasks} | ${large.frames} |`,
+          `${growth(small.heap, large.heap)} | ${large.longestTask.toFixed(0)} ms | ${large.longTasks} | ${large.frames} | ${large.atRest.toFixed(0)} ms |`,
       );
     }
     console.log('\nTarget: elements and JS heap grow by less than 10 % from 50 to 1,000; no task over 50 ms while scrolling.');

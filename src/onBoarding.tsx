@@ -62,9 +62,10 @@ export function OnboardingPager(props: {
         Skip
       </button>
       <Pager className="pager-swiper" owner={position} page={index} speed={TURN_MS} onSettled={settled}>
-        {props.pages.map((page) => (
+        {props.pages.map((page, i) => (
           <div key={page.title} className="pager-page" aria-hidden={page !== props.pages[index]}>
-            <img className="pager-picture" src={page.picture} alt="" />
+            {/* The first page's picture is the first screen's largest drawing; the others wait behind it. */}
+            <img className="pager-picture" src={page.picture} alt="" fetchPriority={i === 0 ? 'high' : 'low'} />
             <h2 className="pager-title" style={{ '--pager-title': page.titleColor } as CSSProperties}>
               {page.title}
             </h2>
