@@ -17,10 +17,10 @@ describe('the deployed functions of the rotation', () => {
     const owner = uid('o');
     const code = String(100000 + Math.floor(Math.random() * 900000));
     const started = Date.now() - 24 * HOUR;
-    await db.doc(`GroupCode/${code}`).set({ group_id: id });
+    await db.doc(`GroupCode/${code}`).set({ group_id: id, group_term: 0 });
     await db.doc(`Group/${id}`).set({
       group_id: id, group_name: 'G', group_owner_id: owner, group_code: code, group_temp_code: '0', group_temp_code_isactive: false,
-      group_reset_code_time: '24', group_auto_exit_time: '48', group_member: [owner],
+      group_reset_code_time: '24', group_auto_exit_time: '48', group_member: [owner], group_term: 0,
       group_last_code_created_time: '2030-01-01 00:00:00.000', group_auto_exit_made_last_time: '2030-01-01 00:00:00.000',
       group_last_code_created_stamp: Timestamp.fromMillis(started), group_auto_exit_made_last_stamp: Timestamp.fromMillis(Date.now()),
     });
@@ -32,6 +32,7 @@ describe('the deployed functions of the rotation', () => {
       return g.group_code !== code ? g : undefined;
     }, 'the rotation');
     expect(rotated.group_last_code_created_stamp.toMillis()).toBeGreaterThan(started);
+    expect((await db.doc(`GroupCode/${rotated.group_code}`).get()).data()).toEqual({ group_id: id, group_term: 0 });
     expect((await db.doc('Config/server').get()).get('server_part')).toBe(true);
   });
 });
