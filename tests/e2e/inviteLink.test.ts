@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/phones';
-import { confirmDialog } from './support/groups';
+import { confirmDialog, createGroup } from './support/groups';
 import { dialogHolding, openHubTab, signInNewUser, topScreen } from './support/signIn';
 
 /** Requests the server refused (a file looked for beside the link's path, say) and console errors. */
@@ -77,6 +77,22 @@ describe('invite links', () => {
     await expect.poll(() => topScreen(page).getByLabel('Enter Group Code').inputValue()).toBe('');
     expect(failed).toEqual([]);
     await owner.context.close();
+    await phone.context.close();
+  });
+
+  it('opened on a phone already signed in, whose hub opens on its chats, the link brings the join page with its code', async () => {
+    const phone = await newPhone(browser);
+    await signInNewUser(phone, 'Ravi');
+    const code = await createGroup(phone.page, `Rowers ${Date.now() % 100000}`);
+    const selected = (label: string) =>
+      topScreen(phone.page).locator('ion-tab-button', { hasText: label }).evaluate((el) => el.classList.contains('tab-selected'));
+    await phone.page.goto(inject('baseUrl')); // opened at its own address, the hub shows the chats it kept
+    await expect.poll(() => selected('Chats')).toBe(true);
+    const failed = failedRequests(phone.page);
+    await phone.page.goto(`${inject('baseUrl')}join/${code}`);
+    await expect.poll(() => selected('Join Group')).toBe(true);
+    await expect.poll(() => topScreen(phone.page).getByLabel('Enter Group Code').inputValue()).toBe(code);
+    expect(failed).toEqual([]);
     await phone.context.close();
   });
 
