@@ -277,6 +277,10 @@ describe('conversations on two phones', () => {
     // The newest at the bottom, in view; of the first page of 50 only a window is in the page.
     await tileSaying('old 129').waitFor({ state: 'visible' });
     expect(await tiles.count()).toBeLessThan(50);
+    // Screen readers hear each drawn bubble's place, the newest first; the length is unknown while earlier messages remain.
+    const article = (text: string) => list.locator('[role="article"]').filter({ has: b.locator('.message-text', { hasText: new RegExp(`^${text}$`) }) });
+    expect(await article('old 129').getAttribute('aria-setsize')).toBe('-1');
+    expect(Number(await article('old 128').getAttribute('aria-posinset'))).toBe(Number(await article('old 129').getAttribute('aria-posinset')) + 1);
     // The oldest of the first page, at its top, stays in view while the earlier ones come in above it.
     const firstHeight = await list.evaluate((el) => el.scrollHeight);
     await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
@@ -298,6 +302,11 @@ describe('conversations on two phones', () => {
         return topScreen(b).locator('.message-text', { hasText: /^old 0$/ }).count();
       })
       .toBe(1);
+    // Whole, the conversation tells its length: the oldest message stands last of it.
+    await expect.poll(() => article('old 0').getAttribute('aria-setsize')).not.toBe('-1');
+    const size = Number(await article('old 0').getAttribute('aria-setsize'));
+    expect(size).toBeGreaterThanOrEqual(130);
+    expect(Number(await article('old 0').getAttribute('aria-posinset'))).toBe(size);
     // Read from the top down, half a screen at a time, the list holds every message once, in order.
     await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
     const read: string[] = [];

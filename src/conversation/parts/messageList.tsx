@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type UIEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type UIEvent } from 'react';
 import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ListItem } from '../messageLines';
 import { DayLine } from './dayLine';
@@ -19,6 +19,18 @@ const keepTopOfView = (item: VirtualItem, _delta: number, instance: Virtualizer<
   return offset > 0 && item.start < offset + (instance.scrollRect?.height ?? 0);
 };
 
+/**
+ * Each message's place among the list's messages (day lines left out), in the
+ * page's order (the newest first, 1), and how many there are: the bubbles
+ * drawn tell screen readers where they stand in the whole conversation.
+ */
+function messagePlaces(items: readonly ListItem[]): { at: number[]; count: number } {
+  const at: number[] = [];
+  let count = 0;
+  for (const item of items) at.push(item.kind === 'message' ? ++count : 0);
+  return { at, count };
+}
+
 const keyOf = (item: ListItem): string => (item.kind === 'day' ? item.key : item.message.id);
 
 /**
@@ -35,6 +47,8 @@ const keyOf = (item: ListItem): string => (item.kind === 'day' ? item.key : item
  * is in view and move nothing; scrolled up, a bubble below the top of the
  * view that grows once measured scrolls the list by as much, so the top of
  * what is in view stays in place (at the bottom, the newest stays in view).
+ * Each drawn bubble is an article that tells its place among the messages
+ * and, once the conversation is whole, their number (unknown before).
  */
 export const MessageList = memo(function MessageList(props: {
   items: readonly ListItem[];
@@ -73,6 +87,9 @@ export const MessageList = memo(function MessageList(props: {
   // At the bottom the newest message stays in view; scrolled up, the top of the view stays where it is when
   // a bubble below it is measured (a bubble above it moves nothing in view).
   windowed.shouldAdjustScrollPositionOnItemSizeChange = keepTopOfView;
+  const places = useMemo(() => messagePlaces(items), [items]);
+  // The conversation's length, once all of it is in the list; unknown (-1) while earlier messages may remain.
+  const setSize = allEarlierLoaded ? places.count : -1;
   return (
     <div ref={list} className="message-list" role="log" aria-label="Messages" tabIndex={0} onClick={props.onTap} onScroll={scrolled}>
       <div className="message-window" style={{ height: windowed.getTotalSize() }}>
@@ -85,6 +102,7 @@ export const MessageList = memo(function MessageList(props: {
               data-index={placed.index}
               ref={windowed.measureElement}
               style={{ transform: `translateY(${-placed.start}px)` }}
+              {...(item.kind === 'message' ? { role: 'article', 'aria-posinset': places.at[placed.index], 'aria-setsize': setSize } : {})}
             >
               {item.kind === 'day' ? (
                 <DayLine label={item.label} />
