@@ -113,7 +113,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       const message = messageRecord(NAMES[uid], uid, `from ${uid}`, new Date(Date.now() - ago));
       const id = store.newId(messages);
       const readers = shape === 'a reader missing' ? [uid] : shape === 'a stranger among the readers' ? [...PEOPLE, 'carol'] : PEOPLE;
-      const change: Fields = senderLatestChange(store, id, message, readers);
+      const change: Fields = senderLatestChange(store, [{ id, record: message }], readers);
       if (shape === 'no readers') delete change[SenderLatestFields.readers];
       const kept = (await admin.read(Paths.senderLatest(latest, uid))).data;
       if (shape === 'count two up') change[LatestFields.message_count] = ((kept[LatestFields.message_count] as number | undefined) ?? 0) + 2;
@@ -185,6 +185,45 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       expect(await allowed(() => as('carol').read(Paths.senderLatest(latest, 'alice')))).toBe(false);
     });
 
+    /** How a batch of several of bob's messages with one change of his document departs from the app's own. */
+    type TogetherShape = 'as the app sends them' | 'counting one sent before' | 'one counted twice' | 'counted up by one' | 'one counted later than the one named';
+
+    /** Bob sends `n` messages together (a millisecond apart) and changes his document once, in the given shape. */
+    async function postTogether(n: number, shape: TogetherShape) {
+      const store = as('bob');
+      const t = Date.now() - 10_000;
+      const posted = Array.from({ length: n }, (_, i) => ({ id: store.newId(messages), record: messageRecord('Bob', 'bob', `bob ${i}`, new Date(t + i)) }));
+      const change: Fields = senderLatestChange(store, posted, PEOPLE);
+      const counted = change[SenderLatestFields.counted] as string[];
+      const before = (await admin.query(messages)).find((d) => d.data.sendBy === 'Bob/bob');
+      if (shape === 'counting one sent before') change[SenderLatestFields.counted] = [...counted.slice(1), before!.id];
+      if (shape === 'one counted twice') change[SenderLatestFields.counted] = [...counted.slice(1), counted[1]];
+      if (shape === 'counted up by one') change[LatestFields.message_count] = store.increment(1);
+      const writes: BatchWrite[] = posted.map((p) => ({ kind: 'write', path: [...messages, p.id], fields: p.record }));
+      if (shape === 'one counted later than the one named') {
+        const later = { id: store.newId(messages), record: messageRecord('Bob', 'bob', 'later', new Date(t + 5000)) };
+        writes.push({ kind: 'write', path: [...messages, later.id], fields: later.record });
+        change[SenderLatestFields.counted] = [...counted.slice(1), later.id];
+      }
+      writes.push({ kind: 'write', merge: true, path: Paths.senderLatest(latest, 'bob'), fields: change });
+      return allowed(() => store.batch(writes));
+    }
+
+    it.each([
+      [3, 'as the app sends them', true],
+      [5, 'as the app sends them', true],
+      [6, 'as the app sends them', false], // more than the store checks
+      [3, 'counting one sent before', false],
+      [3, 'one counted twice', false],
+      [3, 'counted up by one', false],
+      [3, 'one counted later than the one named', false],
+    ] as const)('%s messages sent together, %s: %s', async (n, shape, expected) => {
+      expect(await postOwn('bob', 'together', 60_000)).toBe(true);
+      expect(await postTogether(n, shape)).toBe(expected);
+      const kept = (await admin.read(Paths.senderLatest(latest, 'bob'))).data;
+      expect(kept).toMatchObject(expected ? { [LatestFields.message_count]: 1 + n, [LatestFields.last_message]: `bob ${n - 1}` } : { [LatestFields.message_count]: 1 });
+    });
+
     it('never goes back: a message older than the kept one is refused with it, and taken alone', async () => {
       expect(await postOwn('alice', 'together')).toBe(true);
       const before = (await admin.read(Paths.senderLatest(latest, 'alice'))).data;
@@ -230,7 +269,7 @@ describe('rules for what rooms and groups carry for the chats list', () => {
       return allowed(() =>
         store.batch([
           { kind: 'write', path: [...Paths.groupMessages('g1'), id], fields: message },
-          { kind: 'write', merge: true, path: own('alice'), fields: senderLatestChange(store, id, message, readers) },
+          { kind: 'write', merge: true, path: own('alice'), fields: senderLatestChange(store, [{ id, record: message }], readers) },
         ]),
       );
     };

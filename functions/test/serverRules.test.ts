@@ -194,7 +194,7 @@ const attempts: [string, SeedOptions, Attempt, { serverless: boolean; server: bo
     const time = Date.now();
     b.set(doc(db, `Group/${g.id}/chats/${id}`), { sendBy: 'ann/ann', message: 'hi', time, message_time: '10:00' });
     b.set(doc(db, `Group/${g.id}/latest/ann`), {
-      last_message: 'hi', last_message_time: time, last_message_id: id, last_message_sender: 'ann', message_count: 1, readers: ['olga', 'ann', 'bob', 'lea'],
+      last_message: 'hi', last_message_time: time, last_message_id: id, last_message_sender: 'ann', message_count: 1, readers: ['olga', 'ann', 'bob', 'lea'], counted: [id],
     });
     return b.commit();
   }, { serverless: true, server: true }],

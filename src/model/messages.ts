@@ -30,12 +30,28 @@ export function latestMessageChange(ops: Pick<DocumentStore, 'increment'>, messa
   };
 }
 
+/** A message of a batch: its id and its record. */
+export interface PostedMessage {
+  id: string;
+  record: Fields;
+}
+
 /**
- * A sender's own latest message (the fields of `latestMessageChange`) with
- * who may read it: the conversation's people, each once.
+ * A sender's own latest message, for `posted`, their messages added in the
+ * same write (one, or a few that waited together): the fields of
+ * `latestMessageChange` for the newest of them (by "time", then id), the
+ * count up by their number, their ids in `counted`, and who may read it:
+ * the conversation's people, each once.
  */
-export function senderLatestChange(ops: Pick<DocumentStore, 'increment'>, messageId: string, message: Fields, readers: readonly string[]): Fields {
-  return { ...latestMessageChange(ops, messageId, message), [SenderLatestFields.readers]: [...new Set(readers)] };
+export function senderLatestChange(ops: Pick<DocumentStore, 'increment'>, posted: readonly PostedMessage[], readers: readonly string[]): Fields {
+  const time = (p: PostedMessage) => Number(p.record[MessageFields.time]);
+  const newest = posted.reduce((a, b) => (time(b) > time(a) || (time(b) === time(a) && b.id > a.id) ? b : a));
+  return {
+    ...latestMessageChange(ops, newest.id, newest.record),
+    [LatestFields.message_count]: ops.increment(posted.length),
+    [SenderLatestFields.readers]: [...new Set(readers)],
+    [SenderLatestFields.counted]: posted.map((p) => p.id),
+  };
 }
 
 /** The latest message of a room or group document: null before its first (or in a document written before they were kept). */

@@ -169,6 +169,8 @@ export const LatestFields = {
  */
 export const SenderLatestFields = {
   readers: 'readers',
+  /** The ids of the sender's messages that the write which last changed it added (one, or a few sent together). */
+  counted: 'counted',
 } as const;
 
 /** "group_temp_code" holds this text while no temporary join code is pending. */

@@ -3,8 +3,8 @@ import { eventually, TestProject } from '../../tests/support/emulator';
 import { groupWithEntries, membershipFixture, roomFixture, userFixture } from '../../tests/support/fixtures';
 import { messageRecord, type LatestMessage } from '../model/messages';
 import { GroupFields, Paths, SenderLatestFields } from '../model/schema';
-import type { DocumentStore } from '../platform/ports/documentStore';
-import { Messages } from './messages';
+import type { BatchWrite, DocumentStore } from '../platform/ports/documentStore';
+import { MAX_TOGETHER, Messages } from './messages';
 
 // Each sender's latest message names who reads it; the chats page finds them
 // all by that one field.
@@ -80,5 +80,61 @@ describe("senders' latest messages and their readers", () => {
     } finally {
       stop();
     }
+  });
+
+  describe('a burst of messages of one sender', () => {
+    /**
+     * Alice's messages, with a store counting the batches it is given; with
+     * `slow`, the first batch's answer is held back until `answer()` (the
+     * batch itself goes to the store at once). Messages wait for one on its
+     * way at most `holdMs`.
+     */
+    const counting = (holdMs: number, slow = false) => {
+      const store = project.device('alice').store;
+      const batches: BatchWrite[][] = [];
+      let answer = () => {};
+      const answered = new Promise<void>((r) => (answer = r));
+      const wrapped: DocumentStore = {
+        ...store,
+        batch: async (writes) => {
+          batches.push([...writes]);
+          const sent = store.batch(writes);
+          if (slow && batches.length === 1) await answered;
+          return sent;
+        },
+      };
+      return { messages: new Messages(wrapped, holdMs), batches, answer };
+    };
+    const ownOf = async () => (await admin.read(Paths.senderLatest(Paths.groupLatest('g1'), 'alice'))).data;
+    const storedTexts = async () => (await admin.query(Paths.groupMessages('g1'))).map((d) => String(d.data.message)).sort();
+
+    it('goes in a few batches, every message stored and counted, the newest named', async () => {
+      // A wait longer than any answer of a busy machine's emulator.
+      const { messages, batches } = counting(600_000);
+      const n = 2 * MAX_TOGETHER + 2;
+      const t = Date.now();
+      const texts = Array.from({ length: n }, (_, i) => `m${String(i).padStart(2, '0')}`);
+      await Promise.all(texts.map((text, i) => messages.toGroup('g1', messages.newGroupMessageId('g1'), messageRecord('Alice', 'alice', text, new Date(t + i)))));
+      expect(await storedTexts()).toEqual(texts);
+      expect(await ownOf()).toMatchObject({ message_count: n, last_message: texts.at(-1), last_message_time: t + n - 1 });
+      // The first alone, then what waited, a batch at a time.
+      expect(batches.map((b) => b.length - 1)).toEqual([1, MAX_TOGETHER, MAX_TOGETHER, 1]);
+    });
+
+    it('does not wait for an answer that is late: what waits goes on its own', async () => {
+      const { messages, batches, answer } = counting(50, true);
+      const t = Date.now();
+      const sends = ['one', 'two', 'three'].map((text, i) => messages.toGroup('g1', messages.newGroupMessageId('g1'), messageRecord('Alice', 'alice', text, new Date(t + i))));
+      const [first, ...rest] = sends;
+      let firstDone = false;
+      void first.then(() => (firstDone = true));
+      // Once the wait's limit has passed the others go, each with its own change, while the first is still unanswered.
+      await Promise.all(rest);
+      expect(firstDone).toBe(false);
+      expect(batches.map((b) => b.length)).toEqual([2, 2, 2]);
+      answer();
+      await first;
+      expect(await ownOf()).toMatchObject({ message_count: 3, last_message: 'three' });
+    });
   });
 });

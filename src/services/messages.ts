@@ -1,5 +1,5 @@
 import { readRoster } from '../model/groups';
-import { readMessage, readsLatest, senderLatestChange, sendersLatestByPlace, splitSendBy, type LatestMessage, type Message } from '../model/messages';
+import { readMessage, readsLatest, senderLatestChange, sendersLatestByPlace, splitSendBy, type LatestMessage, type Message, type PostedMessage } from '../model/messages';
 import { Collections, MessageFields, Paths, RoomFields, SenderLatestFields } from '../model/schema';
 import type { BatchWrite, DocPath, DocumentStore, FieldBounds, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
 
@@ -45,8 +45,14 @@ function pageOf(docs: readonly StoredDoc[]): MessagePage {
 export class Messages {
   /** Who reads each conversation's latest messages, as last read from its group or room (by the path of its `latest`). */
   private readonly readers = new Map<string, Promise<string[]>>();
+  /** By sender's document: the messages waiting while one is on its way (present while one is). */
+  private readonly waiting = new Map<string, Waiting[]>();
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    /** How long the next messages of a sender wait for the one on its way at most. */
+    private readonly holdMs = HOLD_MS,
+  ) {}
 
   /** A fresh id for a group message: the message is known by it before the store has it. */
   newGroupMessageId(groupId: string): string {
@@ -78,25 +84,89 @@ export class Messages {
    * Each sender keeps the latest of their messages in a document of their own,
    * so that many people sending at once never queue behind one document; it
    * names who may read it (the conversation's people, read from the group or
-   * room once and kept). The store takes that document only for a message
-   * newer than the one it holds, and only with the conversation's people as
-   * they are now: a refusal reads them again from the server and tries once
-   * more (someone joined or left meanwhile). A message still refused with it
-   * (one of this sender's stored after a newer one, sent from another of
-   * their phones meanwhile) goes alone, as older versions of the app send
-   * messages: stored, not counted. A refusal of a message the store already
-   * holds (stored by an earlier attempt whose answer the connection lost)
-   * counts as stored.
+   * room once and kept). While one message of the sender's is on its way to
+   * the store, the next ones wait (at most `holdMs`, so that nothing stays
+   * off the device's queue of writes for long, offline say) and then go
+   * together, up to `MAX_TOGETHER` in one batch with one change of the
+   * sender's document: a burst of messages changes it a few times instead of
+   * once per message, its count still up by one per message.
    */
-  private async post(messages: DocPath, latest: DocPath, id: string, record: Fields, people: (source: 'default' | 'server') => Promise<string[]>): Promise<void> {
+  private post(messages: DocPath, latest: DocPath, id: string, record: Fields, people: PeopleRead): Promise<void> {
     const sender = splitSendBy(String(record[MessageFields.sendBy])).userId;
+    const key = [...latest, sender].join('/');
+    const waiting = this.waiting.get(key);
+    if (waiting) return new Promise((resolve, reject) => waiting.push({ id, record, resolve, reject }));
+    const queue: Waiting[] = [];
+    this.waiting.set(key, queue);
+    const alone = (w: PostedMessage) => this.postAlone(messages, latest, sender, w, people);
+    const settle = (ws: readonly Waiting[], sent: Promise<void>) =>
+      sent.then(
+        () => ws.forEach((w) => w.resolve()),
+        (e: unknown) => ws.forEach((w) => w.reject(e)),
+      );
+    // Follows the write on its way; once it is answered, what waited goes together, and so on until nothing waits.
+    const follow = (onItsWay: Promise<unknown>) => {
+      let done = false;
+      const limit = setTimeout(() => {
+        // No answer in time (offline, say): what waits goes to the device's queue now, each on its own, and so does what comes next.
+        done = true;
+        if (this.waiting.get(key) === queue) this.waiting.delete(key);
+        for (const w of queue.splice(0)) void settle([w], alone(w));
+      }, this.holdMs);
+      void onItsWay.then(
+        () => undefined,
+        () => undefined,
+      ).then(() => {
+        clearTimeout(limit);
+        if (done) return;
+        const together = queue.splice(0, MAX_TOGETHER);
+        if (together.length === 0) {
+          this.waiting.delete(key);
+          return;
+        }
+        // Refused together (or not sent): each goes on its own, as a message alone would.
+        const sent = this.postTogether(messages, latest, sender, together, people).then(
+          () => together.forEach((w) => w.resolve()),
+          () => Promise.all(together.map((w) => settle([w], alone(w)))),
+        );
+        follow(sent);
+      });
+    };
+    const first = alone({ id, record });
+    follow(first);
+    return first;
+  }
+
+  /** Messages that waited, in one batch with one change of the sender's own document. */
+  private async postTogether(messages: DocPath, latest: DocPath, sender: string, posted: readonly PostedMessage[], people: PeopleRead): Promise<void> {
+    const key = latest.join('/');
+    const readers = await (this.readers.get(key) ?? this.readPeople(key, people, 'default'));
+    await this.store.batch([
+      ...posted.map((p): BatchWrite => ({ kind: 'write', path: [...messages, p.id], fields: p.record })),
+      { kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: senderLatestChange(this.store, posted, readers) },
+    ]);
+  }
+
+  /**
+   * One message and the sender's document. The store takes that document only
+   * for a message no older than the one it holds, and only with the
+   * conversation's people as they are now: a refusal reads them again from
+   * the server and tries once more (someone joined or left meanwhile). A
+   * message still refused with it (one of this sender's stored after a newer
+   * one, sent from another of their phones meanwhile) goes alone, as older
+   * versions of the app send messages: stored, not counted. A refusal of a
+   * message the store already holds (stored by an earlier attempt whose
+   * answer the connection lost) counts as stored.
+   */
+  private async postAlone(messages: DocPath, latest: DocPath, sender: string, posted: PostedMessage, people: PeopleRead): Promise<void> {
+    const { id, record } = posted;
     const path = [...messages, id];
     const message: BatchWrite = { kind: 'write', path, fields: record };
     const key = latest.join('/');
     const send = async (readers: Promise<string[]>) => {
       // Without the people (never read, and not in the device's cache), the message goes alone.
       const people = await readers.catch(() => null);
-      const own: BatchWrite[] = people ? [{ kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: senderLatestChange(this.store, id, record, people) }] : [];
+      const own: BatchWrite[] = people ? [{ kind: 'write', merge: true, path: Paths.senderLatest(latest, sender), fields: senderLatestChange(this.store, [posted], people) }] : [];
       await this.store.batch([message, ...own]);
     };
     const known = this.readers.get(key) ?? this.readPeople(key, people, 'default');
@@ -135,7 +205,7 @@ export class Messages {
   }
 
   /** Reads the conversation's people and keeps them for its next messages (a failed read is not kept). */
-  private readPeople(key: string, people: (source: 'default' | 'server') => Promise<string[]>, source: 'default' | 'server'): Promise<string[]> {
+  private readPeople(key: string, people: PeopleRead, source: 'default' | 'server'): Promise<string[]> {
     const read = people(source);
     this.readers.set(key, read);
     read.catch(() => {
@@ -185,6 +255,19 @@ export class Messages {
       earlier: async (oldest) => pageOf(await this.store.page(path, MessageFields.time, pageSize, oldest)),
     };
   }
+}
+
+/** How long the next messages of a sender wait for the one on its way at most. */
+export const HOLD_MS = 1000;
+/** How many messages that waited go in one batch at most (the store checks each one the sender's document counts). */
+export const MAX_TOGETHER = 5;
+
+/** Reads the conversation's people, from the server or as the store reads by default. */
+type PeopleRead = (source: 'default' | 'server') => Promise<string[]>;
+
+interface Waiting extends PostedMessage {
+  resolve: () => void;
+  reject: (e: unknown) => void;
 }
 
 const refused = (e: unknown) => (e as { code?: unknown }).code === 'permission-denied';
