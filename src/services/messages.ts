@@ -67,7 +67,7 @@ export class Messages {
   /** A group message (a message record) with the id given, and in the same batch the sender's own latest message in the group. */
   toGroup(groupId: string, id: string, record: Fields): Promise<void> {
     return this.post(Paths.groupMessages(groupId), Paths.groupLatest(groupId), id, record, async (source) => {
-      const { members, ownerId } = readRoster(await this.store.read(Paths.group(groupId), { source }));
+      const { members, ownerId } = readRoster(await this.readFor(Paths.group(groupId), source));
       return ownerId === '' ? members : [...members, ownerId];
     });
   }
@@ -75,7 +75,7 @@ export class Messages {
   /** A room message, and in the same batch the sender's own latest message in the room. */
   toRoom(roomId: string, id: string, record: Fields): Promise<void> {
     return this.post(Paths.roomMessages(roomId), Paths.roomLatest(roomId), id, record, async (source) => {
-      const users = (await this.store.read(Paths.room(roomId), { source })).data[RoomFields.users];
+      const users = (await this.readFor(Paths.room(roomId), source)).data[RoomFields.users];
       return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
     });
   }
@@ -202,6 +202,22 @@ export class Messages {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The group or room, for its people: at first as the device keeps it (the
+   * screens listen to it, and a message must not wait for the server, offline
+   * say), else as the store reads by default; after a refusal, from the server.
+   */
+  private async readFor(path: DocPath, source: 'default' | 'server'): Promise<StoredDoc> {
+    if (source === 'server') return this.store.read(path, { source });
+    try {
+      const kept = await this.store.read(path, { source: 'cache' });
+      if (kept.exists) return kept;
+    } catch {
+      // not kept on the device
+    }
+    return this.store.read(path);
   }
 
   /** Reads the conversation's people and keeps them for its next messages (a failed read is not kept). */

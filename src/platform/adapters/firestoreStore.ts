@@ -9,8 +9,10 @@ import {
   clearIndexedDbPersistence,
   documentId,
   getDoc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
+  getDocsFromCache,
   getDocsFromServer,
   increment,
   limit as limitTo,
@@ -108,7 +110,8 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
   const read = (path: DocPath, options?: ReadOptions) =>
     when(async () => {
       const ref = docRef(path);
-      return toStored(await (options?.source === 'server' ? getDocFromServer(ref) : getDoc(ref)));
+      const source = options?.source;
+      return toStored(await (source === 'server' ? getDocFromServer(ref) : source === 'cache' ? getDocFromCache(ref) : getDoc(ref)));
     });
   return {
     read,
@@ -121,7 +124,8 @@ export function firestoreStore(initial: Firestore, renew?: () => Firestore, endp
     query: (path, condition?: Condition, options?) =>
       when(async () => {
         const q = queryOf(path, condition);
-        const result = await (options?.source === 'server' ? getDocsFromServer(q) : getDocs(q));
+        const source = options?.source;
+        const result = await (source === 'server' ? getDocsFromServer(q) : source === 'cache' ? getDocsFromCache(q) : getDocs(q));
         return result.docs.map(toStored);
       }),
     liveQuery: (path, condition, onNext, onError) =>

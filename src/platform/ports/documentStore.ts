@@ -67,10 +67,12 @@ export type BatchWrite =
 /**
  * Where a one-off read is answered from. By default the store asks the server
  * and falls back to the device's cache when it cannot reach it; `server` never
- * takes the cache's answer and rejects when the server cannot be reached.
+ * takes the cache's answer and rejects when the server cannot be reached;
+ * `cache` answers at once from what the device keeps (the documents it listens
+ * to, say), and rejects when it keeps nothing for it.
  */
 export interface ReadOptions {
-  source?: 'default' | 'server';
+  source?: 'default' | 'server' | 'cache';
 }
 
 export interface DocumentStore {
