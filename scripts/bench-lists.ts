@@ -15,6 +15,7 @@
 // elements and the heap, no task over 50 ms while scrolling).
 //
 //   npm run bench:lists [-- --step 240] [--only chats|conversation]
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { doc, writeBatch } from 'firebase/firestore';
@@ -113,6 +114,12 @@ async function weigh(page: Page): Promise<{ elements: number; heap: number }> {
 async function scrollThrough(page: Page, selector: string, up: boolean): Promise<{ longestTask: number; longTasks: number; frames: number; atRest: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // BENCH_PROFILE=<file>: the scrolling's CPU profile (Chromium's .cpuprofile) is written there, for a look at what takes the time.
+  const profile = process.env.BENCH_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   try {
     // A plain-text script: the page must not see the helpers this file is compiled with.
     return (await page.evaluate(`new Promise((resolve) => {
@@ -164,6 +171,7 @@ async function scrollThrough(page: Page, selector: string, up: boolean): Promise
       requestAnimationFrame(frame);
     })`)) as { longestTask: number; longTasks: number; frames: number; atRest: number };
   } finally {
+    if (profile) writeFileSync(`${profile}-${selector.includes('chats') ? 'chats' : 'conversation'}-${Date.now()}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
