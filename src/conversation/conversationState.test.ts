@@ -408,6 +408,31 @@ describe('group conversation state against the Firestore emulator', () => {
       expect(state.getSnapshot().allEarlierLoaded).toBe(true);
     });
 
+    it('listens to each new message once: the newest page\'s listener stops once the range from its oldest on carries what the page does', async () => {
+      await seedMessages('once', 60);
+      const device = project.device('alice');
+      let listening = 0;
+      const store: DocumentStore = {
+        ...device.store,
+        live: (...args) => {
+          listening++;
+          const stop = device.store.live(...args);
+          return () => {
+            listening--;
+            stop();
+          };
+        },
+      };
+      const { services } = coreServices(device, 'alice', { clock: fixedClock(SENT_AT), store });
+      const state = new GroupConversationState(services, 'once', 'once', 'alice', routes);
+      screens.push(state);
+      await state.start();
+      await eventually(() => texts(state).length === 51 && state.getSnapshot().pageFromStore);
+      await message('once', 'Bob/bob', 'one more', SENT_AT.getTime());
+      await eventually(() => texts(state)[0] === 'one more' && listening === 1);
+      expect(texts(state)).toEqual(['one more', ...newestFirst(59, 9)]);
+    });
+
     it('a short conversation has nothing earlier to load', async () => {
       await seedMessages('short', 3);
       const { state } = await openScreen('alice', 'short');

@@ -80,16 +80,20 @@ export class MessageFeed {
   }
 
   /**
-   * Listens to the newest page until the range from its oldest on has
-   * answered from the store (a change the store commits while that range's
-   * listener is being set up still comes through the page), or, should that
-   * range be refused, until the screen is removed; `onError` hears a refused
-   * feed, which keeps what it showed last.
+   * Listens to the newest page; once the range from its oldest on is
+   * listened to as well, until the range is seen to carry what the page
+   * does (see `PageHandover`), or else until the screen is removed.
+   * `onError` hears a refused feed, which keeps what it showed last.
    */
   listen(feed: LiveFeed, onError?: (error: Error) => void): void {
     let stopped = false;
     const source = {};
-    let stopPage = () => {};
+    const handover = new PageHandover(() => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      this.window.forget(source);
+    });
     const stop = feed.listen(
       (page, fromCache) => {
         if (stopped || !this.screen.open()) return;
@@ -97,21 +101,15 @@ export class MessageFeed {
         if (!fromCache && !this.ranged) {
           // From the oldest of the page on (or, for a conversation shorter than a page, all of it).
           this.ranged = true;
-          void this.listenToRange(feed, page.size < MESSAGE_PAGE ? null : lowestTime(page), null, () => stopPage());
+          void this.listenToRange(feed, page.size < MESSAGE_PAGE ? null : lowestTime(page), null, handover);
         }
+        handover.page(page, fromCache);
         this.screen.refresh();
       },
       (error) => {
         if (!stopped && this.screen.open()) onError?.(error);
       },
     );
-    // The range holds every message of the page, and each change to them comes once instead of twice.
-    stopPage = () => {
-      if (stopped) return;
-      stopped = true;
-      stop();
-      this.window.forget(source);
-    };
     this.screen.own(() => {
       stopped = true;
       stop();
@@ -121,10 +119,10 @@ export class MessageFeed {
   /**
    * Listens to every message from `from` (none: the conversation's start) up
    * to below `below` (none: any time) until the screen is removed. Resolves
-   * once the store has answered for it (or refused it); `current` is called
-   * at the store's first answer.
+   * once the store has answered for it (or refused it); `handover` hears
+   * each of its results.
    */
-  private listenToRange(feed: LiveFeed, from: number | null, below: number | null, current?: () => void): Promise<void> {
+  private listenToRange(feed: LiveFeed, from: number | null, below: number | null, handover?: PageHandover): Promise<void> {
     let answered = () => {};
     const first = new Promise<void>((resolve) => (answered = resolve));
     let stopped = false;
@@ -137,12 +135,12 @@ export class MessageFeed {
         if (!fromCache) {
           this.window.pageFromStore = true;
           if (from === null) this.window.allEarlierLoaded = true;
-          current?.();
           answered();
         }
+        handover?.range(page, fromCache);
         this.screen.refresh();
       },
-      // A refused range keeps what it showed.
+      // A refused range keeps what it showed (and the page goes on beside it).
       () => answered(),
     );
     this.floor = from;
@@ -209,5 +207,48 @@ export class MessageFeed {
     this.floor = lowest;
     if (last) this.window.allEarlierLoaded = true;
     return null;
+  }
+}
+
+const idsOf = (page: MessagePage) => new Set(page.messages.map((m) => m.id));
+
+/**
+ * When the newest page's listener may stop: the range from the page's oldest
+ * on holds every message of the page, so listening to both would bring each
+ * new message twice (and the emulator sends both whole results again after
+ * every write). The page stops only once a result of the page that came after
+ * the range's first answer from the store holds nothing the range lacks: the
+ * emulator may leave out of a listener a change committed while it was being
+ * set up. Such a change has reached the page by the time the range has
+ * answered (the store sends each listener's changes in the order they were
+ * committed, and the phone's results of both come from the same answers), so
+ * the page shows it, the range lacks it, and the page is kept.
+ */
+class PageHandover {
+  private pageIds: Set<string> | null = null;
+  private rangeIds = new Set<string>();
+  /** Set once the range has answered from the store; then each page result counts. */
+  private current = false;
+  private pageSinceCurrent = false;
+
+  constructor(private readonly stopPage: () => void) {}
+
+  page(page: MessagePage, fromCache: boolean): void {
+    this.pageIds = idsOf(page);
+    if (this.current && !fromCache) this.pageSinceCurrent = true;
+    this.check();
+  }
+
+  range(page: MessagePage, fromCache: boolean): void {
+    this.rangeIds = idsOf(page);
+    if (!fromCache) this.current = true;
+    this.check();
+  }
+
+  private check(): void {
+    const page = this.pageIds;
+    if (!this.pageSinceCurrent || !page) return;
+    for (const id of page) if (!this.rangeIds.has(id)) return;
+    this.stopPage();
   }
 }

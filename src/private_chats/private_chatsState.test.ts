@@ -57,6 +57,8 @@ describe('private conversation state against the Firestore emulator', () => {
   it('both typing at once: each list holds every message once, none waiting, and each keeps the latest of their own', async () => {
     await admin.write(['Chats', 'alice_amir'], roomFixture('alice_amir', ['alice', 'amir'], { fromGroup: 'g1' }));
     const [amir, alice] = await Promise.all([openPrivate('amir', 'alice_amir', 'Alice'), openPrivate('alice', 'alice_amir', 'Amir')]);
+    // Both screens' feeds have answered from the store before anyone types (see the case of a room that is new).
+    await eventually(() => [amir, alice].every(({ state }) => state.getSnapshot().allEarlierLoaded));
     const sendAll = async (state: PrivateConversationState, who: string) => {
       const sends: Promise<void>[] = [];
       for (let n = 0; n < 10; n++) {
@@ -135,9 +137,11 @@ describe('private conversation state against the Firestore emulator', () => {
     if (!open) throw new Error('no private chat opened');
     const { state } = privateScreen('amir', open.roomId, open.name, open.written);
     await state.start();
-    // The message comes once the screen's feed has answered from the store: the
-    // emulator can miss a change committed while a listen is being set up.
-    await eventually(() => state.getSnapshot().pageFromStore);
+    // The message comes once the screen's feed (the newest page, then the whole of this short
+    // room as a range) has answered from the store: the emulator's listen connection to a Node
+    // client can break on a change committed while a listen is being set up, and the client then
+    // waits a minute before listening again.
+    await eventually(() => state.getSnapshot().pageFromStore && state.getSnapshot().allEarlierLoaded);
     await admin.add(['Chats', 'amir_bob', 'Chats'], { sendBy: 'Bob/bob', message: 'welcome', time: 5, message_time: 'x y' });
     await eventually(() => texts(state)?.length === 1);
     expect(texts(state)).toEqual([['welcome', false]]);
