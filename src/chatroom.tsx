@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonAlert, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
@@ -159,6 +159,9 @@ const ROWS_BEYOND_VIEW = 10;
  */
 function ChatRows({ state, view, scroller }: { state: ChatsPageState; view: ChatsPageView; scroller: RefObject<HTMLDivElement | null> }) {
   const rows: readonly ChatRow[] = view.shown;
+  // The same function for the same rows: the window places every row anew whenever it changes, and it
+  // draws itself anew at each scrolling step.
+  const rowKey = useCallback((i: number) => rows[i].roomId, [rows]);
   // The window's functions are read at each drawing of the list; nothing memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const windowed = useVirtualizer({
@@ -166,7 +169,7 @@ function ChatRows({ state, view, scroller }: { state: ChatsPageState; view: Chat
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: ROWS_BEYOND_VIEW,
-    getItemKey: (i) => rows[i].roomId,
+    getItemKey: rowKey,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   return (

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type UIEvent } from 'react';
 import { elementScroll, observeElementOffset, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ListItem } from '../messageLines';
 import { DayLine } from './dayLine';
@@ -73,12 +73,15 @@ export const MessageList = memo(function MessageList(props: {
   const scrolled = (e: UIEvent<HTMLDivElement>) => {
     if (!allEarlierLoaded && !loadingEarlier && nearTop(e.currentTarget)) onEarlier();
   };
+  // The same function for the same items: the window places every item anew whenever it changes, and it
+  // draws itself anew at each scrolling step.
+  const itemKey = useCallback((i: number) => keyOf(items[i]), [items]);
   const windowed = useVirtualizer({
     count: items.length,
     getScrollElement: () => list.current,
     estimateSize: (i) => (items[i].kind === 'day' ? DAY_ESTIMATE_PX : BUBBLE_ESTIMATE_PX),
     overscan: ITEMS_BEYOND_VIEW,
-    getItemKey: (i) => keyOf(items[i]),
+    getItemKey: itemKey,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     // Offsets from the bottom: the list's scrolling position runs from 0 upwards into negative values.
     observeElementOffset: (instance, changed) => observeElementOffset(instance, (offset, scrolling) => changed(Math.abs(offset), scrolling)),
