@@ -1,14 +1,15 @@
 // The screens at 200 % browser zoom: the phone's CSS viewport half as wide and
 // high, the pixel ratio twice as great (what a browser's zoom does), walked
-// from the introduction to the creation form; on each screen no label of a
-// button, tab, segment, field or heading is cut.
+// from the introduction to a new group's row on the chats page; on each screen
+// no label of a button, tab, segment, field or heading is cut.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, PHONE_VIEWPORT, randomPhoneNumber, type Phone } from './support/phones';
 import { cutLabels, zoomed } from './support/cutLabels';
-import { openHubTab, readSmsCode, smsCodes, topScreen, typeCode, waitForHub } from './support/signIn';
+import { confirmDialog } from './support/groups';
+import { dialogHolding, openHubTab, readSmsCode, smsCodes, topScreen, typeCode, waitForHub } from './support/signIn';
 
 interface Walk {
   phone: Phone;
@@ -83,6 +84,33 @@ const SCREENS: { screen: string; reach(w: Walk): Promise<void> }[] = [
       await phone.page.locator('ion-modal').waitFor({ state: 'hidden' });
       await topScreen(phone.page).getByText('Create Group').click();
       await topScreen(phone.page).getByLabel('Group Name').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group creation: success dialog',
+    reach: async ({ phone }) => {
+      const page = topScreen(phone.page);
+      await page.getByLabel('Group Name').fill('Morning walkers of the river');
+      await page.getByLabel('Group Code Reset Time').fill('24');
+      await page.getByLabel('Group Auto Exit Time').fill('48');
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      await dialogHolding(phone.page, 'Group Create Succesfully !').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group page of the new group',
+    reach: async ({ phone }) => {
+      await confirmDialog(phone.page, 'Group Create Succesfully !');
+      await topScreen(phone.page).getByText('Current code').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'hub: chats page with the group\'s row',
+    reach: async ({ phone }) => {
+      await topScreen(phone.page).getByRole('button', { name: 'back' }).click();
+      await waitForHub(phone.page);
+      await openHubTab(phone.page, 'Chats');
+      await topScreen(phone.page).locator('.chat-row', { hasText: 'Morning walkers' }).waitFor({ state: 'visible' });
     },
   },
 ];
