@@ -110,14 +110,21 @@ describe('the dialog for a new display name', () => {
       const device = project.device('ann', { port: route.port });
       await device.store.read(Paths.user('ann')); // connected before the cut
       route.cut();
-      const { state, page } = dialog(device.store, { limitMs: 300 });
+      // Each rename reads the user's rooms once.
+      let roomReads = 0;
+      const store: DocumentStore = { ...device.store, query: (...args) => (roomReads++, device.store.query(...args)) };
+      const { state, page } = dialog(store, { limitMs: 300 });
       state.edit();
       state.nameChanged('Annie');
       await state.save();
       expect(state.getSnapshot()).toMatchObject({ open: true, saving: false, error: NameEditTexts.noAnswer });
       expect(page.shown).toBe('Ann');
+      // Save again while the first is still under way: it waits for that one, and says so once more.
+      await state.save();
+      expect(state.getSnapshot()).toMatchObject({ open: true, saving: false, error: NameEditTexts.noAnswer });
       route.restore();
       await eventually(() => !state.getSnapshot().open, 20_000);
+      expect(roomReads).toBe(1);
       expect(page.shown).toBe('Annie');
       expect(await roomNames()).toEqual(['Annie', 'Bob']);
     } finally {

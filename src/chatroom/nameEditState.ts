@@ -100,10 +100,13 @@ export class NameEditState extends StateStore<NameEditView> {
     this.saving = true;
     this.error = '';
     this.notify();
-    const writing = renameUser(this.services.store, this.userId, name).then(
-      () => this.renamed(name),
-      (e: unknown) => this.refused(name, e),
-    );
+    // A rename still under way (its answer did not come in time) is waited for, not started twice.
+    const writing =
+      this.writing ??
+      renameUser(this.services.store, this.userId, name).then(
+        () => this.renamed(name),
+        (e: unknown) => this.refused(name, e),
+      );
     this.writing = writing;
     const answer = await acknowledged(writing, waitLimitsOf(this.services).acknowledgement, 'The new name');
     if (answer.kind !== 'no-answer' || this.disposed || this.writing !== writing) return;
