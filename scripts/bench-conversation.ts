@@ -18,7 +18,10 @@
 //      the 5,000-message group as opened, and for another one of 5,000 with
 //      every earlier message loaded by scrolling up, the sends taking turns
 //      between the three groups. It prints p50 and p95 of both and their
-//      ratios, and the p50 and p95 of each send's own ratio.
+//      ratios, and the p50 and p95 of each send's own ratio; and the same
+//      against a plain listener on a device of its own, which the screen's
+//      other listens on its device (a conversation loaded to its start is
+//      listened to whole) do not hold up.
 //      `--delivery` takes only this part.
 // Each device is closed once its measure is taken, so that no round pays for
 // the clients of the rounds before it. It prints medians with the spread of
@@ -149,6 +152,9 @@ interface Delivery {
   state: GroupConversationState;
   /** Called by the plain listener with the texts of each result it gets. */
   onPlain: (texts: Set<string>) => void;
+  /** Called by the plain listener on a device of its own (none of the screen's listens beside it). */
+  onAlone: (texts: Set<string>) => void;
+  alone: number[];
   app: number[];
   plain: number[];
   close: () => Promise<void>;
@@ -161,12 +167,21 @@ interface Delivery {
  */
 async function openForDelivery(project: TestProject, groupId: string, label: string, loadAll: boolean): Promise<Delivery> {
   let stopPlain = () => {};
-  const delivery = { label, groupId, app: [] as number[], plain: [] as number[], onPlain: (_texts: Set<string>) => {} };
+  const delivery = {
+    label,
+    groupId,
+    app: [] as number[],
+    plain: [] as number[],
+    alone: [] as number[],
+    onPlain: (_texts: Set<string>) => {},
+    onAlone: (_texts: Set<string>) => {},
+  };
+  const [first, ...rest] = Paths.groupMessages(groupId);
+  const newest = (db: Firestore) => query(collection(db, first, ...rest), orderBy('time', 'desc'), limit(50));
+  const own = await freshDevice(project, 'connected', 'alice', true);
+  const stopAlone = onSnapshot(newest(own.db), (snap) => delivery.onAlone(new Set(snap.docs.map((d) => String(d.get('message'))))));
   const { state, close } = await open(project, groupId, 'connected', true, (device) => {
-    const [first, ...rest] = Paths.groupMessages(groupId);
-    stopPlain = onSnapshot(query(collection(device.db, first, ...rest), orderBy('time', 'desc'), limit(50)), (snap) =>
-      delivery.onPlain(new Set(snap.docs.map((d) => String(d.get('message'))))),
-    );
+    stopPlain = onSnapshot(newest(device.db), (snap) => delivery.onPlain(new Set(snap.docs.map((d) => String(d.get('message'))))));
   });
   if (loadAll) {
     while (await state.loadEarlier()) {
@@ -178,29 +193,33 @@ async function openForDelivery(project: TestProject, groupId: string, label: str
     state,
     close: async () => {
       stopPlain();
+      stopAlone();
       await close();
+      await own.close();
     },
   });
 }
 
-/** One send of `sender` into `d`'s group: the times until the plain listener and the screen's list show it. */
-async function deliverOnce(d: Delivery, sender: Device, text: string): Promise<{ plain: number; app: number }> {
-  let plain = 0;
+/** One send of `sender` into `d`'s group: the times until the plain listeners and the screen's list show it. */
+async function deliverOnce(d: Delivery, sender: Device, text: string): Promise<{ plain: number; alone: number; app: number }> {
   const t = performance.now();
-  const plainSaw = new Promise<void>((resolve) => {
-    d.onPlain = (texts) => {
-      if (plain === 0 && texts.has(text)) {
-        plain = performance.now() - t;
-        resolve();
-      }
-    };
-  });
+  const seen = (listen: (hear: (texts: Set<string>) => void) => void) =>
+    new Promise<number>((resolve) => {
+      let done = false;
+      listen((texts) => {
+        if (!done && texts.has(text)) {
+          done = true;
+          resolve(performance.now() - t);
+        }
+      });
+    });
+  const plainSaw = seen((hear) => (d.onPlain = hear));
+  const aloneSaw = seen((hear) => (d.onAlone = hear));
   const appSaw = until(d.state, () => d.state.getSnapshot().messages?.some((m) => m.message === text) ?? false);
   void sender.store.add(Paths.groupMessages(d.groupId), messageRecord('Bob', 'bob', text, new Date()));
   await appSaw;
   const app = performance.now() - t;
-  await plainSaw;
-  return { plain, app };
+  return { plain: await plainSaw, alone: await aloneSaw, app };
 }
 
 /** The value at fraction `q` of the sorted values (nearest rank). */
@@ -224,9 +243,10 @@ async function deliveries(project: TestProject): Promise<void> {
     for (let k = -SEND_WARM_UP; k < SENDS; k++) {
       if (k % 20 === 0) process.stdout.write(`delivery: send ${k}\n`);
       for (const d of cases) {
-        const { plain, app } = await deliverOnce(d, bob, `new ${d.groupId} ${k}`);
+        const { plain, alone, app } = await deliverOnce(d, bob, `new ${d.groupId} ${k}`);
         if (k >= 0) {
           d.plain.push(plain);
+          d.alone.push(alone);
           d.app.push(app);
         }
       }
@@ -244,6 +264,18 @@ async function deliveries(project: TestProject): Promise<void> {
           `${ms(q(d.plain, 0.95))} | ${ms(q(d.app, 0.95))} | ${times(q(d.app, 0.95) / q(d.plain, 0.95))} | ${times(q(own, 0.5))} | ${times(q(own, 0.95))} |`,
       );
     });
+    console.log('');
+    console.log('Against a plain SDK listener of the same page on a device of its own (the screen\'s other listens not beside it):');
+    console.log('');
+    console.log('| group | plain SDK alone p50 | app p50 | ratio | plain SDK alone p95 | app p95 | ratio |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const d of cases) {
+      const q = (xs: number[], f: number) => quantile(xs, f);
+      console.log(
+        `| ${d.label} | ${ms(q(d.alone, 0.5))} | ${ms(q(d.app, 0.5))} | ${times(q(d.app, 0.5) / q(d.alone, 0.5))} | ` +
+          `${ms(q(d.alone, 0.95))} | ${ms(q(d.app, 0.95))} | ${times(q(d.app, 0.95) / q(d.alone, 0.95))} |`,
+      );
+    }
     const added = (d: Delivery) => d.app.map((x, j) => x - d.plain[j]);
     console.log('');
     for (const d of cases) console.log(`what the app adds, ${d.label}: p50 ${q1(added(d), 0.5)}, p95 ${q1(added(d), 0.95)}`);
