@@ -1,6 +1,6 @@
 // The screens at 200 % browser zoom: the phone's CSS viewport half as wide and
 // high, the pixel ratio twice as great (what a browser's zoom does), walked
-// from the introduction to a new group's row on the chats page; on each screen
+// from the introduction to a new group's conversation and members; on each screen
 // no label of a button, tab, segment, field or heading is cut.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -111,6 +111,20 @@ const SCREENS: { screen: string; reach(w: Walk): Promise<void> }[] = [
       await waitForHub(phone.page);
       await openHubTab(phone.page, 'Chats');
       await topScreen(phone.page).locator('.chat-row', { hasText: 'Morning walkers' }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group conversation',
+    reach: async ({ phone }) => {
+      await topScreen(phone.page).locator('.chat-row', { hasText: 'Morning walkers' }).click();
+      await topScreen(phone.page).getByLabel('Send a message...').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    screen: 'group conversation: members',
+    reach: async ({ phone }) => {
+      await topScreen(phone.page).getByRole('tab', { name: 'Users' }).click();
+      await topScreen(phone.page).getByRole('button', { name: 'Zoe, Owner, You', exact: true }).waitFor({ state: 'visible' });
     },
   },
 ];

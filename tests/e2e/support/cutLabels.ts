@@ -68,9 +68,9 @@ export function cutLabels(page: Page): Promise<string[]> {
       }
       if ((box.left < -SLACK || box.right > innerWidth + SLACK)) found.push(`outside the window (${Math.round(box.left)}..${Math.round(box.right)} of ${innerWidth}): ${what}`);
     }
-    // A field's placeholder (its label until something is typed) wider than the field.
+    // A one-line field's placeholder (its label until something is typed) wider than the field (a text area's wraps).
     const measure = document.createElement('canvas').getContext('2d')!;
-    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (input.value !== '' || !exposed(input)) continue;
       const cs = getComputedStyle(input);
       measure.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
