@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { audit } from './support/audit';
 import { launchBrowser, newPhone, randomPhoneNumber } from './support/phones';
 import { setStoredList } from './support/device';
-import { confirmDialog, createGroup, joinGroup } from './support/groups';
+import { confirmDialog, createGroup, createGroupAndStay, joinGroup } from './support/groups';
 import {
   chooseName,
   dialogHolding,
@@ -115,16 +115,7 @@ describe('everyday journeys', () => {
     const phone = await newPhone(browser);
     const { page } = phone;
     await signInNewUser(phone, 'Asha');
-    await openHubTab(page, 'Prefrences');
-    await topScreen(page).getByText('Create Group').click();
-    await topScreen(page).getByLabel('Group Name').fill('Cyclists');
-    await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
-    await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
-    await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-    const success = dialogHolding(page, 'Group Create Succesfully !');
-    await success.waitFor({ state: 'visible' });
-    const code = /(\d{6})/.exec((await success.textContent()) ?? '')?.[1] ?? '';
-    await confirmDialog(page, 'Group Create Succesfully !');
+    const code = await createGroupAndStay(page, 'Cyclists');
     const current = topScreen(page).getByRole('region', { name: 'Current code' });
     await current.waitFor({ state: 'visible' });
     expect(await current.innerText()).toContain(code);
@@ -291,16 +282,7 @@ describe('everyday journeys', () => {
     const phone = await newPhone(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
     const { page } = phone;
     await signInNewUser(phone, 'Asha');
-    await openHubTab(page, 'Prefrences');
-    await topScreen(page).getByText('Create Group').click();
-    await topScreen(page).getByLabel('Group Name').fill('Painters');
-    await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
-    await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
-    await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-    const success = dialogHolding(page, 'Group Create Succesfully !');
-    await success.waitFor({ state: 'visible' });
-    const code = /(\d{6})/.exec((await success.textContent()) ?? '')?.[1] ?? '';
-    await confirmDialog(page, 'Group Create Succesfully !');
+    const code = await createGroupAndStay(page, 'Painters');
     await page.bringToFront(); // the clipboard takes text only from the page in front
     await topScreen(page).getByRole('region', { name: 'Current code' }).getByRole('button', { name: /Share/ }).click();
     await dialogHolding(page, 'the code and an invite link are copied').waitFor({ state: 'visible' });

@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './support/phones';
-import { confirmDialog, createGroup } from './support/groups';
-import { dialogHolding, openHubTab, signInNewUser, topScreen } from './support/signIn';
+import { confirmDialog, createGroup, createGroupAndStay } from './support/groups';
+import { dialogHolding, signInNewUser, topScreen } from './support/signIn';
 
 /** Requests the server refused (a file looked for beside the link's path, say) and console errors. */
 function failedRequests(page: Page): string[] {
@@ -19,22 +19,6 @@ function failedRequests(page: Page): string[] {
     if (msg.type() === 'error') failed.push(`console: ${msg.text()}`);
   });
   return failed;
-}
-
-/** Creates a group from the hub and stays on its page (the success dialog's "Ok" opens it); returns its code. */
-async function createGroupAndStay(page: Page, name: string): Promise<string> {
-  await openHubTab(page, 'Prefrences');
-  await topScreen(page).getByText('Create Group').click();
-  await topScreen(page).getByLabel('Group Name').fill(name);
-  await topScreen(page).getByLabel('Group Code Reset Time').fill('24');
-  await topScreen(page).getByLabel('Group Auto Exit Time').fill('48');
-  await topScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  const success = dialogHolding(page, 'Group Create Succesfully !');
-  await success.waitFor({ state: 'visible' });
-  const code = /(\d{6})/.exec((await success.textContent()) ?? '')?.[1] ?? '';
-  await confirmDialog(page, 'Group Create Succesfully !');
-  await topScreen(page).getByText('Current code').waitFor({ state: 'visible' });
-  return code;
 }
 
 describe('invite links', () => {

@@ -13,10 +13,10 @@ export async function confirmDialog(page: Page, text: string | RegExp): Promise<
 /**
  * From the hub: "Prefrences", "Create Group", the form filled in (the code
  * reset and auto exit times in hours), "Create"; reads the group code from
- * the success dialog, presses its "Ok", which opens the group's page in place
- * of the form, and goes back from it to the hub. Returns the code.
+ * the success dialog and presses its "Ok", which opens the group's page in
+ * place of the form. Returns the code, the group's page open.
  */
-export async function createGroup(page: Page, name: string, hours: { codeReset?: string; autoExit?: string } = {}): Promise<string> {
+export async function createGroupAndStay(page: Page, name: string, hours: { codeReset?: string; autoExit?: string } = {}): Promise<string> {
   await openHubTab(page, 'Prefrences');
   await topScreen(page).getByText('Create Group').click();
   await topScreen(page).getByLabel('Group Name').fill(name);
@@ -29,6 +29,13 @@ export async function createGroup(page: Page, name: string, hours: { codeReset?:
   const code = /(\d{6})/.exec(shown)?.[1];
   if (!code) throw new Error(`no group code in "${shown}"`);
   await confirmDialog(page, 'Group Create Succesfully !');
+  await topScreen(page).getByText('Current code').waitFor({ state: 'visible' });
+  return code;
+}
+
+/** As `createGroupAndStay`, then back from the group's page to the hub. Returns the code. */
+export async function createGroup(page: Page, name: string, hours: { codeReset?: string; autoExit?: string } = {}): Promise<string> {
+  const code = await createGroupAndStay(page, name, hours);
   await leaveNewGroupPage(page);
   return code;
 }
