@@ -218,6 +218,7 @@ const SCREENS: Row[] = [
   {
     screen: 'settings: the new display name dialog with its field message',
     on: 'asha',
+    picture: 'name-dialog',
     reach: async ({ asha }) => {
       await topScreen(asha.page).getByRole('button', { name: 'Edit your display name' }).click();
       const modal = asha.page.locator('ion-modal');
