@@ -3,6 +3,8 @@ import { JoinTexts, SCAN_SETTINGS } from './joinTexts';
 import { PlainErrors } from '../tools/plainErrors';
 import type { ScanOutcome } from '../platform/ports/scanner';
 import { formatStoredTime } from '../model/values';
+import { LatestFields, Paths, SenderLatestFields } from '../model/schema';
+import type { ChatEntry } from './chatRows';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
 import { eventually, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
@@ -161,6 +163,26 @@ describe('joining', () => {
     expect(joined).toMatchObject({ at: null, notice: { payload: 'null' } });
     await eventually(() => state.chats.getSnapshot().listReady && state.chats.getSnapshot().shown.length > 0);
     expect(state.chats.getSnapshot().shown).toEqual([{ kind: 'group', roomId: 'JoinMeGroup0001', name: 'JoinMe', last: null, unread: 0 }]);
+    state.dispose();
+  });
+
+  it('after the join, the row shows what the group\'s senders wrote before, with its count', async () => {
+    // Olga's latest message, written while she was alone in the group: it names her alone as its reader.
+    await admin().write(Paths.senderLatest(Paths.groupLatest('JoinMeGroup0001'), 'owner'), {
+      [LatestFields.last_message]: 'before you came',
+      [LatestFields.last_message_time]: NOW.getTime() - 60_000,
+      [LatestFields.last_message_id]: 'm3',
+      [LatestFields.last_message_sender]: 'owner',
+      [LatestFields.message_count]: 3,
+      [SenderLatestFields.readers]: ['owner'],
+      [SenderLatestFields.counted]: ['m3'],
+    });
+    const { state, join } = hub('joiner');
+    join.codeChanged(CODE);
+    await join.pressJoin();
+    const row = () => state.chats.getSnapshot().shown.find((r) => r.roomId === 'JoinMeGroup0001') as ChatEntry | undefined;
+    await eventually(() => row()?.last?.text === 'before you came');
+    expect(row()).toMatchObject({ last: { text: 'before you came', time: NOW.getTime() - 60_000 }, unread: 3 });
     state.dispose();
   });
 
