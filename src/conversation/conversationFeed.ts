@@ -61,7 +61,7 @@ export abstract class ConversationFeedState<V extends FeedView> extends StateSto
     readonly userId: string,
   ) {
     super();
-    this.db = new DatabaseMehtod(services.store, services.log);
+    this.db = new DatabaseMehtod(services.store, services.log, services.visibility);
     this.window = new MessageWindow(userId);
     this.feed = new MessageFeed(this.window, services.clock, {
       open: () => !this.disposed,

@@ -1,9 +1,10 @@
 import type { BatchWrite, DocumentStore, Fields } from '../platform/ports/documentStore';
 import type { LineSink } from '../platform/ports/system';
+import type { AppVisibility } from '../platform/ports/visibility';
 import { errorText } from '../model/errors';
 import { Groups } from './groups';
 import { Memberships } from './memberships';
-import { MESSAGE_PAGE, Messages, type LiveFeed } from './messages';
+import { HOLD_MS, MESSAGE_PAGE, Messages, type LiveFeed } from './messages';
 import { Rooms } from './rooms';
 import { Users } from './users';
 
@@ -29,12 +30,13 @@ export class DatabaseMehtod {
   constructor(
     store: DocumentStore,
     private readonly log: LineSink = (l) => console.log(l),
+    visibility?: AppVisibility,
   ) {
     this.users = new Users(store);
     this.groups = new Groups(store);
     this.memberships = new Memberships(store);
     this.rooms = new Rooms(store);
-    this.messages = new Messages(store);
+    this.messages = new Messages(store, HOLD_MS, visibility);
   }
 
   /** Starts `work`; a refusal raised at once (a bad path) becomes a rejection like any other. */

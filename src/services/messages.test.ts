@@ -4,6 +4,7 @@ import { groupWithEntries, membershipFixture, roomFixture, userFixture } from '.
 import { messageRecord, type LatestMessage } from '../model/messages';
 import { GroupFields, Paths, SenderLatestFields } from '../model/schema';
 import type { BatchWrite, DocumentStore } from '../platform/ports/documentStore';
+import type { AppVisibility } from '../platform/ports/visibility';
 import { MAX_TOGETHER, Messages } from './messages';
 
 // Each sender's latest message names who reads it; the chats page finds them
@@ -89,7 +90,7 @@ describe("senders' latest messages and their readers", () => {
      * batch itself goes to the store at once). Messages wait for one on its
      * way at most `holdMs`.
      */
-    const counting = (holdMs: number, slow = false) => {
+    const counting = (holdMs: number, slow = false, visibility?: AppVisibility) => {
       const store = project.device('alice').store;
       const batches: BatchWrite[][] = [];
       let answer = () => {};
@@ -103,7 +104,7 @@ describe("senders' latest messages and their readers", () => {
           return sent;
         },
       };
-      return { messages: new Messages(wrapped, holdMs), batches, answer };
+      return { messages: new Messages(wrapped, holdMs, visibility), batches, answer };
     };
     const ownOf = async () => (await admin.read(Paths.senderLatest(Paths.groupLatest('g1'), 'alice'))).data;
     const storedTexts = async () => (await admin.query(Paths.groupMessages('g1'))).map((d) => String(d.data.message)).sort();
@@ -134,6 +135,32 @@ describe("senders' latest messages and their readers", () => {
       expect(batches.map((b) => b.length)).toEqual([2, 2, 2]);
       answer();
       await first;
+      expect(await ownOf()).toMatchObject({ message_count: 3, last_message: 'three' });
+    });
+
+    it('lets what waits go at once when the app goes to the background, and watches no more once nothing waits', async () => {
+      const hidden = new Set<() => void>();
+      const visibility: AppVisibility = {
+        onHidden: (listener) => {
+          hidden.add(listener);
+          return () => hidden.delete(listener);
+        },
+      };
+      // The wait is far longer than the test: only the background can let the others go.
+      const { messages, batches, answer } = counting(600_000, true, visibility);
+      const t = Date.now();
+      const sends = ['one', 'two', 'three'].map((text, i) => messages.toGroup('g1', messages.newGroupMessageId('g1'), messageRecord('Alice', 'alice', text, new Date(t + i))));
+      const [first, ...rest] = sends;
+      await eventually(() => batches.length === 1);
+      expect(hidden.size).toBe(1);
+      hidden.forEach((listener) => listener());
+      // The two that waited are on the device's queue, each with its own change, while the first is still unanswered.
+      await Promise.all(rest);
+      expect(batches.map((b) => b.length)).toEqual([2, 2, 2]);
+      expect(hidden.size).toBe(0);
+      answer();
+      await first;
+      expect(await storedTexts()).toEqual(['one', 'three', 'two']);
       expect(await ownOf()).toMatchObject({ message_count: 3, last_message: 'three' });
     });
   });

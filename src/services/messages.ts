@@ -2,6 +2,7 @@ import { readRoster } from '../model/groups';
 import { readMessage, readsLatest, senderLatestChange, sendersLatestByPlace, splitSendBy, type LatestMessage, type Message, type PostedMessage } from '../model/messages';
 import { Collections, MessageFields, Paths, RoomFields, SenderLatestFields } from '../model/schema';
 import type { BatchWrite, DocPath, DocumentStore, FieldBounds, Fields, ListPosition, StoredDoc, Unsubscribe } from '../platform/ports/documentStore';
+import type { AppVisibility } from '../platform/ports/visibility';
 
 /** How many messages a conversation shows at first, and loads each time the person scrolls up. */
 export const MESSAGE_PAGE = 50;
@@ -52,6 +53,12 @@ export class Messages {
     private readonly store: DocumentStore,
     /** How long the next messages of a sender wait for the one on its way at most. */
     private readonly holdMs = HOLD_MS,
+    /**
+     * When the app goes to the background, what waits goes to the device's
+     * queue of writes at once: the system may close the app then, and a
+     * message held only in memory would be lost with it.
+     */
+    private readonly visibility?: AppVisibility,
   ) {}
 
   /** A fresh id for a group message: the message is known by it before the store has it. */
@@ -86,7 +93,8 @@ export class Messages {
    * names who may read it (the conversation's people, read from the group or
    * room once and kept). While one message of the sender's is on its way to
    * the store, the next ones wait (at most `holdMs`, so that nothing stays
-   * off the device's queue of writes for long, offline say) and then go
+   * off the device's queue of writes for long, offline say, and not at all
+   * once the app goes to the background) and then go
    * together, up to `MAX_TOGETHER` in one batch with one change of the
    * sender's document: a burst of messages changes it a few times instead of
    * once per message, its count still up by one per message.
@@ -104,23 +112,28 @@ export class Messages {
         () => ws.forEach((w) => w.resolve()),
         (e: unknown) => ws.forEach((w) => w.reject(e)),
       );
+    // What waits goes to the device's queue now, each on its own, and so does what comes next.
+    let released = false;
+    const stopWatching = this.visibility?.onHidden(() => release()) ?? (() => undefined);
+    const release = () => {
+      released = true;
+      stopWatching();
+      if (this.waiting.get(key) === queue) this.waiting.delete(key);
+      for (const w of queue.splice(0)) void settle([w], alone(w));
+    };
     // Follows the write on its way; once it is answered, what waited goes together, and so on until nothing waits.
     const follow = (onItsWay: Promise<unknown>) => {
-      let done = false;
-      const limit = setTimeout(() => {
-        // No answer in time (offline, say): what waits goes to the device's queue now, each on its own, and so does what comes next.
-        done = true;
-        if (this.waiting.get(key) === queue) this.waiting.delete(key);
-        for (const w of queue.splice(0)) void settle([w], alone(w));
-      }, this.holdMs);
+      // No answer in time (offline, say): what waits is let go.
+      const limit = setTimeout(release, this.holdMs);
       void onItsWay.then(
         () => undefined,
         () => undefined,
       ).then(() => {
         clearTimeout(limit);
-        if (done) return;
+        if (released) return;
         const together = queue.splice(0, MAX_TOGETHER);
         if (together.length === 0) {
+          stopWatching();
           this.waiting.delete(key);
           return;
         }

@@ -10,6 +10,7 @@ import { consoleLines, cryptoRandom, systemClock } from './system';
 import { firebasePushMessaging, localPushMessaging } from './messaging';
 import { capacitorDevice } from './device';
 import { capacitorNetwork } from './network';
+import { pageVisibility } from './visibility';
 import { capacitorNotifications } from './notifications';
 import { capacitorScanner } from './scanner';
 import './pluginWebParts';
@@ -42,6 +43,7 @@ export function createProductionPorts(
     clock: systemClock,
     random: cryptoRandom,
     log: consoleLines,
+    visibility: pageVisibility(),
     // `npm start -- --server` (or a build with VITE_BRISKO_SERVER=true) expects the server part.
     serverPart: env.VITE_BRISKO_SERVER === 'true' || env.VITE_BRISKO_SERVER === true,
     calls: {

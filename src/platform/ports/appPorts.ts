@@ -11,6 +11,7 @@ import type { Sharing } from './share';
 import type { ServerCalls } from './serverCalls';
 import type { AuthSession } from './session';
 import type { Clock, LineSink, RandomSource } from './system';
+import type { AppVisibility } from './visibility';
 
 /**
  * The outside services every part of the app may use: data, preferences,
@@ -32,6 +33,8 @@ export interface CorePorts {
   serverPart?: boolean;
   /** The server part's callables; present when `serverPart` is. */
   calls?: ServerCalls;
+  /** When the app goes to the background; absent where nothing tells (tests without a page). */
+  visibility?: AppVisibility;
 }
 
 /** Every port of the running app: the core ones and the device facilities. */
