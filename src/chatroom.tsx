@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { IonAlert, IonBadge, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonLoading, IonPage, IonSpinner, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, chatbubblesOutline, closeOutline, expandOutline, peopleOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import { ChatroomState, type ChatroomView } from './chatroom/chatroomState';
@@ -103,7 +103,7 @@ const badgeOf = (name: string) => ([...name][0] ?? '').toUpperCase();
 
 const SKELETON_ROWS = 3;
 
-function SkeletonRow() {
+const SkeletonRow = memo(function SkeletonRow() {
   return (
     <div className="chat-row chat-row-skeleton" aria-hidden="true">
       <span className="chat-badge chat-skeleton" />
@@ -113,9 +113,14 @@ function SkeletonRow() {
       </span>
     </div>
   );
-}
+});
 
-function ChatRowButton({ state, entry, opening }: { state: ChatsPageState; entry: ChatEntry; opening: boolean }) {
+/**
+ * A row, drawn again only when its entry or its opening sign changes: the
+ * list keeps a row's entry while its data stays the same, so a scrolling step,
+ * which draws the window again, leaves the rows already in it as they are.
+ */
+const ChatRowButton = memo(function ChatRowButton({ state, entry, opening }: { state: ChatsPageState; entry: ChatEntry; opening: boolean }) {
   const unread = unreadBadge(entry.unread);
   // The row's name is its text: the name, the latest message, its time and the unread count.
   // A row tapped before the store has answered shows a spinner until its conversation opens.
@@ -143,10 +148,23 @@ function ChatRowButton({ state, entry, opening }: { state: ChatsPageState; entry
       </span>
     </button>
   );
-}
+});
 
 /** A row's height with its margins, until the row drawn is measured. */
 const ROW_ESTIMATE_PX = 76;
+/**
+ * A drawn row's height. A row measured while its page is not laid out (the
+ * hub's pages off screen, a screen being hidden) measures 0: it keeps the
+ * height it had, or the estimate, since the window would otherwise move the
+ * list down by every row above its top once they are measured again.
+ */
+function rowHeight(el: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
+  const size = measureElement(el, entry, list);
+  if (size > 0) return size;
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? ROW_ESTIMATE_PX;
+}
+
 /** Rows drawn beyond each end of the list's view, so that a swipe or the Tab key finds the next row in place. */
 const ROWS_BEYOND_VIEW = 10;
 
@@ -168,6 +186,7 @@ function ChatRows({ state, view, scroller }: { state: ChatsPageState; view: Chat
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
+    measureElement: rowHeight,
     overscan: ROWS_BEYOND_VIEW,
     getItemKey: rowKey,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },

@@ -69,4 +69,27 @@ describe('a long chats list', () => {
     expect(await page.evaluate(() => document.activeElement?.querySelector('.chat-name')?.textContent)).toBe(nameOf(30));
     expect(await drawnRows()).toBeLessThan(40);
   });
+
+  it('opens again at its first row: the kept rows and the live list that replaces them leave the list at its top', async () => {
+    const own = await newPhone(browser);
+    try {
+      const { page } = own;
+      const { userId } = await signInNewUser(own, 'Xavier');
+      await seedGroups(userId, GROUPS, 'TOP');
+      await openHubTab(page, 'Chats');
+      const list = () => topScreen(page).locator('.chats-list');
+      await expect.poll(() => list().locator('[role="listitem"]').first().getAttribute('aria-setsize'), { timeout: 20_000 }).toBe(String(GROUPS));
+      await expect
+        .poll(() => page.evaluate((key) => (JSON.parse(window.localStorage.getItem(key) ?? '{"rows":[]}') as { rows: unknown[] }).rows.length, `CapacitorStorage.chatsKept.${userId}`), { timeout: 20_000 })
+        .toBe(GROUPS);
+
+      // The next start draws the kept rows, then the live list: neither moves the list away from its first row.
+      await page.reload();
+      await expect.poll(() => list().getAttribute('aria-busy'), { timeout: 30_000 }).toBe('false');
+      await list().locator('.chat-name', { hasText: nameOf(0) }).waitFor({ state: 'visible' });
+      expect(await list().evaluate((el) => el.scrollTop)).toBe(0);
+    } finally {
+      await own.context.close();
+    }
+  });
 });
