@@ -13,6 +13,10 @@
 // longest one in as many frames at rest before it (the page's own work). It prints the
 // figures and the growth from 50 to 1,000 (target: below 10 % for the
 // elements and the heap, no task over 50 ms while scrolling).
+// Beside the chats page, the plain SDK page (bench/sdkpage) started from the
+// same device storage makes the same listens and draws plain rows: its heap
+// is what the rows' data weighs in the store's client, without the app; and
+// the kept copy's length tells the plain text of the rows.
 //
 //   npm run bench:lists [-- --step 240] [--only chats|conversation]
 import { writeFileSync } from 'node:fs';
@@ -30,7 +34,7 @@ import { groupFixture, membershipFixture, userFixture } from '../tests/support/f
 import { messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
 import { DEMO_PROJECT_ID } from '../src/platform/adapters/firebaseConfig';
-import { build, CPU_SLOWDOWN, drawnAndKept, machineLoad, seedChats, signInThroughApp, topScreen } from './benchBrowser';
+import { build, coldStart, CPU_SLOWDOWN, drawnAndKept, machineLoad, seedChats, signInThroughApp, topScreen } from './benchBrowser';
 
 const stepArg = process.argv.indexOf('--step');
 /** Pixels scrolled per frame. */
@@ -51,6 +55,12 @@ interface Figures {
   frames: number;
   /** The longest task of the page at rest, for as many frames before the scrolling. */
   atRest: number;
+}
+
+/** The chats page's data alone: the plain SDK page's heap with the same listens, and the kept copy's characters. */
+interface DataFloor {
+  sdkHeap: number;
+  keptChars: number;
 }
 
 /** A group of `userId` and one other member with `n` messages of the other's, past the rules. */
@@ -181,14 +191,18 @@ const CHATS_LIST = '.brisko-screen[aria-hidden="false"] .chats-list';
 const MESSAGE_LIST = '.brisko-screen[aria-hidden="false"] .message-list';
 
 /** The chats page of a new person with `rows` rooms and groups (half each), its live list whole. */
-async function chatsPage(browser: Browser, url: string, rows: number, tag: string): Promise<Figures> {
+async function chatsPage(browser: Browser, url: string, rows: number, tag: string): Promise<Figures & DataFloor> {
   const { context, page, userId } = await signInThroughApp(browser, url);
   try {
     await seedChats(userId, rows / 2, tag);
     await drawnAndKept(page, userId, rows);
     await page.locator(`${CHATS_LIST}[aria-busy="false"]`).waitFor({ state: 'attached' });
     const weight = await weigh(page);
-    return { ...weight, ...(await scrollThrough(page, CHATS_LIST, false)) };
+    const scrolled = await scrollThrough(page, CHATS_LIST, false);
+    const keptChars = await page.evaluate((key) => window.localStorage.getItem(key)?.length ?? 0, `CapacitorStorage.chatsKept.${userId}`);
+    const storage = await context.storageState({ indexedDB: true });
+    const sdk = await coldStart(browser, `${url}sdk-page/`, { selector: '.sdk-row', count: rows }, storage);
+    return { ...weight, ...scrolled, sdkHeap: sdk.heap, keptChars };
   } finally {
     await context.close();
   }
@@ -229,6 +243,7 @@ async function conversation(browser: Browser, url: string, n: number, tag: strin
 async function main() {
   const appDir = join(ROOT as string, 'dist-bench', 'lists-app');
   build('app', appDir);
+  if (ONLY !== 'conversation') build('plain SDK page', join(appDir, 'sdk-page'), 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'sdkpage' });
   const { stop } = await startEmulators({ quiet: true });
   const server: Server = await serveStatic(appDir);
   const url = baseUrlOf(server) as string;
@@ -239,7 +254,12 @@ async function main() {
   });
   try {
     const measured: Array<readonly [string, { small: Figures; large: Figures }]> = [];
-    if (ONLY !== 'conversation') measured.push(['chats page', { small: await chatsPage(browser, url, SMALL, 'la'), large: await chatsPage(browser, url, LARGE, 'lb') }]);
+    let floor: { small: DataFloor; large: DataFloor } | null = null;
+    if (ONLY !== 'conversation') {
+      const chats = { small: await chatsPage(browser, url, SMALL, 'la'), large: await chatsPage(browser, url, LARGE, 'lb') };
+      measured.push(['chats page', chats]);
+      floor = chats;
+    }
     if (ONLY !== 'chats') measured.push(['conversation', { small: await conversation(browser, url, SMALL, 'ca'), large: await conversation(browser, url, LARGE, 'cb') }]);
     console.log(`\nLong lists in Chromium at phone size; scrolling ${STEP_PX} px a frame with the CPU ${CPU_SLOWDOWN}× slower. ${machineLoad()}\n`);
     console.log('| list | entries | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames | longest task at rest |');
@@ -252,6 +272,20 @@ async function main() {
         `| ${name} | ${LARGE.toLocaleString('en-US')} | ${large.elements} | ${growth(small.elements, large.elements)} | ${mib(large.heap)} | ` +
           `${growth(small.heap, large.heap)} | ${large.longestTask.toFixed(0)} ms | ${large.longTasks} | ${large.frames} | ${large.atRest.toFixed(0)} ms |`,
       );
+    }
+    if (floor) {
+      const { small, large } = floor;
+      const app = measured[0][1];
+      const rows = LARGE - SMALL;
+      const perRow = (bytes: number) => `${(bytes / rows / 1024).toFixed(2)} KiB a row`;
+      console.log('\nThe chats page\'s growth from 50 to 1,000 rows, and what the rows\' data weighs without the app:\n');
+      console.log('| | at 50 | at 1,000 | growth | per added row |');
+      console.log('|---|---|---|---|---|');
+      console.log(`| the app's JS heap | ${mib(app.small.heap)} | ${mib(app.large.heap)} | ${growth(app.small.heap, app.large.heap)} | ${perRow(app.large.heap - app.small.heap)} |`);
+      console.log(`| plain SDK page, same listens, plain rows | ${mib(small.sdkHeap)} | ${mib(large.sdkHeap)} | ${growth(small.sdkHeap, large.sdkHeap)} | ${perRow(large.sdkHeap - small.sdkHeap)} |`);
+      console.log(`| the kept copy's text (UTF-16) | ${(small.keptChars / 512).toFixed(1)} KiB | ${(large.keptChars / 512).toFixed(1)} KiB | | ${perRow(2 * (large.keptChars - small.keptChars))} |`);
+      const beyond = app.large.heap - app.small.heap - (large.sdkHeap - small.sdkHeap);
+      console.log(`| the app beyond the SDK page | | | | ${perRow(beyond)} (${mib(beyond)}) |`);
     }
     console.log('\nTarget: elements and JS heap grow by less than 10 % from 50 to 1,000; no task over 50 ms while scrolling.');
   } finally {
