@@ -20,7 +20,7 @@ import { doc, writeBatch, type Firestore } from 'firebase/firestore';
 import { coreServices, type Device, type TestProject } from '../tests/support/emulator';
 import { groupFixture, membershipFixture, roomFixture, userFixture } from '../tests/support/fixtures';
 import { ChatsPageState } from '../src/chatroom/chatsPageState';
-import type { Condition, DocumentStore, Fields, ReadOptions } from '../src/platform/ports/documentStore';
+import type { Condition, DocumentStore, Fields, ReadOptions, StoredDoc } from '../src/platform/ports/documentStore';
 import { Collections, Paths } from '../src/model/schema';
 import type { ScreenNavigator } from '../src/app/screens';
 import { median, runBench } from './benchRun';
@@ -83,6 +83,15 @@ type Read =
 function recorded(store: DocumentStore) {
   const tally = { reads: 0, asked: [] as Read[] };
   const add = (n: number) => (tally.reads += Math.max(1, n));
+  /** A live answer's listener that counts the first answer's documents as read. */
+  const countingFirst = <D extends StoredDoc>(onNext: (docs: D[]) => void) => {
+    let first = true;
+    return (docs: D[]) => {
+      if (first) add(docs.length);
+      first = false;
+      onNext(docs);
+    };
+  };
   const wrapped: DocumentStore = {
     ...store,
     read: async (path, options) => {
@@ -105,31 +114,11 @@ function recorded(store: DocumentStore) {
     },
     liveQuery: (path, cond, onNext, onError) => {
       tally.asked.push({ kind: 'query', path: [...path], cond });
-      let first = true;
-      return store.liveQuery(
-        path,
-        cond,
-        (docs) => {
-          if (first) add(docs.length);
-          first = false;
-          onNext(docs);
-        },
-        onError,
-      );
+      return store.liveQuery(path, cond, countingFirst(onNext), onError);
     },
     liveAcross: (collectionId, cond, onNext, onError) => {
       tally.asked.push({ kind: 'across', collectionId, cond });
-      let first = true;
-      return store.liveAcross(
-        collectionId,
-        cond,
-        (docs) => {
-          if (first) add(docs.length);
-          first = false;
-          onNext(docs);
-        },
-        onError,
-      );
+      return store.liveAcross(collectionId, cond, countingFirst(onNext), onError);
     },
   };
   return { store: wrapped, tally };
