@@ -55,6 +55,8 @@ interface Figures {
   frames: number;
   /** The longest task of the page at rest, for as many frames before the scrolling. */
   atRest: number;
+  /** How long the page went on with long tasks once the list was whole (`settled`). */
+  busyAfter: number;
 }
 
 /** The chats page's data alone: the plain SDK page's heap with the same listens, and the kept copy's characters. */
@@ -99,6 +101,34 @@ async function seedConversation(userId: string, n: number, groupId: string): Pro
   } finally {
     await project.close();
   }
+}
+
+/** A page without any long task for this long counts as settled. */
+const QUIET_MS = 3000;
+
+/**
+ * Waits until the page has had no long task for `QUIET_MS` (at most 2
+ * minutes): a list drawn whole from the device's cache is drawn before the
+ * store's client has taken in the server's answers, and that work would
+ * otherwise be counted as the scrolling's. The time waited, in ms.
+ */
+async function settled(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    let last = start;
+    const seen = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+    });
+    seen.observe({ type: 'longtask' });
+    const look = () => {
+      const now = performance.now();
+      if (now - last >= ${QUIET_MS} || now - start > 120000) {
+        seen.disconnect();
+        resolve(Math.round(last - start));
+      } else setTimeout(look, 250);
+    };
+    setTimeout(look, 250);
+  })`)) as number;
 }
 
 /** The page's elements and its JS heap in use after a collection. */
@@ -197,12 +227,13 @@ async function chatsPage(browser: Browser, url: string, rows: number, tag: strin
     await seedChats(userId, rows / 2, tag);
     await drawnAndKept(page, userId, rows);
     await page.locator(`${CHATS_LIST}[aria-busy="false"]`).waitFor({ state: 'attached' });
+    const busyAfter = await settled(page);
     const weight = await weigh(page);
     const scrolled = await scrollThrough(page, CHATS_LIST, false);
     const keptChars = await page.evaluate((key) => window.localStorage.getItem(key)?.length ?? 0, `CapacitorStorage.chatsKept.${userId}`);
     const storage = await context.storageState({ indexedDB: true });
     const sdk = await coldStart(browser, `${url}sdk-page/`, { selector: '.sdk-row', count: rows }, storage);
-    return { ...weight, ...scrolled, sdkHeap: sdk.heap, keptChars };
+    return { ...weight, ...scrolled, busyAfter, sdkHeap: sdk.heap, keptChars };
   } finally {
     await context.close();
   }
@@ -233,8 +264,9 @@ async function conversation(browser: Browser, url: string, n: number, tag: strin
     );
     // Back at the newest, as the list is read.
     await page.evaluate((list) => ((document.querySelector(list) as HTMLElement).scrollTop = 0), MESSAGE_LIST);
+    const busyAfter = await settled(page);
     const weight = await weigh(page);
-    return { ...weight, ...(await scrollThrough(page, MESSAGE_LIST, true)) };
+    return { ...weight, ...(await scrollThrough(page, MESSAGE_LIST, true)), busyAfter };
   } finally {
     await context.close();
   }
@@ -262,14 +294,15 @@ async function main() {
     }
     if (ONLY !== 'chats') measured.push(['conversation', { small: await conversation(browser, url, SMALL, 'ca'), large: await conversation(browser, url, LARGE, 'cb') }]);
     console.log(`\nLong lists in Chromium at phone size; scrolling ${STEP_PX} px a frame with the CPU ${CPU_SLOWDOWN}× slower. ${machineLoad()}\n`);
-    console.log('| list | entries | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames | longest task at rest |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|');
+    console.log(`Each list is measured once the page has had no long task for ${QUIET_MS / 1000} s ("busy after": how long its long tasks went on once the list was whole).\n`);
+    console.log('| list | entries | busy after | elements | growth | JS heap | growth | longest task scrolling | long tasks | frames | longest task at rest |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
     const mib = (x: number) => `${(x / 1048576).toFixed(2)} MiB`;
     for (const [name, { small, large }] of measured) {
-      console.log(`| ${name} | ${SMALL} | ${small.elements} | | ${mib(small.heap)} | | ${small.longestTask.toFixed(0)} ms | ${small.longTasks} | ${small.frames} | ${small.atRest.toFixed(0)} ms |`);
+      console.log(`| ${name} | ${SMALL} | ${(small.busyAfter / 1000).toFixed(1)} s | ${small.elements} | | ${mib(small.heap)} | | ${small.longestTask.toFixed(0)} ms | ${small.longTasks} | ${small.frames} | ${small.atRest.toFixed(0)} ms |`);
       console.log(
-        `| ${name} | ${LARGE.toLocaleString('en-US')} | ${large.elements} | ${growth(small.elements, large.elements)} | ${mib(large.heap)} | ` +
+        `| ${name} | ${LARGE.toLocaleString('en-US')} | ${(large.busyAfter / 1000).toFixed(1)} s | ${large.elements} | ${growth(small.elements, large.elements)} | ${mib(large.heap)} | ` +
           `${growth(small.heap, large.heap)} | ${large.longestTask.toFixed(0)} ms | ${large.longTasks} | ${large.frames} | ${large.atRest.toFixed(0)} ms |`,
       );
     }
