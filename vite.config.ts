@@ -74,7 +74,8 @@ function nameFirebaseChunk(): Plugin {
  * its stylesheet) beside the first bundle, not after the first bundle has run
  * and read the kept sign-in: a script in the page reads the same kept flag
  * (the preference store keeps it in the page's local storage on the web) and
- * in the native shells, where the files are on the device, always asks.
+ * in the native shells, where the files are on the device, always asks; the
+ * first bundle then runs the hub as soon as it can (src/main.tsx).
  * A new phone's introduction pages fetch none of it before their first drawing.
  */
 function fetchHubEarly(): Plugin {
@@ -104,6 +105,7 @@ function fetchHubEarly(): Plugin {
           `  try { kept = localStorage.getItem('CapacitorStorage.isloggedin'); } catch (e) {}\n` +
           `  var shell = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();\n` +
           `  if (kept !== 'true' && !shell) return;\n` +
+          `  window.briskoHubEarly = true;\n` +
           `  ${files}.forEach(function (f) { var l = document.createElement('link'); l.rel = f[0]; l.href = f[1]; l.crossOrigin = ''; document.head.append(l); });\n` +
           `})();`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];

@@ -103,6 +103,9 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const rest = loadTheRest();
 const { ports, firebase } = createProductionPorts(import.meta.env, rest.firebaseMayLoad);
 rest.afterFirebase(firebase);
+// The page fetches the hub's files beside this bundle when the phone looks
+// signed in (vite.config.ts): the hub is run at once, while the kept sign-in is read.
+if ((window as { briskoHubEarly?: boolean }).briskoHubEarly) void preloadHub().catch(() => undefined);
 // A signed-in phone's first screen is the hub: its chunk (fetched beside the
 // first bundle) is waited for, so that the hub is drawn first and never the
 // waiting picture before it. One that could not be loaded says so in its place.
