@@ -68,58 +68,11 @@ function nameFirebaseChunk(): Plugin {
   };
 }
 
-/**
- * The hub comes in a chunk of its own (src/app/hubScreen.ts). A signed-in
- * phone starts on it, so its page asks for that chunk's files (its scripts and
- * its stylesheet) beside the first bundle, not after the first bundle has run
- * and read the kept sign-in: a script in the page reads the same kept flag
- * (the preference store keeps it in the page's local storage on the web) and
- * in the native shells, where the files are on the device, always asks; the
- * first bundle then runs the hub as soon as it can (src/main.tsx).
- * A new phone's introduction pages fetch none of it before their first drawing.
- */
-function fetchHubEarly(): Plugin {
-  return {
-    name: 'brisko-fetch-hub-early',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const hub = Object.values(bundle).find((c) => c.type === 'chunk' && /\/app\/hubScreen\.ts$/.test(c.facadeModuleId ?? ''));
-        if (!hub || hub.type !== 'chunk') return [];
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name)) return;
-          scripts.add(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(hub.fileName);
-        const files = JSON.stringify([...[...styles].map((f) => ['stylesheet', `./${f}`]), ...[...scripts].map((f) => ['modulepreload', `./${f}`])]);
-        const script =
-          `(function () {\n` +
-          `  var kept = null;\n` +
-          `  try { kept = localStorage.getItem('CapacitorStorage.isloggedin'); } catch (e) {}\n` +
-          `  var shell = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();\n` +
-          `  if (kept !== 'true' && !shell) return;\n` +
-          `  window.briskoHubEarly = true;\n` +
-          `  ${files}.forEach(function (f) { var l = document.createElement('link'); l.rel = f[0]; l.href = f[1]; l.crossOrigin = ''; document.head.append(l); });\n` +
-          `})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     filesAfterTheAddress(),
     nameFirebaseChunk(),
-    fetchHubEarly(),
     // The installable web app: its manifest, and a service worker that keeps the
     // whole app shell so that after one visit the app starts without a network.
     // A new build's worker takes over as soon as it is installed, so the next

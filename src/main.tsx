@@ -10,7 +10,7 @@ import './app/theme.css';
 import { installBackButton } from './platform/adapters/backButton';
 import { createProductionPorts } from './platform/adapters/productionPorts';
 import type { AppPorts } from './platform/ports/appPorts';
-import { firstScreen, startingStack, preloadHub, preloadScreens, renderScreen, type AppStack } from './app/screenRegistry';
+import { firstScreen, startingStack, preloadScreens, renderScreen, type AppStack } from './app/screenRegistry';
 import { afterNextDrawing } from './tools/idle';
 import { preloadPager } from './tools/ui/pager';
 import { StackNavigator } from './tools/ui/navigator';
@@ -22,7 +22,7 @@ import { PortsContext } from './tools/portsContext';
  * without network. A signed-in phone's hub reads the store at once: the
  * Firebase chunk right after the first drawing, then the other screens and
  * the page view. Anyone else is on the introduction pages, which need no
- * Firebase: the hub, the other screens and the page view first, then the Firebase
+ * Firebase: the other screens and the page view first, then the Firebase
  * chunk's file fetched, and run once the person has moved on from the
  * introduction (the sign-in's screen drawn), so that its compiling and
  * running never make the introduction's swipes and taps wait. The scanner loads at the first scan. A chunk that
@@ -37,7 +37,7 @@ function loadTheRest() {
     return started;
   });
   const drawn = shown.then(({ signedIn }) => signedIn);
-  const later = () => Promise.all([preloadHub(), preloadScreens(), preloadPager()]).then(
+  const later = () => Promise.all([preloadScreens(), preloadPager()]).then(
     () => undefined,
     () => undefined, // each is asked for again at its next use
   );
@@ -103,14 +103,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const rest = loadTheRest();
 const { ports, firebase } = createProductionPorts(import.meta.env, rest.firebaseMayLoad);
 rest.afterFirebase(firebase);
-// The page fetches the hub's files beside this bundle when the phone looks
-// signed in (vite.config.ts): the hub is run at once, while the kept sign-in is read.
-if ((window as { briskoHubEarly?: boolean }).briskoHubEarly) void preloadHub().catch(() => undefined);
-// A signed-in phone's first screen is the hub: its chunk (fetched beside the
-// first bundle) is waited for, so that the hub is drawn first and never the
-// waiting picture before it. One that could not be loaded says so in its place.
-void startingStack(ports.prefs).then(async ({ stack, signedIn }) => {
-  if (signedIn) await preloadHub().catch(() => undefined);
+void startingStack(ports.prefs).then(({ stack, signedIn }) => {
   installBackButton(() => stack.systemBack() !== 'bottom');
   createRoot(document.getElementById('root')!).render(<MyApp ports={ports} stack={stack} onDrawn={() => rest.started({ signedIn, stack })} />);
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { HomeView, MainHomePage } from '../home';
 import { keptSignInAtStart, keptUser } from '../home/homeState';
+import { ChatRoom } from '../chatroom';
 import { OnBoardingScreen } from '../onBoarding';
 import { LazyScreen } from '../lazy/lazyScreen';
 import type { ScreenName, ScreenParams } from './screens';
@@ -10,16 +11,6 @@ import type { KeptSignIn, PreferenceStore } from '../platform/ports/preferences'
 
 type LazyScreens = typeof import('./lazyScreens');
 let later: LazyScreens | null = null;
-type HubScreen = typeof import('./hubScreen');
-let hub: HubScreen | null = null;
-
-/**
- * Loads the hub's chunk: before the first drawing on a signed-in phone's start
- * (src/main.tsx), right after the first screen is drawn on anyone else's, or
- * when the hub is opened, whichever comes first. A load that failed is tried
- * again at the next call.
- */
-export const preloadHub: () => Promise<HubScreen> = lazyLoader(() => import('./hubScreen').then((m) => (hub = m)));
 
 /**
  * Loads every screen after the first one: when the first of them is opened,
@@ -45,18 +36,11 @@ function Later({ draw }: { draw: (screens: LazyScreens) => ReactNode }) {
 /** Each screen's component, by name: the one module that names screen components. */
 const screens: { [N in ScreenName]: (params: ScreenParams[N]) => ReactNode } = {
   MainHomePage: (p) => <MainHomePage kept={p.kept} />,
-  // A new phone's first screen comes with the first bundle.
+  // A new phone's first screen comes with the first bundle, as the hub does.
   OnBoardingScreen: () => <OnBoardingScreen />,
   Login: () => <Later draw={(s) => <s.Login />} />,
   ProfileName: (p) => <Later draw={(s) => <s.ProfileName userId={p.userId} phone={p.phone} />} />,
-  ChatRoom: (p) => (
-    <LazyScreen
-      load={preloadHub}
-      loaded={hub}
-      waiting={<HomeView />}
-      draw={(h) => <h.ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} keptChats={p.keptChats} />}
-    />
-  ),
+  ChatRoom: (p) => <ChatRoom userId={p.userId} storedSignIn={p.storedSignIn ?? false} keptChats={p.keptChats} />,
   Conversation: (p) => <Later draw={(s) => <s.Conversation groupId={p.groupId} groupName={p.groupName} userId={p.userId} />} />,
   PrivateChat: (p) => (
     <Later draw={(s) => <s.PrivateChat roomId={p.roomId} otherName={p.otherName} userId={p.userId} roomWritten={p.roomWritten} />} />

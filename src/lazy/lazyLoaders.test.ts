@@ -30,14 +30,12 @@ async function failureOf(loading: Promise<unknown>): Promise<string> {
 }
 
 vi.mock('../app/lazyScreens', (original) => chunks.load('lazyScreens', original));
-vi.mock('../app/hubScreen', (original) => chunks.load('hubScreen', original));
 vi.mock('swiper', (original) => chunks.load('swiper', original));
 vi.mock('../platform/adapters/scannerWeb', (original) => chunks.load('scannerWeb', original));
 
 /** Each loader, and what its chunk holds. */
 const loaders: Array<[string, string, () => Promise<() => Promise<unknown>>, (chunk: unknown) => boolean]> = [
   ['the later screens', 'lazyScreens', async () => (await import('../app/screenRegistry')).preloadScreens, (m) => typeof (m as { Login: unknown }).Login === 'function'],
-  ['the hub', 'hubScreen', async () => (await import('../app/screenRegistry')).preloadHub, (m) => typeof (m as { ChatRoom: unknown }).ChatRoom === 'function'],
   ['the page view', 'swiper', async () => (await import('../tools/ui/pager')).preloadPager, (m) => typeof m === 'function'],
 ];
 

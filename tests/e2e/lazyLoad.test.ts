@@ -1,8 +1,7 @@
 // Chunks of the app's code that fail to load once (no network before the
 // service worker has kept them, or files replaced by a deploy) are loaded again
 // at their next use: a later screen says so in its place and draws itself at
-// "Try again" (the hub too, on a signed-in phone's start); the Firebase chunk
-// loads again when the sign-in needs it.
+// "Try again"; the Firebase chunk loads again when the sign-in needs it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { audit } from './support/audit';
@@ -12,8 +11,8 @@ import { signInNewUser, topScreen } from './support/signIn';
 const FAILED = 'Could not load this screen. Check your connection.';
 
 /**
- * Fails every fetch of the built chunk named `chunk`, as a lost connection does, until `release`
- * (and again after `block`); `failed` tells whether one has been.
+ * Fails every fetch of the built chunk named `chunk`, as a lost connection does, until `release`;
+ * `failed` tells whether one has been.
  */
 function failLoads(chunk: string) {
   let failed = false;
@@ -21,7 +20,6 @@ function failLoads(chunk: string) {
   return {
     failed: () => failed,
     release: () => void (blocked = false),
-    block: () => void (blocked = true),
     async prepare(context: BrowserContext) {
       await context.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), (route) => {
         if (!blocked) return route.continue();
@@ -80,21 +78,6 @@ describe('a chunk of code that did not load', () => {
     await skipToSignIn(page);
     await topScreen(page).getByRole('button', { name: 'back' }).click();
     await topScreen(page).getByText('Connect securely').first().waitFor({ state: 'visible' });
-    expect(await page.getByText(FAILED).count()).toBe(0);
-  });
-
-  it('a signed-in phone whose hub did not load at its start says so in its place, and "Try again" draws the hub', async () => {
-    const { phone, load } = await phoneFailing('hubScreen');
-    const { page } = phone;
-    load.release();
-    await signInNewUser(phone, 'Hub Hana');
-    load.block();
-    await page.reload();
-    await topScreen(page).getByText(FAILED).waitFor({ state: 'visible' });
-    expect(load.failed()).toBe(true);
-    load.release();
-    await topScreen(page).getByRole('button', { name: 'Try again' }).click();
-    await topScreen(page).locator('ion-tab-button', { hasText: 'Join Group' }).waitFor({ state: 'visible' });
     expect(await page.getByText(FAILED).count()).toBe(0);
   });
 
