@@ -20,6 +20,7 @@ import { startEmulators, ROOT } from './emulators.mjs';
 import { serveStatic, baseUrlOf } from './staticServer.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { build, machineLoad, median } from './benchBrowser';
+import { exitWhenDone } from './exitWhenDone';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
@@ -132,10 +133,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main());

@@ -35,6 +35,7 @@ import { messageRecord } from '../src/model/messages';
 import { Paths } from '../src/model/schema';
 import { DEMO_PROJECT_ID } from '../src/platform/adapters/firebaseConfig';
 import { build, coldStart, CPU_SLOWDOWN, drawnAndKept, machineLoad, seedChats, signInThroughApp, topScreen } from './benchBrowser';
+import { exitWhenDone } from './exitWhenDone';
 
 const stepArg = process.argv.indexOf('--step');
 /** Pixels scrolled per frame. */
@@ -328,10 +329,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main());

@@ -15,6 +15,7 @@ import { startEmulators } from './emulators.mjs';
 import { FIRESTORE_PORT, HOST, TestProject } from '../tests/support/emulator';
 import { Paths } from '../src/model/schema';
 import { CodeLookups } from '../src/services/lookups';
+import { exitWhenDone } from './exitWhenDone';
 
 const SECONDS = 10;
 const LIVE = 200;
@@ -91,10 +92,4 @@ const run = async () => {
     await stop();
   }
 };
-run().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(run());

@@ -24,6 +24,7 @@ import { startEmulators, ROOT } from './emulators.mjs';
 import { serveStatic, baseUrlOf } from './staticServer.mjs';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { appRowsMark, build, coldStart, CPU_SLOWDOWN, drawnAndKept, machineLoad, median, seedChats, signInThroughApp, type Mark, type Start } from './benchBrowser';
+import { exitWhenDone } from './exitWhenDone';
 
 const sizesArg = process.argv.indexOf('--sizes');
 const SIZES = sizesArg > 0 ? process.argv[sizesArg + 1].split(',').map(Number) : [10, 50, 200];
@@ -118,10 +119,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+exitWhenDone(main());

@@ -6,6 +6,7 @@ import { setLogLevel } from 'firebase/firestore';
 // @ts-expect-error plain ESM module without types
 import { startEmulators } from './emulators.mjs';
 import { TestProject } from '../tests/support/emulator';
+import { exitWhenDone } from './exitWhenDone';
 
 /** The middle value (of an even count, the upper of the two middle ones). */
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -30,11 +31,5 @@ export function runBench(name: string, body: (project: TestProject) => Promise<v
       await stop();
     }
   };
-  run().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  exitWhenDone(run());
 }
