@@ -88,7 +88,7 @@ async function main() {
   const starterDir = join(ROOT as string, 'dist-bench', 'lighthouse-starter');
   build('app', appDir);
   build('starter', starterDir, 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'starter' });
-  const { stop } = await startEmulators({ quiet: true });
+  const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
   const appServer: Server = await serveStatic(appDir, { gzip: true });
   const starterServer: Server = await serveStatic(starterDir, { gzip: true });
   const pages = { app: baseUrlOf(appServer) as string, starter: baseUrlOf(starterServer) as string };

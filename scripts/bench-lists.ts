@@ -277,7 +277,7 @@ async function main() {
   const appDir = join(ROOT as string, 'dist-bench', 'lists-app');
   build('app', appDir);
   if (ONLY !== 'conversation') build('plain SDK page', join(appDir, 'sdk-page'), 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'sdkpage' });
-  const { stop } = await startEmulators({ quiet: true });
+  const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
   const server: Server = await serveStatic(appDir);
   const url = baseUrlOf(server) as string;
   const browser = await chromium.launch({

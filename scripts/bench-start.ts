@@ -70,7 +70,7 @@ async function main() {
   build('starter', starterDir, 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'starter' });
   build('minimal page', minimalDir, 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'minimal' });
 
-  const { stop } = await startEmulators({ quiet: true });
+  const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
   const servers: Server[] = [await serveStatic(appDir), await serveStatic(starterDir), await serveStatic(minimalDir)];
   const [appUrl, starterUrl, minimalUrl] = servers.map((s) => baseUrlOf(s) as string);
   const browser = await chromium.launch({

@@ -83,7 +83,7 @@ async function measure(label: string, rules: string): Promise<void> {
 
 setLogLevel('silent');
 const run = async () => {
-  const { stop } = await startEmulators({ quiet: true });
+  const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
   try {
     const old = process.argv[2];
     if (old) await measure('before', readFileSync(old, 'utf8'));

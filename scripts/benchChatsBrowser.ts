@@ -44,7 +44,7 @@ async function main() {
   const appDir = join(ROOT as string, 'dist-bench', 'chats-app');
   build('app', appDir);
   build('plain SDK page', join(appDir, 'sdk-page'), 'bench/vite.config.ts', { BRISKO_BENCH_APP: 'sdkpage' });
-  const { stop } = await startEmulators({ quiet: true });
+  const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
   const server: Server = await serveStatic(appDir);
   const appUrl = baseUrlOf(server) as string;
   const sdkUrl = `${appUrl}sdk-page/`;

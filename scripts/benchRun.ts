@@ -18,7 +18,7 @@ export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => 
 export function runBench(name: string, body: (project: TestProject) => Promise<void>): void {
   setLogLevel('silent');
   const run = async () => {
-    const { stop } = await startEmulators({ quiet: true });
+    const { stop } = await startEmulators({ quiet: true, stopOnSignal: true });
     try {
       const project = await TestProject.create(name);
       try {

@@ -173,14 +173,20 @@ export async function fireSchedules(functions) {
  * too, and the server part's rules). Returns `stop()`, which ends only the
  * processes that this call started. `functionsEnv` is added to the
  * functions' environment (a Functions emulator started here only);
- * `schedules` fires the scheduled functions every minute.
+ * `schedules` fires the scheduled functions every minute; with
+ * `stopOnSignal` an interrupt (SIGINT, SIGTERM) stops them and ends the process.
  */
-export async function startEmulators({ quiet = false, server = false, functionsEnv = {}, schedules = false } = {}) {
+export async function startEmulators({ quiet = false, server = false, functionsEnv = {}, schedules = false, stopOnSignal = false } = {}) {
   const say = (line) => { if (!quiet) console.log(line); };
   const started = [];
   const names = new Map();
   let ticker;
+  // A script with no signal handling of its own (a benchmark) stops what it
+  // started here when it is interrupted, before it ends.
+  const onSignal = () => void stop().finally(() => process.exit(130));
+  if (stopOnSignal) for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, onSignal);
   const stop = async () => {
+    for (const sig of ['SIGINT', 'SIGTERM']) process.off(sig, onSignal);
     clearInterval(ticker);
     await Promise.all(started.map(stopProcess));
     started.length = 0;
