@@ -2,8 +2,17 @@
 // each with its own signed-in user, in a project of its own per test file.
 import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from 'firebase/firestore';
+import { deleteApp, initializeApp, onLog } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
 import { storeOrigin, type DocumentsEndpoint } from '../../src/platform/adapters/documentsRequest';
 import { firestoreStore } from '../../src/platform/adapters/firestoreStore';
 import type { DocumentStore } from '../../src/platform/ports/documentStore';
@@ -44,6 +53,29 @@ export interface Device {
   db: Firestore;
   close(): Promise<void>;
 }
+
+/** Every device of this test process that is not closed, to restart their connections (below). */
+const liveDevices = new Set<Device>();
+
+/**
+ * The emulator now and then breaks a listen stream with a malformed frame,
+ * which the SDK takes for the server's "resource exhausted" and answers by
+ * waiting its longest backoff, about a minute, before it listens again: longer
+ * than any test waits. When it says so, the devices' connections are
+ * restarted at once (a network turned off and on starts without a backoff).
+ */
+onLog(
+  ({ message }) => {
+    if (!message.includes('Using maximum backoff delay')) return;
+    for (const device of liveDevices) {
+      const db = device.db;
+      void disableNetwork(db)
+        .then(() => enableNetwork(db))
+        .catch(() => undefined);
+    }
+  },
+  { level: 'error' },
+);
 
 /**
  * A project of the emulator for one test file: its own data, loaded with the
@@ -110,11 +142,13 @@ export class TestProject {
       close: async () => {
         // Closed here, so not again with the project.
         this.devices = this.devices.filter((d) => d !== device);
+        liveDevices.delete(device);
         await terminate(device.db);
         await deleteApp(app);
       },
     };
     this.devices.push(device);
+    liveDevices.add(device);
     return device;
   }
 
