@@ -8,7 +8,6 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
-  collectionGroup,
   deleteDoc,
   deleteField,
   doc,
@@ -24,6 +23,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { TestProject } from '../support/emulator';
+import { dump, expectRuled } from '../storeRules/table';
 
 const G = 'GroupOfAlice001';
 const CODE = '111111';
@@ -106,18 +106,6 @@ function seedWrites(w: World): Array<[string, DocumentData]> {
   out.push([`Group/${G}/chats/m1`, { sendBy: 'Alice/alice', message: 'hello', time: Date.now(), message_time: '5/4/2024 12:00 PM' }]);
   out.push(['Chats/bob_carol', { chatRoomId: 'bob_carol', is_active: true, chat_start_time: [TEXT], from_where: [G], users: ['bob', 'carol'] }]);
   return out;
-}
-
-const plain = (v: unknown): unknown =>
-  v instanceof Timestamp ? { ts: v.toMillis() } : Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v;
-
-/** Every document of the store, by path. */
-async function dump(db: Firestore): Promise<Record<string, unknown>> {
-  const all: Record<string, unknown> = {};
-  for (const name of ['Group', 'GroupCode', 'User', 'GroupList', 'private', 'secret', 'tokens', 'chats', 'Chats']) {
-    for (const d of (await getDocs(collectionGroup(db, name))).docs) all[d.ref.path] = plain(d.data());
-  }
-  return all;
 }
 
 type Act = (db: Firestore) => Promise<unknown>;
@@ -411,13 +399,7 @@ describe('membership rules', () => {
     await project.clear();
     await seed(c.world ?? {});
     if (c.first) await c.first(as(c.as));
-    const before = await dump(admin);
-    const outcome = await c.act(as(c.as)).then(
-      () => 'allowed',
-      (e: { code?: string }) => (e.code === 'permission-denied' ? 'refused' : `failed: ${String(e)}`),
-    );
-    expect(outcome).toBe(c.allowed ? 'allowed' : 'refused');
-    if (!c.allowed) expect(await dump(admin)).toEqual(before);
+    await expectRuled(admin, as(c.as), c.act, c.allowed);
   });
 
   it('the coming code is nowhere a member or a stranger can read it', async () => {

@@ -125,7 +125,7 @@ const plain = (v: unknown): unknown =>
   v instanceof Timestamp ? { ts: v.toMillis() } : Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v;
 
 /** Every document of the store, by path. */
-async function dump(db: Firestore): Promise<Record<string, unknown>> {
+export async function dump(db: Firestore): Promise<Record<string, unknown>> {
   const all: Record<string, unknown> = {};
   for (const name of ['Group', 'GroupCode', 'User', 'GroupList', 'private', 'secret', 'tokens', 'chats', 'Chats']) {
     for (const d of (await getDocs(collectionGroup(db, name))).docs) all[d.ref.path] = plain(d.data());
@@ -227,13 +227,22 @@ export function rulesTable(name: string, cases: Case[]): void {
     it.each(cases)('$name: allowed $allowed', async (c) => {
       await project.clear();
       await seed(admin, c.world ?? {});
-      const before = await dump(admin);
-      const outcome = await c.act(as(c.as)).then(
-        () => 'allowed',
-        (e: { code?: string }) => (e.code === 'permission-denied' ? 'refused' : `failed: ${String(e)}`),
-      );
-      expect(outcome).toBe(c.allowed ? 'allowed' : 'refused');
-      if (!c.allowed) expect(await dump(admin)).toEqual(before);
+      await expectRuled(admin, as(c.as), c.act, c.allowed);
     });
   });
+}
+
+/**
+ * Makes `act` on `db`: the rules allow it or refuse it (any other failure
+ * fails the case) as `allowed` says, and a refused one leaves every document
+ * of the store (read by `admin`) as it was.
+ */
+export async function expectRuled(admin: Firestore, db: Firestore, act: Act, allowed: boolean): Promise<void> {
+  const before = await dump(admin);
+  const outcome = await act(db).then(
+    () => 'allowed',
+    (e: { code?: string }) => (e.code === 'permission-denied' ? 'refused' : `failed: ${String(e)}`),
+  );
+  expect(outcome).toBe(allowed ? 'allowed' : 'refused');
+  if (!allowed) expect(await dump(admin)).toEqual(before);
 }
