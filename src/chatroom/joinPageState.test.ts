@@ -6,7 +6,7 @@ import { formatStoredTime } from '../model/values';
 import { LatestFields, Paths, SenderLatestFields } from '../model/schema';
 import type { ChatEntry } from './chatRows';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
-import { eventually, TestProject } from '../../tests/support/emulator';
+import { eventually, serverAnnounced, TestProject } from '../../tests/support/emulator';
 import { hubMaker, hubSeeds, settle } from '../../tests/support/hubDevices';
 
 let project: TestProject;
@@ -75,14 +75,7 @@ describe('joining', () => {
       const calls: string[] = [];
       const h = hub(uid, {
         prepare: (services) => {
-          const store = services.store;
-          services.store = {
-            ...store,
-            read: (path, ...rest) =>
-              path.join('/') === 'Config/server' && announced
-                ? Promise.resolve({ id: 'server', exists: true, data: { server_part: true } })
-                : store.read(path, ...rest),
-          } as typeof store;
+          if (announced) services.store = serverAnnounced(services.store);
           services.serverPart = true;
           services.calls = {
             joinGroup: async (code) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodeConfirmationState, type TypedCode } from './codeConfirmationState';
 import { EMPTY_CODE_TEXT, WRONG_CODE_TEXT } from './codeEntryTexts';
 import type { DocumentStore } from '../platform/ports/documentStore';
-import { coreServices, fixedClock, TestProject } from '../../tests/support/emulator';
+import { coreServices, fixedClock, serverAnnounced, TestProject } from '../../tests/support/emulator';
 import { groupFixture, membershipFixture } from '../../tests/support/fixtures';
 import { ServerCallRefusal } from '../platform/ports/serverCalls';
 
@@ -142,14 +142,7 @@ describe('code re-confirmation against the Firestore emulator', () => {
     function serverHub(uid: string, answer: (groupId: string, code: string) => Promise<void>, announced = true) {
       const calls: string[] = [];
       const { services } = coreServices(project.device(uid), uid, { clock: fixedClock(CONFIRMED_AT), serverPart: true });
-      const store = services.store;
-      services.store = {
-        ...store,
-        read: (path, ...rest) =>
-          path.join('/') === 'Config/server' && announced
-            ? Promise.resolve({ id: 'server', exists: true, data: { server_part: true } })
-            : store.read(path, ...rest),
-      } as DocumentStore;
+      if (announced) services.store = serverAnnounced(services.store);
       services.calls = {
         joinGroup: () => Promise.reject(new Error('no join here')),
         reconfirm: async (groupId, code) => {

@@ -209,6 +209,19 @@ export function coreServices(device: Device, uid: string | null, extra: Partial<
   return { services, lines: log.lines };
 }
 
+/**
+ * `store`, on which the server part's public setting (`Config`/`server`) says
+ * that the server runs: the serverless rules of the test projects let nobody
+ * read it, so that one read is answered here; every other call goes to `store`.
+ */
+export function serverAnnounced(store: DocumentStore): DocumentStore {
+  return {
+    ...store,
+    read: (path, ...rest) =>
+      path.join('/') === 'Config/server' ? Promise.resolve({ id: 'server', exists: true, data: { server_part: true } }) : store.read(path, ...rest),
+  };
+}
+
 /** Waits until `check` holds (live feeds and unawaited writes land later). The deadline is generous: on a busy machine the emulator can take seconds to deliver, and a check that holds returns at once. */
 export async function eventually(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
